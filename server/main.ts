@@ -1,0 +1,48 @@
+import { parseArgs } from 'node:util';
+
+import { FAULT_MODES, startServer, type FaultMode } from './app';
+
+const usage =
+  'Usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--public-url URL] ' +
+  `[--fault ${FAULT_MODES.join('|')}] [--test-hooks]`;
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8787' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: '.tmp/server/attendance-server.db' },
+      'public-url': { type: 'string' },
+      fault: { type: 'string', default: 'none' },
+      'test-hooks': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  const port = Number(values.port);
+  const fault = values.fault as FaultMode;
+  if (values.help || !Number.isInteger(port) || port < 0 || !FAULT_MODES.includes(fault)) {
+    console.log(usage);
+    process.exit(values.help ? 0 : 2);
+  }
+  const server = await startServer({
+    port,
+    host: values.host,
+    dataFile: values.data,
+    publicUrl: values['public-url'],
+    fault,
+    testHooks: values['test-hooks'],
+    log: (line) => console.log(line),
+  });
+  console.log(`Attendance server at ${server.url}`);
+  console.log(`Management page (settings and site QR codes): ${server.pageUrl}`);
+  if (server.publicUrl !== server.url) console.log(`The settings QR code names ${server.publicUrl}`);
+  if (fault !== 'none') console.log(`Fault on every plugin request: ${fault}`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: Error) => {
+  console.error(`Could not start: ${err.message}`);
+  process.exit(1);
+});

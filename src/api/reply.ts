@@ -1,0 +1,199 @@
+// Reading the server's replies. Evaluations are pure: text (or status and bytes) in, outcome out.
+
+export type Malformed = { kind: 'malformed'; reason: string };
+export type Transport = { kind: 'transport'; reason: string };
+export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
+
+export const ALLOWED_ROLES = ['supervisor', 'administrator', 'cleaner'] as const;
+export type AllowedRole = (typeof ALLOWED_ROLES)[number];
+
+export type AuthResult =
+  | { kind: 'accepted'; userId: string; role: AllowedRole }
+  | { kind: 'notPermitted' }
+  | { kind: 'rejected' };
+
+/** null means the server sent null or left the member out. */
+export type Shift = { id: string | null; name: string | null; site: string | null };
+
+export type ShiftDetail = {
+  startTime: string | null;
+  outTime: string | null;
+  site: string | null;
+  name: string | null;
+};
+
+/** Tested in this order; the first exact match wins. */
+export const RESULT_WORDS = [
+  'Success!',
+  'double in',
+  'double out',
+  'in first',
+  'Error! Something Went Wrong!',
+] as const;
+export type ResultWord = (typeof RESULT_WORDS)[number];
+export type InsertResult = ResultWord | { notRecognised: string };
+
+class MalformedReply extends Error {}
+
+function evaluated<T>(read: () => T): Evaluated<T> {
+  try {
+    return { kind: 'ok', value: read() };
+  } catch (error) {
+    if (error instanceof MalformedReply) return { kind: 'malformed', reason: error.message };
+    throw error;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new MalformedReply('reply is not JSON');
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function asObject(value: unknown, what: string): JsonObject {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    return value as JsonObject;
+  }
+  throw new MalformedReply(`${what} is not an object`);
+}
+
+function asArray(value: unknown, what: string): unknown[] {
+  if (Array.isArray(value)) return value;
+  throw new MalformedReply(`${what} is not an array`);
+}
+
+/** A JSON string, or null when the server sent null or nothing. */
+function asText(value: unknown, what: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw new MalformedReply(`${what} is not a string`);
+}
+
+// Own members only, so a member name never reaches Object.prototype.
+function member(object: JsonObject, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, name) ? object[name] : undefined;
+}
+
+export function evaluateAuthReply(text: string): Evaluated<AuthResult> {
+  return evaluated((): AuthResult => {
+    const reply = asObject(parseJson(text), 'reply');
+    if (asText(member(reply, 'message'), '"message"') !== 'success') return { kind: 'rejected' };
+    const data = asObject(member(reply, 'data'), '"data"');
+    const roles = asArray(member(data, 'role'), '"role"');
+    if (roles.length === 0) throw new MalformedReply('"role" is empty');
+    const first = asText(roles[0], 'role');
+    const role = ALLOWED_ROLES.find((allowed) => allowed === first);
+    if (role === undefined) return { kind: 'notPermitted' };
+    const userId = asText(member(data, 'ID'), '"ID"');
+    // The user id is needed for every later request, so an accepted login without one is unusable.
+    if (userId === null) throw new MalformedReply('"ID" is missing');
+    return { kind: 'accepted', userId, role };
+  });
+}
+
+export function evaluateShiftList(text: string): Evaluated<Shift[]> {
+  return evaluated(() =>
+    asArray(parseJson(text), 'shift list').map((item) => {
+      const shift = asObject(item, 'shift');
+      return {
+        id: asText(member(shift, 'id'), '"id"'),
+        name: asText(member(shift, 'name'), '"name"'),
+        site: asText(member(shift, 'site'), '"site"'),
+      };
+    }),
+  );
+}
+
+export function evaluateShiftDetail(text: string): Evaluated<ShiftDetail> {
+  return evaluated(() => {
+    const detail = asObject(parseJson(text), 'shift detail');
+    return {
+      startTime: asText(member(detail, 'start_time'), '"start_time"'),
+      outTime: asText(member(detail, 'out_time'), '"out_time"'),
+      site: asText(member(detail, 'site'), '"site"'),
+      name: asText(member(detail, 'name'), '"name"'),
+    };
+  });
+}
+
+type ContentType = { essence: string; charset: string | null };
+
+function parseContentType(header: string | null): ContentType {
+  const [essence = '', ...params] = (header ?? '').split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return { essence: essence.trim().toLowerCase(), charset };
+}
+
+// Labels of ISO-8859-1 (and its subset ASCII). Decoded by hand: Expo's own TextDecoder knows
+// only UTF-8, and browsers would read these labels as windows-1252.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'csisolatin1',
+  'cp819',
+  'ibm819',
+  'us-ascii',
+  'ascii',
+]);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return text;
+}
+
+/** Reply text of the JSON requests: the charset of the Content-Type, ISO-8859-1 when none. */
+export function decodeReply(contentType: string | null, bytes: Uint8Array): Evaluated<string> {
+  const charset = parseContentType(contentType).charset ?? 'iso-8859-1';
+  if (LATIN1_LABELS.has(charset)) return { kind: 'ok', value: decodeLatin1(bytes) };
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return { kind: 'malformed', reason: `unknown charset "${charset}"` };
+  }
+  return { kind: 'ok', value: decoder.decode(bytes) };
+}
+
+function isAnswer(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+export function evaluateInsertReply(
+  status: number,
+  contentType: string | null,
+  bytes: Uint8Array,
+): Evaluated<InsertResult> | Transport {
+  if (!isAnswer(status)) return { kind: 'transport', reason: `HTTP status ${status}` };
+  // Exact comparison: no byte order mark is dropped, bad bytes become U+FFFD.
+  const decoded = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  return evaluated((): InsertResult => {
+    let text = decoded;
+    if (parseContentType(contentType).essence === 'application/json') {
+      const value = parseJson(decoded);
+      text = typeof value === 'string' ? value : JSON.stringify(value);
+    }
+    return RESULT_WORDS.find((word) => word === text) ?? { notRecognised: text };
+  });
+}

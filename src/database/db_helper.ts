@@ -1,0 +1,162 @@
+import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+
+import { Attendance } from '../model/attendance';
+import { Settings } from '../model/settings';
+import { documentsDirectory } from '../platform/documents_directory';
+
+const schemaVersion = 1;
+
+type ColumnMap = Readonly<Record<string, SQLiteBindValue | null>>;
+type Statement = { sql: string; params: SQLiteBindValue[] };
+
+// One connection per path, shared by every caller, including those that arrive while the file
+// is still being opened. A failed open is dropped so that the next caller tries again.
+const connections = new Map<string, Promise<SQLiteDatabase>>();
+
+/** The one access object of the local database file. */
+export class DbHelper {
+  private static _dbHelper: DbHelper | null = null;
+  private static _database: SQLiteDatabase | null = null;
+
+  readonly databaseName = 'attendance.db';
+  readonly settingsTable = 'settings';
+  readonly attendancesTable = 'attendances';
+
+  constructor() {
+    if (DbHelper._dbHelper) return DbHelper._dbHelper;
+    DbHelper._dbHelper = this;
+  }
+
+  /** The open connection; the first use opens or creates the file. */
+  get database(): Promise<SQLiteDatabase> {
+    const open = DbHelper._database;
+    if (open) return Promise.resolve(open);
+    return this.initDb().then((connection) => {
+      DbHelper._database = connection;
+      return connection;
+    });
+  }
+
+  async initDb(): Promise<SQLiteDatabase> {
+    const directory = await documentsDirectory();
+    const path = `${directory}/${this.databaseName}`;
+    let connection = connections.get(path);
+    if (!connection) {
+      const opening = this._open(directory);
+      connections.set(path, opening);
+      opening.then(undefined, () => {
+        if (connections.get(path) === opening) connections.delete(path);
+      });
+      connection = opening;
+    }
+    return connection;
+  }
+
+  async _createDb(connection: SQLiteDatabase, version: number): Promise<void> {
+    await connection.execAsync(
+      `CREATE TABLE ${this.settingsTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, url TEXT, key TEXT)`,
+    );
+    await connection.execAsync(
+      `CREATE TABLE ${this.attendancesTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT, ` +
+        'time TEXT, name TEXT, location TEXT, type TEXT, site TEXT)',
+    );
+  }
+
+  async countSettings(): Promise<number> {
+    const db = await this.database;
+    const row = await db.getFirstAsync<Record<string, unknown>>(
+      `SELECT COUNT(*) FROM ${this.settingsTable}`,
+    );
+    return Number(row ? Object.values(row)[0] : 0);
+  }
+
+  async newSettings(settings: Settings): Promise<number> {
+    const db = await this.database;
+    const { sql, params } = insertStatement(this.settingsTable, settings.toMap());
+    return (await db.runAsync(sql, params)).lastInsertRowId;
+  }
+
+  async updateSettings(settings: Settings): Promise<number> {
+    const db = await this.database;
+    const { sql, params } = updateStatement(this.settingsTable, settings.toMap(), settings.id);
+    return (await db.runAsync(sql, params)).changes;
+  }
+
+  async getSettings(id: number): Promise<Settings | null> {
+    const db = await this.database;
+    const row = await db.getFirstAsync<Record<string, unknown>>(
+      `SELECT * FROM ${this.settingsTable} WHERE id = ?`,
+      [id],
+    );
+    return row ? Settings.fromMap(row) : null;
+  }
+
+  async newAttendances(attendance: Attendance): Promise<number> {
+    const db = await this.database;
+    const { sql, params } = insertStatement(this.attendancesTable, attendance.toMap());
+    return (await db.runAsync(sql, params)).lastInsertRowId;
+  }
+
+  async getAttendances(): Promise<Attendance[]> {
+    const db = await this.database;
+    const rows = await db.getAllAsync<Record<string, unknown>>(
+      `SELECT * FROM ${this.attendancesTable} ORDER BY date(date) DESC, time(time) DESC`,
+    );
+    return rows.map((row) => Attendance.fromMap(row));
+  }
+
+  /** Closes the shared connection so that a test can start over on a fresh file. */
+  static async resetForTests(): Promise<void> {
+    const pending = [...connections.values()];
+    connections.clear();
+    DbHelper._database = null;
+    const opened = await Promise.allSettled(pending);
+    for (const result of opened) {
+      if (result.status === 'fulfilled') await result.value.closeAsync();
+    }
+  }
+
+  private async _open(directory: string): Promise<SQLiteDatabase> {
+    const connection = await openDatabaseAsync(this.databaseName, {}, directory);
+    let ready = false;
+    try {
+      await connection.withTransactionAsync(async () => {
+        const row = await connection.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+        if (Number(row?.user_version ?? 0) === 0) {
+          await this._createDb(connection, schemaVersion);
+          await connection.execAsync(`PRAGMA user_version = ${schemaVersion}`);
+        }
+      });
+      ready = true;
+    } finally {
+      // A connection that could not be prepared must not linger: the next open starts afresh.
+      if (!ready) await connection.closeAsync();
+    }
+    return connection;
+  }
+}
+
+// Column names come from the records' own maps, never from outside input; null values are
+// written as the literal NULL so that only real values are bound.
+function insertStatement(table: string, map: ColumnMap): Statement {
+  const columns = Object.keys(map);
+  const params: SQLiteBindValue[] = [];
+  const slots = columns.map((column) => slot(map[column], params));
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${slots.join(', ')})`,
+    params,
+  };
+}
+
+function updateStatement(table: string, map: ColumnMap, id: number | null): Statement {
+  const params: SQLiteBindValue[] = [];
+  const assignments = Object.keys(map).map((column) => `${column} = ${slot(map[column], params)}`);
+  const where = `id = ${slot(id, params)}`;
+  return { sql: `UPDATE ${table} SET ${assignments.join(', ')} WHERE ${where}`, params };
+}
+
+function slot(value: SQLiteBindValue | null | undefined, params: SQLiteBindValue[]): string {
+  if (value == null) return 'NULL';
+  params.push(value);
+  return '?';
+}

@@ -1,0 +1,49 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigationRef, type RootStackParamList } from './navigation';
+import { expoServices } from './platform/expo_services';
+import { ScannerScreen } from './platform/scanner_screen';
+import type { Services } from './platform/services';
+import { ServicesProvider } from './platform/services_context';
+import { LoginPage } from './screen/login_page';
+import { ScanQrPage } from './screen/scan_qr_page';
+import { paperTheme } from './theme';
+import { AlertHost } from './utils/alert_host';
+
+export const appTitle = 'Tarnwick Attendance';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The application root: frame, theme and the screen stack. Tests hand in fake services. */
+export function MyApp({ services = expoServices }: { services?: Services }) {
+  return (
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
+            <Stack.Navigator initialRouteName="ScanQr">
+              <Stack.Screen name="ScanQr" component={ScanQrPage} options={{ headerShown: false }} />
+              <Stack.Screen name="Login" component={LoginPage} options={{ title: 'Login' }} />
+              <Stack.Screen
+                name="Scanner"
+                component={ScannerScreen}
+                options={{ headerShown: false, animation: 'fade' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <AlertHost />
+          <StatusBar style="light" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>
+  );
+}
+
+/** The entry point: builds the root and nothing else; the first screen opens the database. */
+export function main() {
+  return MyApp;
+}

@@ -1,0 +1,81 @@
+/** One attendance row in column order; unset fields are null. */
+export type AttendanceMap = {
+  id: number | null;
+  date: string | null;
+  time: string | null;
+  name: string | null;
+  location: string | null;
+  type: string | null;
+  site: string | null;
+};
+
+export type AttendanceFields = Partial<AttendanceMap>;
+
+/** A copy of one attendance record that the server accepted from this phone. */
+export class Attendance {
+  id: number | null;
+  /** "yyyy-MM-dd" */
+  date: string | null;
+  /** "HH:mm:ss", 24-hour */
+  time: string | null;
+  name: string | null;
+  location: string | null;
+  /** "Check-In" or "Check-Out" */
+  type: string | null;
+  site: string | null;
+
+  constructor({
+    id = null,
+    date = null,
+    time = null,
+    name = null,
+    location = null,
+    type = null,
+    site = null,
+  }: AttendanceFields = {}) {
+    this.id = id;
+    this.date = date;
+    this.time = time;
+    this.name = name;
+    this.location = location;
+    this.type = type;
+    this.site = site;
+  }
+
+  toMap(): AttendanceMap {
+    return {
+      id: this.id,
+      date: this.date,
+      time: this.time,
+      name: this.name,
+      location: this.location,
+      type: this.type,
+      site: this.site,
+    };
+  }
+
+  static fromMap(row: Readonly<Record<string, unknown>>): Attendance {
+    return new Attendance({
+      id: integerOf(row.id),
+      date: textOf(row.date),
+      time: textOf(row.time),
+      name: textOf(row.name),
+      location: textOf(row.location),
+      type: textOf(row.type),
+      site: textOf(row.site),
+    });
+  }
+}
+
+function integerOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return null;
+}

@@ -1,0 +1,43 @@
+/** The settings row in column order; `id` is null until SQLite has given one. */
+export type SettingsMap = { id: number | null; url: string; key: string };
+
+export type SettingsFields = { id?: number | null; url: string; key: string };
+
+/** The server configuration from the setup QR code: base URL and access KEY. */
+export class Settings {
+  id: number | null;
+  url: string;
+  key: string;
+
+  constructor({ id = null, url, key }: SettingsFields) {
+    this.id = id;
+    this.url = url;
+    this.key = key;
+  }
+
+  toMap(): SettingsMap {
+    return { id: this.id, url: this.url, key: this.key };
+  }
+
+  static fromMap(row: Readonly<Record<string, unknown>>): Settings {
+    // A damaged row still yields a record; an empty URL or KEY simply fails at the server.
+    return new Settings({
+      id: integerOf(row.id),
+      url: textOf(row.url) ?? '',
+      key: textOf(row.key) ?? '',
+    });
+  }
+}
+
+function integerOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return null;
+}

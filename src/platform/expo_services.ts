@@ -1,0 +1,21 @@
+import { systemClock } from './clock';
+import { credentialStore } from './credential_store';
+import { asyncStorageStore } from './key_value_store';
+import { expoLocation } from './location';
+import { log } from './log';
+import { expoPermissions } from './permissions';
+import { cameraScanner } from './scanner';
+import type { Services } from './services';
+import { settingsLauncher } from './settings_launcher';
+
+/** The real phone services. */
+export const expoServices: Services = {
+  scanner: cameraScanner,
+  location: expoLocation,
+  permissions: expoPermissions,
+  settingsLauncher,
+  keyValueStore: asyncStorageStore,
+  credentials: credentialStore,
+  clock: systemClock,
+  log,
+};

@@ -1,0 +1,27 @@
+import type { Logger } from './services';
+
+// Debug lines for the developer. Callers never pass the access KEY or a password.
+export type LogSink = (line: string) => void;
+
+const sinks = new Set<LogSink>();
+
+const consoleSink: LogSink = (line) => {
+  if (__DEV__) console.debug(line);
+};
+sinks.add(consoleSink);
+
+export const log: Logger = {
+  debug(message: string) {
+    for (const sink of sinks) sink(message);
+  },
+};
+
+export function addLogSink(sink: LogSink): () => void {
+  sinks.add(sink);
+  return () => sinks.delete(sink);
+}
+
+/** Tests: stop echoing to the console. */
+export function removeConsoleSink(): void {
+  sinks.delete(consoleSink);
+}

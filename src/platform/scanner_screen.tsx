@@ -1,0 +1,101 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../navigation';
+import { colors } from '../theme';
+import { finishScan } from './scanner';
+import { setUpZXing } from './zxing_setup';
+
+setUpZXing();
+
+const allCodeTypes: BarcodeType[] = [
+  'aztec',
+  'ean13',
+  'ean8',
+  'qr',
+  'pdf417',
+  'upc_e',
+  'datamatrix',
+  'code39',
+  'code93',
+  'itf14',
+  'codabar',
+  'code128',
+  'upc_a',
+];
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Scanner'>;
+
+/** Full-screen camera that reads one code and hands its text back to the waiting scan. */
+export function ScannerScreen({ navigation, route }: Props) {
+  const { requestId, camera } = route.params;
+  const [torch, setTorch] = useState(false);
+  const done = useRef(false);
+
+  // Leaving by back or Cancel counts as a scan that read nothing.
+  useEffect(() => () => finishScan(requestId, ''), [requestId]);
+
+  const onScanned = (result: BarcodeScanningResult) => {
+    if (done.current) return;
+    done.current = true;
+    finishScan(requestId, result.data ?? '');
+    navigation.goBack();
+  };
+
+  const cancel = () => {
+    if (done.current) return;
+    done.current = true;
+    finishScan(requestId, '');
+    navigation.goBack();
+  };
+
+  const flashLabel = torch ? 'Flash off' : 'Flash on';
+  return (
+    <View style={styles.frame} testID="scanner">
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing={camera === 1 ? 'front' : 'back'}
+        autofocus="on"
+        enableTorch={torch}
+        barcodeScannerSettings={{ barcodeTypes: allCodeTypes }}
+        onBarcodeScanned={onScanned}
+      />
+      <View style={styles.controls}>
+        <Pressable
+          style={styles.control}
+          onPress={cancel}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+        >
+          <Text style={styles.controlText}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          style={styles.control}
+          onPress={() => setTorch((on) => !on)}
+          accessibilityRole="button"
+          accessibilityLabel={flashLabel}
+        >
+          <Text style={styles.controlText}>{flashLabel}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.black },
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingVertical: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  control: { paddingHorizontal: 24, paddingVertical: 12 },
+  controlText: { color: colors.white, fontSize: 18 },
+});

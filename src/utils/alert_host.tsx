@@ -1,0 +1,123 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Easing,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { colors } from '../theme';
+import { AlertKind, alertStore, type AlertEntry } from './alert_store';
+
+const icons: Record<AlertKind, { name: string; color: string }> = {
+  [AlertKind.error]: { name: 'times-circle', color: colors.red },
+  [AlertKind.warning]: { name: 'exclamation-triangle', color: colors.orange },
+  [AlertKind.success]: { name: 'check-circle', color: colors.green },
+};
+
+/** Draws the open alerts, the newest on top, in one modal layer over the whole app. */
+export function AlertHost() {
+  const alerts = useSyncExternalStore(alertStore.subscribe, alertStore.current);
+  return (
+    <Modal
+      visible={alerts.length > 0}
+      transparent
+      animationType="none"
+      onRequestClose={() => alertStore.closeTop()}
+    >
+      {alerts.map((alert) => (
+        <AlertDialog key={alert.id} alert={alert} />
+      ))}
+    </Modal>
+  );
+}
+
+function AlertDialog({ alert }: { alert: AlertEntry }) {
+  const { style } = alert;
+  const [offset] = useState(() => new Animated.Value(-Dimensions.get('window').height));
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: style.animationDuration,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [offset, style.animationDuration]);
+
+  const close = () => alertStore.close(alert.id);
+  const icon = icons[alert.kind];
+  return (
+    <View style={StyleSheet.absoluteFill} testID="alert">
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: style.barrierColor }]}
+        onPress={style.closeOnOutsideTouch ? close : undefined}
+        accessibilityLabel="Dismiss"
+        testID="alert-barrier"
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        <Animated.View
+          accessibilityRole="alert"
+          testID="alert-dialog"
+          style={[
+            styles.dialog,
+            {
+              borderRadius: style.borderRadius,
+              borderColor: style.borderColor,
+              borderWidth: style.borderWidth,
+              transform: [{ translateY: offset }],
+            },
+          ]}
+        >
+          <FontAwesome5 name={icon.name} size={56} color={icon.color} solid />
+          <Text style={[styles.title, { color: style.titleColor }]}>{alert.title}</Text>
+          <Text style={[styles.message, { fontSize: style.messageFontSize }]}>{alert.message}</Text>
+          {alert.withOkButton ? (
+            <View style={[styles.buttons, { padding: style.buttonAreaPadding }]}>
+              <Pressable
+                style={styles.okButton}
+                onPress={close}
+                accessibilityRole="button"
+                accessibilityLabel="OK"
+              >
+                <Text style={styles.okLabel}>OK</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <View style={styles.noButtons} />
+          )}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  dialog: {
+    width: '85%',
+    maxWidth: 400,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    paddingTop: 20,
+    paddingHorizontal: 16,
+  },
+  title: { marginTop: 15, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  message: { marginTop: 10, textAlign: 'center', color: colors.black },
+  buttons: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
+  noButtons: { height: 20 },
+  okButton: {
+    width: 120,
+    height: 40,
+    borderRadius: 6,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  okLabel: { color: colors.white, fontSize: 20 },
+});

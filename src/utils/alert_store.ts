@@ -1,0 +1,65 @@
+import type { ScreenKey } from './screen_key';
+
+export enum AlertKind {
+  error = 'error',
+  warning = 'warning',
+  success = 'success',
+}
+
+export type AlertStyle = {
+  animationDuration: number;
+  borderRadius: number;
+  borderColor: string;
+  borderWidth: number;
+  showCloseButton: boolean;
+  closeOnOutsideTouch: boolean;
+  barrierColor: string;
+  titleColor: string;
+  messageFontSize: number;
+  buttonAreaPadding: number;
+};
+
+export type AlertEntry = {
+  id: number;
+  message: string;
+  title: string;
+  kind: AlertKind;
+  screenKey: ScreenKey;
+  withOkButton: boolean;
+  style: AlertStyle;
+};
+
+type Listener = (alerts: readonly AlertEntry[]) => void;
+
+// The open alerts, newest last; the host draws them stacked in this order.
+let alerts: readonly AlertEntry[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function publish(next: readonly AlertEntry[]) {
+  alerts = next;
+  for (const listener of listeners) listener(alerts);
+}
+
+export const alertStore = {
+  open(entry: Omit<AlertEntry, 'id'>): void {
+    publish([...alerts, { ...entry, id: nextId++ }]);
+  },
+  close(id: number): void {
+    publish(alerts.filter((alert) => alert.id !== id));
+  },
+  closeTop(): void {
+    publish(alerts.slice(0, -1));
+  },
+  current(): readonly AlertEntry[] {
+    return alerts;
+  },
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** Tests: start from no alerts. */
+  reset(): void {
+    publish([]);
+  },
+};

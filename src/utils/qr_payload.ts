@@ -1,0 +1,84 @@
+import {
+  PERMISSION_NOT_GRANTED,
+  PlatformError,
+  type Logger,
+  type ScanOptions,
+  type Scanner,
+} from '../platform/services';
+
+export const settingsKeys = ['url', 'key'] as const;
+export const attendanceKeys = ['name'] as const;
+
+export type PayloadResult<K extends string> =
+  | { kind: 'ok'; values: Record<K, string> }
+  | { kind: 'wrongFormat' }
+  // The description names the failure and never repeats the content, which may hold the KEY.
+  | { kind: 'unreadable'; description: string };
+
+/** Reads a scanned payload: single quotes stand for double quotes, then JSON with the required keys. */
+export function readPayload<K extends string>(
+  content: string,
+  keys: readonly K[],
+): PayloadResult<K> {
+  if (content === '') return { kind: 'unreadable', description: 'the scan read nothing' };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(content.replace(/'/g, '"'));
+  } catch {
+    return { kind: 'unreadable', description: 'the code is not JSON' };
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    return { kind: 'unreadable', description: 'the code is not a JSON object' };
+  }
+  const members = decoded as Record<string, unknown>;
+  if (keys.some((key) => members[key] === undefined || members[key] === null)) {
+    return { kind: 'wrongFormat' };
+  }
+  const values = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = members[key];
+    if (typeof value !== 'string') {
+      return { kind: 'unreadable', description: `the value of "${key}" is not text` };
+    }
+    values[key] = value;
+  }
+  return { kind: 'ok', values };
+}
+
+export type ScanOutcome<K extends string> =
+  PayloadResult<K> | { kind: 'permissionDenied' } | { kind: 'platformError'; text: string };
+
+/** One scan and the payload rule, with every failure turned into an outcome the screen acts on. */
+export async function scanPayload<K extends string>(
+  scanner: Scanner,
+  keys: readonly K[],
+  options?: ScanOptions,
+): Promise<ScanOutcome<K>> {
+  let content: string;
+  try {
+    content = await scanner.scan(options);
+  } catch (error) {
+    if (error instanceof PlatformError) {
+      if (error.code === PERMISSION_NOT_GRANTED) return { kind: 'permissionDenied' };
+      return { kind: 'platformError', text: error.message };
+    }
+    return { kind: 'unreadable', description: describe(error) };
+  }
+  return readPayload(content ?? '', keys);
+}
+
+export const wrongFormatMessage = 'The format of barcode is wrong.';
+
+export function unknownErrorMessage(text: string): string {
+  return 'Unknown error ' + text;
+}
+
+export function logUnreadable(log: Logger, description: string): string {
+  const line = 'Unknown error : ' + description;
+  log.debug(line);
+  return line;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'the scan failed';
+}

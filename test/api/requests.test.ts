@@ -1,0 +1,231 @@
+/** @jest-environment ./test/api/node_fetch_environment.ts */
+import {
+  requestAuth,
+  requestInsertAttendance,
+  requestShiftDetail,
+  requestShiftList,
+  type AttendanceFields,
+  type FetchLike,
+} from '../../src/api/requests';
+import { parseMultipart } from './multipart_parse';
+import { RecordingServer } from './recording_server';
+
+const KEY = 'k3y-S3cr3t';
+const PASSWORD = 'p&=ä s3cret';
+
+const attendance: AttendanceFields = {
+  date: '2024-03-09',
+  location: '4.0 M (Accurate)., Hauptstraße 5, , Köln',
+  key: KEY,
+  name: 'Gate 2',
+  q: 'out',
+  startTime: null,
+  outTimeOffice: '17:00:00',
+  site: 'Dock',
+  shift: 'Late',
+  time: '17:04:05',
+};
+
+const text = (body: string) => ({ headers: { 'Content-Type': 'text/html' }, body });
+const jsonUtf8 = (value: unknown) => ({
+  headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+  body: JSON.stringify(value),
+});
+
+// Stands in for the phone's fetch; the requests look the global up when they send.
+beforeAll(() => {
+  globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+});
+
+let server: RecordingServer;
+beforeEach(async () => {
+  server = await RecordingServer.start();
+});
+afterEach(() => server.close());
+
+// Each request with the path it must reach, given the base URL's own path.
+const sendEach: [string, (base: string) => Promise<unknown>, (basePath: string) => string][] = [
+  [
+    'auth',
+    (base) => requestAuth(base, 'e@x.org', PASSWORD),
+    (p) => `${p}/wp-content/plugins/rostrel/check-auth.php`,
+  ],
+  [
+    'shift list',
+    (base) => requestShiftList(base, '42'),
+    () => '/site/wp-content/plugins/rostrel/api-shift-user.php',
+  ],
+  [
+    'shift detail',
+    (base) => requestShiftDetail(base, '3'),
+    () => '/site/wp-content/plugins/rostrel/api-shift.php',
+  ],
+  [
+    'insert',
+    (base) => requestInsertAttendance(base, attendance),
+    () => '/site/wp-content/plugins/rostrel/insert-attendance.php',
+  ],
+];
+
+describe.each(['/site', '/site/'])('base URL path %j', (basePath) => {
+  test.each(sendEach)('%s is POSTed to its exact URL', async (_, send, expectedPath) => {
+    await send(server.origin + basePath);
+    expect(server.last.method).toBe('POST');
+    expect(server.last.url).toBe(expectedPath(basePath));
+  });
+});
+
+test('the form body holds the fields in order, encoded byte for byte', async () => {
+  server.answerWith(jsonUtf8({ message: 'success', data: { ID: '42', role: ['cleaner'] } }));
+  const outcome = await requestAuth(server.origin, 'a b+c@x.org', PASSWORD);
+
+  expect(server.last.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  expect(server.last.body.toString('latin1')).toBe(
+    'email=a+b%2Bc%40x.org&password=p%26%3D%C3%A4+s3cret',
+  );
+  expect(outcome).toEqual({
+    kind: 'ok',
+    value: { kind: 'accepted', userId: '42', role: 'cleaner' },
+  });
+});
+
+test.each([
+  ['shift list', () => requestShiftList(server.origin, '4 2'), 'user_id=4+2'],
+  ['shift detail', () => requestShiftDetail(server.origin, 'a/b'), 'id=a%2Fb'],
+])('the %s body has its one field', async (_, send, body) => {
+  server.answerWith(text('[]'));
+  await send();
+  expect(server.last.body.toString('latin1')).toBe(body);
+});
+
+describe('attendance insert body', () => {
+  test('is exactly the multipart form of the fields, without the absent start_time', async () => {
+    server.answerWith(text('Success!'));
+    const outcome = await requestInsertAttendance(server.origin, attendance, {
+      makeBoundary: () => 'BOUNDARY',
+    });
+
+    const part = (name: string, value: string, utf8 = false) =>
+      `--BOUNDARY\r\nContent-Disposition: form-data; name="${name}"\r\n` +
+      (utf8 ? 'Content-Type: text/plain; charset=utf-8\r\n' : '') +
+      `\r\n${value}\r\n`;
+    const expected =
+      part('date', '2024-03-09') +
+      part('location', '4.0 M (Accurate)., Hauptstraße 5, , Köln', true) +
+      part('key', KEY) +
+      part('name', 'Gate 2') +
+      part('q', 'out') +
+      part('out_time_office', '17:00:00') +
+      part('site', 'Dock') +
+      part('shift', 'Late') +
+      part('out_time', '17:04:05') +
+      '--BOUNDARY--\r\n';
+
+    expect(server.last.headers['content-type']).toBe('multipart/form-data; boundary=BOUNDARY');
+    expect(server.last.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    expect(outcome).toEqual({ kind: 'ok', value: 'Success!' });
+  });
+
+  test('reads back with a real parser; a check-in sends in_time', async () => {
+    const checkIn = { ...attendance, q: 'in' as const, startTime: '08:00:00', location: null };
+    await requestInsertAttendance(server.origin, checkIn);
+
+    const fields = await parseMultipart(
+      String(server.last.headers['content-type']),
+      server.last.body,
+    );
+    expect(fields.map(({ name, value }) => [name, value])).toEqual([
+      ['date', '2024-03-09'],
+      ['key', KEY],
+      ['name', 'Gate 2'],
+      ['q', 'in'],
+      ['start_time', '08:00:00'],
+      ['out_time_office', '17:00:00'],
+      ['site', 'Dock'],
+      ['shift', 'Late'],
+      ['in_time', '17:04:05'],
+    ]);
+  });
+});
+
+test.each([
+  ['no charset: ISO-8859-1', { 'Content-Type': 'application/json' }, 'FrÃ¼h'],
+  ['no Content-Type: ISO-8859-1', {}, 'FrÃ¼h'],
+  ['declared UTF-8', { 'Content-Type': 'application/json; charset=utf-8' }, 'Früh'],
+])('reply decoding, %s', async (_, headers, name) => {
+  server.answerWith({ headers, body: Buffer.from('[{"id":"1","name":"Früh","site":"S"}]') });
+  expect(await requestShiftList(server.origin, '42')).toEqual({
+    kind: 'ok',
+    value: [{ id: '1', name, site: 'S' }],
+  });
+});
+
+test.each([
+  ['status is not looked at', 500, jsonUtf8({ id: 'x' }), 'ok'],
+  ['a body that is not JSON', 200, text('<b>Fatal error</b>'), 'malformed'],
+  ['a shift list that is an object', 200, jsonUtf8({ id: '1' }), 'malformed'],
+])('shift list: %s', async (_, status, answer, kind) => {
+  server.answerWith({ status, ...answer });
+  const body = status === 500 ? JSON.stringify([{ id: 'x' }]) : answer.body;
+  server.answerWith({ status, headers: answer.headers, body });
+  expect((await requestShiftList(server.origin, '42')).kind).toBe(kind);
+});
+
+test.each([
+  ['Success!', 200, 'text/html', 'Success!', { kind: 'ok', value: 'Success!' }],
+  [
+    'a line break after it',
+    200,
+    'text/html',
+    'Success!\n',
+    { kind: 'ok', value: { notRecognised: 'Success!\n' } },
+  ],
+  [
+    'the JSON string, labelled JSON',
+    200,
+    'application/json',
+    '"Success!"',
+    { kind: 'ok', value: 'Success!' },
+  ],
+  ['status 304 counts', 304, 'text/html', '', { kind: 'ok', value: { notRecognised: '' } }],
+  [
+    'status 500 fails',
+    500,
+    'text/html',
+    'Success!',
+    { kind: 'transport', reason: expect.any(String) },
+  ],
+])('insert reply: %s', async (_, status, contentType, body, expected) => {
+  server.answerWith({ status, headers: { 'Content-Type': contentType }, body });
+  expect(await requestInsertAttendance(server.origin, attendance)).toEqual(expected);
+});
+
+test.each(sendEach)(
+  '%s: a refused connection is a transport failure that names no secret',
+  async (_, send) => {
+    const origin = server.origin;
+    await server.close();
+    server = await RecordingServer.start(); // afterEach closes this one
+    const outcome = await send(`${origin}/site`);
+    expect(outcome).toEqual({ kind: 'transport', reason: expect.stringMatching(/ECONNREFUSED/) });
+    expect(JSON.stringify(outcome)).not.toMatch(/k3y-S3cr3t|s3cret/);
+  },
+);
+
+test('an empty base URL sends nothing', async () => {
+  const calls: string[] = [];
+  const spy: FetchLike = async (url) => {
+    calls.push(url);
+    throw new Error('must not be called');
+  };
+  const options = { fetch: spy };
+
+  expect(await requestAuth('', 'e@x.org', PASSWORD, options)).toEqual({
+    kind: 'transport',
+    reason: expect.any(String),
+  });
+  expect(await requestShiftList('', '42', options)).toEqual({ kind: 'noUrl' });
+  expect(await requestShiftDetail('', '3', options)).toEqual({ kind: 'noUrl' });
+  expect(await requestInsertAttendance('', attendance, options)).toEqual({ kind: 'noUrl' });
+  expect(calls).toEqual([]);
+});

@@ -1,0 +1,101 @@
+import type {
+  CredentialStore,
+  KeyValueStore,
+  LocationService,
+  Position,
+  ScanOptions,
+  Scanner,
+  Services,
+} from '../../src/platform/services';
+
+/** Answers scans from a queue: a text is the code read, an Error is thrown as the scan's failure. */
+export class FakeScanner implements Scanner {
+  readonly calls: (ScanOptions | undefined)[] = [];
+  private readonly queue: (string | Error)[] = [];
+
+  willRead(...results: (string | Error)[]): this {
+    this.queue.push(...results);
+    return this;
+  }
+
+  async scan(options?: ScanOptions): Promise<string> {
+    this.calls.push(options);
+    const next = this.queue.shift();
+    if (next === undefined) throw new Error('FakeScanner: no scan result queued');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeLocation implements LocationService {
+  enabled = true;
+  private listeners = new Set<(position: Position) => void>();
+
+  async servicesEnabled() {
+    return this.enabled;
+  }
+  async watchPositions(onPosition: (position: Position) => void) {
+    this.listeners.add(onPosition);
+    return { remove: () => this.listeners.delete(onPosition) };
+  }
+  async reverseGeocode() {
+    return [];
+  }
+  /** Sends a position to every watcher. */
+  emit(position: Position) {
+    for (const listener of this.listeners) listener(position);
+  }
+  get watching() {
+    return this.listeners.size;
+  }
+}
+
+function memoryStore(): KeyValueStore & CredentialStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    async getItem(key) {
+      return values.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      values.set(key, value);
+    },
+    async removeItem(key) {
+      values.delete(key);
+    },
+    async get(name) {
+      return values.get(name) ?? null;
+    },
+    async set(name, value) {
+      values.set(name, value);
+    },
+    async remove(name) {
+      values.delete(name);
+    },
+  };
+}
+
+export type FakeServices = Services & {
+  scanner: FakeScanner;
+  location: FakeLocation;
+  /** Every debug line of the run. */
+  logLines: string[];
+};
+
+export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
+  const logLines: string[] = [];
+  return {
+    scanner: new FakeScanner(),
+    location: new FakeLocation(),
+    permissions: {
+      requestCameraAndLocation: async () => ({ camera: 'granted', location: 'granted' }),
+    },
+    settingsLauncher: { available: false, openLocationSettings: async () => {} },
+    keyValueStore: memoryStore(),
+    credentials: memoryStore(),
+    clock: { now: () => new Date(2024, 2, 5, 10, 0, 0) },
+    log: { debug: (line: string) => logLines.push(line) },
+    logLines,
+    ...overrides,
+  } as FakeServices;
+}

@@ -1,0 +1,45 @@
+import { render as rtlRender, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MyApp } from '../../src/main';
+import type { Services } from '../../src/platform/services';
+import { ServicesProvider } from '../../src/platform/services_context';
+import { paperTheme } from '../../src/theme';
+import { AlertHost } from '../../src/utils/alert_host';
+import { fakeServices } from './fakes';
+
+export * from './fakes';
+
+function Providers({ services, children }: { services: Services; children: ReactNode }) {
+  return (
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          {children}
+          <AlertHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>
+  );
+}
+
+/** Renders a part of the app inside the providers, with fake phone services. */
+export function render(
+  ui: ReactElement,
+  { services = fakeServices(), ...options }: RenderOptions & { services?: Services } = {},
+) {
+  return {
+    services,
+    ...rtlRender(ui, {
+      ...options,
+      wrapper: ({ children }) => <Providers services={services}>{children}</Providers>,
+    }),
+  };
+}
+
+/** Renders the whole app from its first screen, with fake phone services. */
+export function renderApp(services: Services = fakeServices()) {
+  return { services, ...rtlRender(<MyApp services={services} />) };
+}

@@ -1,0 +1,101 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+
+import { alertStore } from '../../src/utils/alert_store';
+import { ScreenKey } from '../../src/utils/screen_key';
+import { AlertKind, Utils } from '../../src/utils/utils';
+import { render } from '../support/test_utils';
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <Pressable accessibilityLabel="Add" onPress={() => setCount(count + 1)}>
+      <Text>Count {count}</Text>
+    </Pressable>
+  );
+}
+
+const utils = new Utils();
+let key: ScreenKey;
+
+function show(message: string, withOkButton: boolean, title = 'Error') {
+  act(() => utils.showAlertDialog(message, title, AlertKind.error, key, withOkButton));
+}
+
+beforeEach(() => {
+  alertStore.reset();
+  key = new ScreenKey();
+});
+
+describe('the alert dialog', () => {
+  test('without an OK button it has no button and closes on a touch outside', () => {
+    render(<Counter />);
+    show('Touch outside the box.', false, 'Warning');
+    expect(screen.getByText('Warning')).toBeOnTheScreen();
+    expect(screen.getByText('Touch outside the box.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(screen.queryByText('Touch outside the box.')).toBeNull();
+  });
+
+  test.each([
+    ['OK', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
+    ['a touch outside', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
+    ['the back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('with an OK button it closes on %s and the screen keeps its state', (_way, close) => {
+    render(<Counter />);
+    fireEvent.press(screen.getByLabelText('Add'));
+    show('Saved.', true);
+    close();
+    expect(screen.queryByText('Saved.')).toBeNull();
+    expect(screen.getByText('Count 1')).toBeOnTheScreen();
+  });
+
+  test('a second alert lies on top of the first, and closing it leaves the first', () => {
+    render(<Counter />);
+    show('first', true);
+    show('second', true);
+    const layers = screen.getAllByTestId('alert');
+    expect(layers).toHaveLength(2);
+    expect(screen.getAllByText(/first|second/).map((node) => node.props.children)).toEqual([
+      'first',
+      'second',
+    ]);
+    const okButtons = screen.getAllByRole('button', { name: 'OK' });
+    fireEvent.press(okButtons[okButtons.length - 1]);
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('first')).toBeOnTheScreen();
+  });
+
+  test('has no effect once the calling screen is gone', () => {
+    render(<Counter />);
+    key.setShown(false);
+    show('too late', true);
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test('is drawn with the fixed look', () => {
+    render(<Counter />);
+    show('Look', true, 'Success');
+    const flat = (node: { props: { style: unknown } }) =>
+      StyleSheet.flatten(node.props.style as never);
+    expect(flat(screen.getByText('Success'))).toMatchObject({ color: '#F44336' });
+    expect(flat(screen.getByText('Look'))).toMatchObject({ fontSize: 18 });
+    expect(flat(screen.getByRole('button', { name: 'OK' }))).toMatchObject({
+      width: 120,
+      height: 40,
+      borderRadius: 6,
+      backgroundColor: '#3F6AE0',
+    });
+    expect(flat(screen.getByText('OK'))).toMatchObject({ color: '#FFFFFF', fontSize: 20 });
+    expect(flat(screen.getByLabelText('Dismiss'))).toMatchObject({
+      backgroundColor: 'rgba(0, 0, 0, 0.87)',
+    });
+    expect(flat(screen.getByTestId('alert-dialog'))).toMatchObject({
+      borderRadius: 0,
+      borderWidth: 1,
+      borderColor: '#9E9E9E',
+    });
+  });
+});
