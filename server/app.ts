@@ -203,7 +203,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return json({ error: 'body is not JSON' }, 400);
       }
       if (!FAULT_MODES.includes(wanted?.mode)) return json({ error: 'unknown mode' }, 400);
-      fault = { mode: wanted.mode, path: wanted.path, count: wanted.count, delayMs: wanted.delayMs };
+      const counted = (n: unknown) => n === undefined || (Number.isInteger(n) && Number(n) > 0);
+      if (!counted(wanted.count) || !counted(wanted.delayMs)) {
+        return json({ error: 'count and delayMs are positive integers' }, 400);
+      }
+      fault = {
+        mode: wanted.mode,
+        path: wanted.path,
+        count: wanted.count,
+        delayMs: wanted.delayMs,
+      };
       return json({ ok: true });
     }
     return text('Not found', 404, 'text/plain; charset=utf-8');
@@ -234,12 +243,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const handler = endpoint === undefined ? undefined : ENDPOINTS[endpoint];
     let reply: Reply;
     if (handler && req.method === 'POST') {
-      let fields: Fields | undefined;
-      try {
-        fields = await parseForm(req.headers, body);
-      } catch {
-        fields = undefined;
-      }
+      const fields = await parseForm(req.headers, body).catch(() => undefined);
       if (!fields) {
         reply =
           endpoint === 'insert-attendance.php'

@@ -35,7 +35,8 @@ async function main() {
   });
   console.log(`Attendance server at ${server.url}`);
   console.log(`Management page (settings and site QR codes): ${server.pageUrl}`);
-  if (server.publicUrl !== server.url) console.log(`The settings QR code names ${server.publicUrl}`);
+  if (server.publicUrl !== server.url)
+    console.log(`The settings QR code names ${server.publicUrl}`);
   if (fault !== 'none') console.log(`Fault on every plugin request: ${fault}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

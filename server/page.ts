@@ -22,7 +22,7 @@ export async function renderPage(
   const siteCards = await Promise.all(
     sites.map(
       async (s) =>
-        `<figure>${await qrSvg({ name: s.qrName })}<figcaption><b>${escapeHtml(s.name)}</b>` +
+        `<figure>${await qrSvg({ name: s.qrName })}<figcaption><strong>${escapeHtml(s.name)}</strong>` +
         `<br><code>${escapeHtml(s.qrName)}</code></figcaption></figure>`,
     ),
   );

@@ -48,11 +48,7 @@ export interface AttendanceRow {
 export type AttendanceFields = Partial<Record<string, string>>;
 
 export type InsertResult =
-  | 'Success!'
-  | 'double in'
-  | 'double out'
-  | 'in first'
-  | 'Error! Something Went Wrong!';
+  'Success!' | 'double in' | 'double out' | 'in first' | 'Error! Something Went Wrong!';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -190,8 +186,7 @@ export async function openStore(file: string, seed: Seed = defaultSeed as Seed) 
         return error;
       }
       const site = db.prepare('SELECT id, name FROM sites WHERE qr_name = ?').get(f.name) as
-        | { id: number; name: string }
-        | undefined;
+        { id: number; name: string } | undefined;
       if (!site || (f.site !== undefined && f.site !== site.name)) return error;
       const shift = db
         .prepare('SELECT id FROM shifts WHERE site_id = ? AND name = ?')

@@ -9,9 +9,13 @@ import { expoServices } from './platform/expo_services';
 import { ScannerScreen } from './platform/scanner_screen';
 import type { Services } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
+import { AboutPage } from './screen/about_page';
+import { AttendancePage } from './screen/attendance_page';
 import { LoginPage } from './screen/login_page';
+import { ReportPage } from './screen/report_page';
 import { ScanQrPage } from './screen/scan_qr_page';
-import { paperTheme } from './theme';
+import { SettingPage } from './screen/setting_page';
+import { colors, paperTheme } from './theme';
 import { AlertHost } from './utils/alert_host';
 
 export const appTitle = 'Tarnwick Attendance';
@@ -19,15 +23,40 @@ export const appTitle = 'Tarnwick Attendance';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The application root: frame, theme and the screen stack. Tests hand in fake services. */
-export function MyApp({ services = expoServices }: { services?: Services }) {
+export function MyApp({
+  services = expoServices,
+  initialRoute = 'ScanQr',
+}: {
+  services?: Services;
+  /** Tests may start further in; the app always starts at the set-up screen. */
+  initialRoute?: 'ScanQr' | 'Login';
+}) {
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
-            <Stack.Navigator initialRouteName="ScanQr">
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{
+                headerStyle: { backgroundColor: colors.primary },
+                headerTintColor: colors.white,
+              }}
+            >
               <Stack.Screen name="ScanQr" component={ScanQrPage} options={{ headerShown: false }} />
-              <Stack.Screen name="Login" component={LoginPage} options={{ title: 'Login' }} />
+              <Stack.Screen name="Login" component={LoginPage} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="Attendance"
+                component={AttendancePage}
+                options={({ route }) => ({ title: route.params.pageTitle })}
+              />
+              <Stack.Screen name="Report" component={ReportPage} options={{ title: 'Report' }} />
+              <Stack.Screen
+                name="Setting"
+                component={SettingPage}
+                options={{ title: 'Settings' }}
+              />
+              <Stack.Screen name="About" component={AboutPage} options={{ title: 'About' }} />
               <Stack.Screen
                 name="Scanner"
                 component={ScannerScreen}

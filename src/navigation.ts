@@ -1,9 +1,15 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+export type CheckType = 'in' | 'out';
+
 // Every screen of the stack and what it is opened with.
 export type RootStackParamList = {
   ScanQr: undefined;
   Login: undefined;
+  Attendance: { checkType: CheckType; pageTitle: string };
+  Report: undefined;
+  Setting: undefined;
+  About: undefined;
   Scanner: { requestId: number; camera: number };
 };
 

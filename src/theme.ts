@@ -18,6 +18,12 @@ export const colors = {
   // Colours the alert's OK button.
   accent: '#3F6AE0',
   splash: '#2196F3',
+  darkBlue: '#003D64',
+  gold: '#F7C846',
+  teal: '#009688',
+  yellow700: '#FBC02D',
+  purple: '#9C27B0',
+  red300: '#E57373',
   yellow: '#F7C846',
   lightGrey: '#E0E0E0',
   grey: '#9E9E9E',

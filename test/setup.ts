@@ -9,3 +9,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 removeConsoleSink();
+
+// The app talks to real servers on 127.0.0.1 in tests, through Node's fetch.
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
+if (nodeFetch) {
+  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+}

@@ -58,10 +58,15 @@ async function post(
 }
 
 function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  if (!isError(error)) return String(error);
   // Node's fetch says only "fetch failed"; the cause tells refused, reset or not found.
-  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  const cause = isError(error.cause) ? ` (${error.cause.message})` : '';
   return `${error.name}: ${error.message}${cause}`;
+}
+
+// Not instanceof: the fetch of another realm throws errors of that realm.
+function isError(value: unknown): value is Error {
+  return typeof value === 'object' && value !== null && 'message' in value && 'name' in value;
 }
 
 async function postForm<T>(

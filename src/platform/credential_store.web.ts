@@ -1,16 +1,59 @@
-import type { CredentialStore } from './services';
+import {
+  encryptedCredentialStore,
+  type Sealed,
+  type SealedBackend,
+} from './encrypted_credential_store';
 
-// Kept in memory only for now, so nothing readable reaches the browser's storage.
-const values = new Map<string, string>();
+const databaseName = 'tarnwick-credentials';
+const keys = 'keys';
+const values = 'values';
 
-export const credentialStore: CredentialStore = {
-  async get(name) {
-    return values.get(name) ?? null;
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(databaseName, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(keys);
+      req.result.createObjectStore(values);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  }).catch((error) => {
+    opening = null;
+    throw error;
+  });
+  return opening;
+}
+
+async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return (await database()).transaction(name, mode).objectStore(name);
+}
+
+// IndexedDB keeps the CryptoKey object itself, so the key never exists in a readable form.
+const indexedDbBackend: SealedBackend = {
+  async getKey() {
+    return ((await request((await store(keys, 'readonly')).get('aes'))) as CryptoKey) ?? null;
   },
-  async set(name, value) {
-    values.set(name, value);
+  async putKey(key) {
+    await request((await store(keys, 'readwrite')).put(key, 'aes'));
+  },
+  async get(name) {
+    return ((await request((await store(values, 'readonly')).get(name))) as Sealed) ?? null;
+  },
+  async put(name, sealed) {
+    await request((await store(values, 'readwrite')).put(sealed, name));
   },
   async remove(name) {
-    values.delete(name);
+    await request((await store(values, 'readwrite')).delete(name));
   },
 };
+
+export const credentialStore = encryptedCredentialStore(indexedDbBackend, crypto.subtle);

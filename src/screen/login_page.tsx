@@ -1,14 +1,293 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, HelperText, Snackbar, TextInput } from 'react-native-paper';
 
-/** Stands in for the login screen until it is built. */
-export function LoginPage() {
+import { requestAuth } from '../api/requests';
+import { DbHelper } from '../database/db_helper';
+import type { RootStackParamList } from '../navigation';
+import { useServices } from '../platform/services_context';
+import { getLoginPref, loggedStatus, removePref, savePref } from '../preferences/stored_login';
+import { colors } from '../theme';
+import { ProgressView } from '../utils/progress_view';
+import { useScreenKey } from '../utils/screen_key';
+import { useMounted } from '../utils/use_mounted';
+import { MainMenuPage } from './main_menu_page';
+
+const logo = require('../../images/logo.png');
+
+export enum LoginStatus {
+  notSignIn = 'notSignIn',
+  doubleCheck = 'doubleCheck',
+  signIn = 'signIn',
+}
+
+type LoginMode = 'clickButton' | 'doubleCheck';
+
+export const loginTexts = {
+  wrong: 'Your Employee ID or password is wrong.',
+  notPermitted: 'You do not have permission to login via this App.',
+  changed: 'Looks like your email and password were changed. Please log in again.',
+  unreachable: 'Could not reach the server. Please check your connection and try again.',
+};
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+/** Logs in with e-mail and password, re-checks a remembered login, then shows the main menu. */
+export function LoginPage(_props: Props) {
+  const services = useServices();
+  const { log } = services;
+  const screenKey = useScreenKey();
+  const mounted = useMounted();
+  const [loginStatus, setLoginStatus] = useState(LoginStatus.notSignIn);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const status = useRef<string | null>(null);
+  const url = useRef('');
+  const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [progressShown, setProgressShown] = useState(false);
+  const [db] = useState(() => new DbHelper());
+  const [snack, setSnack] = useState<{ message: string; id: number } | null>(null);
+  // A typed login in flight: a second tap on "Login" must not send another request.
+  const sending = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const getSnackBar = (message: string) => {
+    if (!screenKey.shown) return;
+    setSnack({ message, id: Date.now() });
+  };
+
+  const getSettings = async () => {
+    try {
+      const settings = await db.getSettings(1);
+      url.current = settings?.url ?? '';
+    } catch (error) {
+      // Without a URL the login fails as unreachable, which the user is told.
+      log.debug('Reading the settings failed: ' + String(error));
+    }
+    if (!mounted.current) return;
+    void getPref();
+  };
+
+  const getPref = async () => {
+    const stored = await getLoginPref(services);
+    if (!mounted.current) return;
+    if (stored.status !== loggedStatus) {
+      setLoginStatus(LoginStatus.notSignIn);
+      return;
+    }
+    if (stored.password === null) {
+      // The platform lost the password: nothing to re-check with, so ask for it.
+      setEmail(stored.email ?? '');
+      setLoginStatus(LoginStatus.notSignIn);
+      return;
+    }
+    setLoginStatus(LoginStatus.doubleCheck);
+    setEmail(stored.email ?? '');
+    setPassword(stored.password);
+    void login('doubleCheck', stored.email ?? '', stored.password);
+  };
+
+  const later = (run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  };
+
+  const login = async (mode: LoginMode, typedEmail: string, typedPassword: string) => {
+    if (mode === 'clickButton') setProgressShown(true);
+    const outcome = await requestAuth(url.current, typedEmail, typedPassword);
+    if (!mounted.current) return;
+    if (outcome.kind !== 'ok') {
+      log.debug(`The login request failed (${outcome.kind}).`);
+      if (mode === 'clickButton') {
+        setProgressShown(false);
+      } else {
+        // Keep the stored login: the next start re-checks it again.
+        setPassword('');
+        setLoginStatus(LoginStatus.notSignIn);
+      }
+      getSnackBar(loginTexts.unreachable);
+      return;
+    }
+    const result = outcome.value;
+    if (result.kind === 'accepted') {
+      status.current = loggedStatus;
+      setLoginStatus(LoginStatus.signIn);
+      void savePref(services, loggedStatus, result.userId, result.role, typedEmail, typedPassword);
+    } else if (result.kind === 'notPermitted') {
+      getSnackBar(loginTexts.notPermitted);
+      if (mode === 'doubleCheck') {
+        setEmail('');
+        setPassword('');
+        setLoginStatus(LoginStatus.notSignIn);
+        void removePref(services);
+      }
+    } else if (mode === 'clickButton') {
+      getSnackBar(loginTexts.wrong);
+    } else {
+      getSnackBar(loginTexts.changed);
+      setEmail('');
+      setPassword('');
+      setLoginStatus(LoginStatus.notSignIn);
+      void removePref(services);
+    }
+    later(() => {
+      if (mounted.current && mode === 'clickButton') setProgressShown(false);
+    }, 1000);
+  };
+
+  const check = async () => {
+    const found = {
+      email: email === '' ? 'Email is required' : undefined,
+      password: password === '' ? 'Password is required' : undefined,
+    };
+    setErrors(found);
+    if (found.email || found.password || sending.current) return;
+    sending.current = true;
+    try {
+      await login('clickButton', email, password);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const showHide = () => setPasswordHidden((hidden) => !hidden);
+
+  useEffect(() => {
+    void getSettings();
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const snackBar = (
+    <Snackbar
+      visible={snack !== null}
+      key={snack?.id}
+      onDismiss={() => setSnack(null)}
+      duration={4000}
+    >
+      {snack?.message ?? ''}
+    </Snackbar>
+  );
+  const progress = (
+    <ProgressView
+      visible={progressShown}
+      message="Checking..."
+      onDismiss={() => setProgressShown(false)}
+    />
+  );
+
+  if (loginStatus === LoginStatus.signIn) {
+    return (
+      <View style={styles.fill}>
+        <MainMenuPage />
+        {progress}
+      </View>
+    );
+  }
+
+  if (loginStatus === LoginStatus.doubleCheck) {
+    return (
+      <View style={styles.splash} testID="login-splash">
+        <Image source={logo} style={styles.splashLogo} resizeMode="contain" />
+      </View>
+    );
+  }
+
   return (
-    <View style={styles.frame} testID="login-page">
-      <Text>Login</Text>
+    <View style={styles.fill} testID="login-page">
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content title="Login" color={colors.white} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Text style={styles.heading}>Login</Text>
+        <TextInput
+          label="Email"
+          accessibilityLabel="Email"
+          testID="email-input"
+          value={email}
+          onChangeText={setEmail}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          error={errors.email !== undefined}
+          style={styles.field}
+        />
+        <HelperText type="error" visible={errors.email !== undefined}>
+          {errors.email ?? ''}
+        </HelperText>
+        <TextInput
+          label="Password"
+          accessibilityLabel="Password"
+          testID="password-input"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={passwordHidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={errors.password !== undefined}
+          style={styles.field}
+          right={
+            <TextInput.Icon
+              icon={passwordHidden ? 'eye-off' : 'eye'}
+              onPress={showHide}
+              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+              testID="eye-button"
+            />
+          }
+        />
+        <HelperText type="error" visible={errors.password !== undefined}>
+          {errors.password ?? ''}
+        </HelperText>
+        <Pressable
+          style={styles.loginButton}
+          onPress={() => {
+            Keyboard.dismiss();
+            void check();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Login"
+          testID="login-button"
+        >
+          <Text style={styles.loginLabel}>Login</Text>
+        </Pressable>
+      </ScrollView>
+      {progress}
+      {snackBar}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, backgroundColor: colors.white },
+  appBar: { backgroundColor: colors.primary },
+  form: { padding: 24, alignItems: 'stretch' },
+  logo: { width: 120, height: 120, alignSelf: 'center' },
+  heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginVertical: 16 },
+  field: { backgroundColor: colors.white },
+  loginButton: {
+    height: 50,
+    borderRadius: 18,
+    backgroundColor: colors.darkBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  loginLabel: { color: colors.white, fontSize: 16 },
+  splash: {
+    flex: 1,
+    backgroundColor: colors.splash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  splashLogo: { width: 100, height: 100 },
 });

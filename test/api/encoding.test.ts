@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { formatDate, formatTime } from '../../src/api/date_format';
 import { encodeForm } from '../../src/api/form_encoding';

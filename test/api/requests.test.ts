@@ -43,36 +43,26 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-// Each request with the path it must reach, given the base URL's own path.
-const sendEach: [string, (base: string) => Promise<unknown>, (basePath: string) => string][] = [
-  [
-    'auth',
-    (base) => requestAuth(base, 'e@x.org', PASSWORD),
-    (p) => `${p}/wp-content/plugins/rostrel/check-auth.php`,
-  ],
-  [
-    'shift list',
-    (base) => requestShiftList(base, '42'),
-    () => '/site/wp-content/plugins/rostrel/api-shift-user.php',
-  ],
-  [
-    'shift detail',
-    (base) => requestShiftDetail(base, '3'),
-    () => '/site/wp-content/plugins/rostrel/api-shift.php',
-  ],
-  [
-    'insert',
-    (base) => requestInsertAttendance(base, attendance),
-    () => '/site/wp-content/plugins/rostrel/insert-attendance.php',
-  ],
-];
+const send: Record<string, (base: string) => Promise<unknown>> = {
+  auth: (base) => requestAuth(base, 'e@x.org', PASSWORD),
+  'shift list': (base) => requestShiftList(base, '42'),
+  'shift detail': (base) => requestShiftDetail(base, '3'),
+  insert: (base) => requestInsertAttendance(base, attendance),
+};
 
-describe.each(['/site', '/site/'])('base URL path %j', (basePath) => {
-  test.each(sendEach)('%s is POSTed to its exact URL', async (_, send, expectedPath) => {
-    await send(server.origin + basePath);
-    expect(server.last.method).toBe('POST');
-    expect(server.last.url).toBe(expectedPath(basePath));
-  });
+test.each([
+  ['/site', 'auth', '/site/wp-content/plugins/rostrel/check-auth.php'],
+  ['/site/', 'auth', '/site//wp-content/plugins/rostrel/check-auth.php'],
+  ['/site', 'shift list', '/site/wp-content/plugins/rostrel/api-shift-user.php'],
+  ['/site/', 'shift list', '/site/wp-content/plugins/rostrel/api-shift-user.php'],
+  ['/site', 'shift detail', '/site/wp-content/plugins/rostrel/api-shift.php'],
+  ['/site/', 'shift detail', '/site/wp-content/plugins/rostrel/api-shift.php'],
+  ['/site', 'insert', '/site/wp-content/plugins/rostrel/insert-attendance.php'],
+  ['/site/', 'insert', '/site/wp-content/plugins/rostrel/insert-attendance.php'],
+])('base path %j: %s is POSTed to %s', async (basePath, request, path) => {
+  await send[request](server.origin + basePath);
+  expect(server.last.method).toBe('POST');
+  expect(server.last.url).toBe(path);
 });
 
 test('the form body holds the fields in order, encoded byte for byte', async () => {
@@ -122,6 +112,7 @@ describe('attendance insert body', () => {
       '--BOUNDARY--\r\n';
 
     expect(server.last.headers['content-type']).toBe('multipart/form-data; boundary=BOUNDARY');
+    expect(server.last.body.toString('utf8')).toBe(expected);
     expect(server.last.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
     expect(outcome).toEqual({ kind: 'ok', value: 'Success!' });
   });
@@ -161,56 +152,49 @@ test.each([
 });
 
 test.each([
-  ['status is not looked at', 500, jsonUtf8({ id: 'x' }), 'ok'],
+  ['any status is read', 500, jsonUtf8([{ id: 'x' }]), 'ok'],
   ['a body that is not JSON', 200, text('<b>Fatal error</b>'), 'malformed'],
   ['a shift list that is an object', 200, jsonUtf8({ id: '1' }), 'malformed'],
-])('shift list: %s', async (_, status, answer, kind) => {
+  [
+    'an unknown charset',
+    200,
+    { headers: { 'Content-Type': 'text/plain; charset=x-no' } },
+    'malformed',
+  ],
+])('shift list reply: %s', async (_, status, answer, kind) => {
   server.answerWith({ status, ...answer });
-  const body = status === 500 ? JSON.stringify([{ id: 'x' }]) : answer.body;
-  server.answerWith({ status, headers: answer.headers, body });
   expect((await requestShiftList(server.origin, '42')).kind).toBe(kind);
 });
 
+const answered = (value: unknown) => ({ kind: 'ok', value });
+const transport = { kind: 'transport', reason: expect.any(String) };
+
 test.each([
-  ['Success!', 200, 'text/html', 'Success!', { kind: 'ok', value: 'Success!' }],
+  ['Success!', 200, 'text/html', 'Success!', answered('Success!')],
   [
     'a line break after it',
     200,
     'text/html',
     'Success!\n',
-    { kind: 'ok', value: { notRecognised: 'Success!\n' } },
+    answered({ notRecognised: 'Success!\n' }),
   ],
-  [
-    'the JSON string, labelled JSON',
-    200,
-    'application/json',
-    '"Success!"',
-    { kind: 'ok', value: 'Success!' },
-  ],
-  ['status 304 counts', 304, 'text/html', '', { kind: 'ok', value: { notRecognised: '' } }],
-  [
-    'status 500 fails',
-    500,
-    'text/html',
-    'Success!',
-    { kind: 'transport', reason: expect.any(String) },
-  ],
+  ['the JSON string, labelled JSON', 200, 'application/json', '"Success!"', answered('Success!')],
+  ['status 304 counts', 304, 'text/html', '', answered({ notRecognised: '' })],
+  ['status 500 fails', 500, 'text/html', 'Success!', transport],
 ])('insert reply: %s', async (_, status, contentType, body, expected) => {
   server.answerWith({ status, headers: { 'Content-Type': contentType }, body });
   expect(await requestInsertAttendance(server.origin, attendance)).toEqual(expected);
 });
 
-test.each(sendEach)(
-  '%s: a refused connection is a transport failure that names no secret',
-  async (_, send) => {
-    const origin = server.origin;
-    await server.close();
-    server = await RecordingServer.start(); // afterEach closes this one
-    const outcome = await send(`${origin}/site`);
-    expect(outcome).toEqual({ kind: 'transport', reason: expect.stringMatching(/ECONNREFUSED/) });
-    expect(JSON.stringify(outcome)).not.toMatch(/k3y-S3cr3t|s3cret/);
-  },
-);
+test.each(Object.keys(send))('%s: a refused connection is a transport failure', async (request) => {
+  const closed = await RecordingServer.start();
+  const origin = closed.origin;
+  await closed.close();
+
+  const outcome = await send[request](`${origin}/site`);
+  expect(outcome).toEqual({ kind: 'transport', reason: expect.stringMatching(/ECONNREFUSED/) });
+  expect(JSON.stringify(outcome)).not.toMatch(/k3y-S3cr3t|s3cret/);
+});
 
 test('an empty base URL sends nothing', async () => {
   const calls: string[] = [];

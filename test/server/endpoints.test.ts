@@ -53,7 +53,10 @@ describe('check-auth', () => {
     async (basePath) => {
       const server = await start();
       const url = `${server.url}${basePath}/wp-content/plugins/rostrel/check-auth.php`;
-      const reply = await postForm(url, { email: 'dev@tarnwick.example', password: 'supervisor-dev' });
+      const reply = await postForm(url, {
+        email: 'dev@tarnwick.example',
+        password: 'supervisor-dev',
+      });
       expect(json(reply)).toMatchObject({ message: 'success', data: { ID: '15' } });
     },
   );
@@ -78,10 +81,13 @@ describe('shift list and shift detail', () => {
         { id: '103', name: 'On call', site: 'North Depot' },
       ],
     ],
-    ['13', [
-      { id: '104', name: 'Morning', site: 'Harbour Offices' },
-      { id: '105', name: 'Frühschicht', site: 'Café Ménard' },
-    ]],
+    [
+      '13',
+      [
+        { id: '104', name: 'Morning', site: 'Harbour Offices' },
+        { id: '105', name: 'Frühschicht', site: 'Café Ménard' },
+      ],
+    ],
     ['012', []],
     ['99', []],
     ["12' OR '1'='1", []],
@@ -94,7 +100,10 @@ describe('shift list and shift detail', () => {
   });
 
   test.each([
-    ['105', { start_time: '05:00:00', out_time: '11:00:00', site: 'Café Ménard', name: 'Frühschicht' }],
+    [
+      '105',
+      { start_time: '05:00:00', out_time: '11:00:00', site: 'Café Ménard', name: 'Frühschicht' },
+    ],
     ['103', { start_time: null, out_time: null, site: 'North Depot', name: 'On call' }],
     ['999', { start_time: null, out_time: null, site: null, name: null }],
     ['', { start_time: null, out_time: null, site: null, name: null }],
@@ -194,19 +203,58 @@ describe('insert-attendance', () => {
 
   test.each<[string, (key: string) => Record<string, string>]>([
     ['a wrong KEY', (k) => checkIn(`${k}x`)],
-    ['a KEY differing in case', (k) => checkIn(k.toUpperCase() === k ? k.toLowerCase() : k.toUpperCase())],
+    [
+      'a KEY differing in case',
+      (k) => checkIn(k.toUpperCase() === k ? k.toLowerCase() : k.toUpperCase()),
+    ],
     ['an empty KEY', () => checkIn('')],
-    ['no KEY', (k) => { const { key: _k, ...f } = checkIn(k); return f; }],
+    [
+      'no KEY',
+      (k) => {
+        const { key: _k, ...f } = checkIn(k);
+        return f;
+      },
+    ],
     ['an unknown QR name', (k) => checkIn(k, { name: 'TW-NOWHERE' })],
-    ['a site other than the QR code\'s', (k) => checkIn(k, { site: 'Harbour Offices' })],
+    ["a site other than the QR code's", (k) => checkIn(k, { site: 'Harbour Offices' })],
     ['a shift unknown at the site', (k) => checkIn(k, { shift: 'Frühschicht' })],
-    ['no shift', (k) => { const { shift: _s, ...f } = checkIn(k); return f; }],
-    ['no name', (k) => { const { name: _n, ...f } = checkIn(k); return f; }],
-    ['no date', (k) => { const { date: _d, ...f } = checkIn(k); return f; }],
+    [
+      'no shift',
+      (k) => {
+        const { shift: _s, ...f } = checkIn(k);
+        return f;
+      },
+    ],
+    [
+      'no name',
+      (k) => {
+        const { name: _n, ...f } = checkIn(k);
+        return f;
+      },
+    ],
+    [
+      'no date',
+      (k) => {
+        const { date: _d, ...f } = checkIn(k);
+        return f;
+      },
+    ],
     ['a date in another format', (k) => checkIn(k, { date: '04/03/2025' })],
-    ['no q', (k) => { const { q: _q, ...f } = checkIn(k); return f; }],
+    [
+      'no q',
+      (k) => {
+        const { q: _q, ...f } = checkIn(k);
+        return f;
+      },
+    ],
     ['an unknown q', (k) => checkIn(k, { q: 'IN' })],
-    ['a check-in without in_time', (k) => { const { in_time: _t, ...f } = checkIn(k); return f; }],
+    [
+      'a check-in without in_time',
+      (k) => {
+        const { in_time: _t, ...f } = checkIn(k);
+        return f;
+      },
+    ],
     ['a check-in with out_time', (k) => checkIn(k, { out_time: '15:00:00' })],
     ['a check-out without out_time', (k) => checkOut(k, { out_time: '' })],
     ['a time in another format', (k) => checkIn(k, { in_time: '6:58' })],
@@ -270,7 +318,7 @@ describe('management page', () => {
     for (const site of seed.sites) expect(page).toContain(await qrSvg({ name: site.qrName }));
   });
 
-  test('puts the server\'s own URL into the settings QR code by default', async () => {
+  test("puts the server's own URL into the settings QR code by default", async () => {
     const server = await start();
     const page = (await request(server.pageUrl, { method: 'GET' })).body.toString('utf8');
     expect(page).toContain(await qrSvg({ url: server.url, key: server.key }));

@@ -76,7 +76,10 @@ export const json = (reply: RawReply): unknown => JSON.parse(reply.body.toString
 /** Temp data files, removed after the file's tests. */
 export function tempDir() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-server-'));
-  return { file: (name: string) => path.join(dir, name), remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  return {
+    file: (name: string) => path.join(dir, name),
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 /** Starts servers on free ports, each on a new temp data file, and closes them after each test. */

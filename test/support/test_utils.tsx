@@ -40,6 +40,6 @@ export function render(
 }
 
 /** Renders the whole app from its first screen, with fake phone services. */
-export function renderApp(services: Services = fakeServices()) {
-  return { services, ...rtlRender(<MyApp services={services} />) };
+export function renderApp(services: Services = fakeServices(), initialRoute?: 'ScanQr' | 'Login') {
+  return { services, ...rtlRender(<MyApp services={services} initialRoute={initialRoute} />) };
 }

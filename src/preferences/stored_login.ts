@@ -1,0 +1,70 @@
+import type { CredentialStore, KeyValueStore, Logger } from '../platform/services';
+import { obtainPreferences } from './preference_store';
+
+export const passwordName = 'password';
+export const loggedStatus = 'logged';
+
+type Stores = { keyValueStore: KeyValueStore; credentials: CredentialStore; log: Logger };
+
+export type StoredLogin = { status: string | null; email: string | null; password: string | null };
+
+function forget(log: Logger, what: string, write: () => Promise<void>) {
+  // Writes are not awaited; a failure is only logged (never with the value).
+  Promise.resolve()
+    .then(write)
+    .catch((error) => log.debug(`${what} failed: ${String(error)}`));
+}
+
+/** Stores an accepted login: four preferences, then the password in the credential storage. */
+export async function savePref(
+  stores: Stores,
+  status: string,
+  employeeId: string,
+  role: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
+  prefs.set('status', status);
+  prefs.set('employee_id', employeeId);
+  prefs.set('role', role);
+  prefs.set('email', email);
+  forget(stores.log, 'Storing the password', () => stores.credentials.set(passwordName, password));
+}
+
+/** The login screen's read: status and e-mail, and the password (null when it cannot be read). */
+export async function getLoginPref(stores: Stores): Promise<StoredLogin> {
+  const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
+  let password: string | null = null;
+  try {
+    password = await stores.credentials.get(passwordName);
+  } catch (error) {
+    stores.log.debug(`Reading the password failed: ${String(error)}`);
+  }
+  return { status: prefs.get('status'), email: prefs.get('email'), password };
+}
+
+/** A rejected re-check: everything but the e-mail goes. */
+export async function removePref(stores: Stores): Promise<void> {
+  const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
+  prefs.remove('status');
+  prefs.remove('employee_id');
+  prefs.remove('role');
+  forget(stores.log, 'Removing the password', () => stores.credentials.remove(passwordName));
+}
+
+/** Logout: the e-mail and password stay. */
+export async function signOut(stores: Stores): Promise<void> {
+  const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
+  prefs.remove('status');
+  prefs.remove('employee_id');
+  prefs.remove('role');
+}
+
+export async function getRole(stores: Stores): Promise<string | null> {
+  return (await obtainPreferences(stores.keyValueStore, stores.log)).get('role');
+}
+
+export async function getEmployeeId(stores: Stores): Promise<string | null> {
+  return (await obtainPreferences(stores.keyValueStore, stores.log)).get('employee_id');
+}

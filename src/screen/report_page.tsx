@@ -1,0 +1,198 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { DbHelper } from '../database/db_helper';
+import type { Attendance } from '../model/attendance';
+import type { RootStackParamList } from '../navigation';
+import { useServices } from '../platform/services_context';
+import { colors } from '../theme';
+import { useMounted } from '../utils/use_mounted';
+
+type Field = 'name' | 'date' | 'time' | 'type' | 'location' | 'site';
+
+export const reportColumns: readonly { label: string; field: Field }[] = [
+  { label: 'NAME', field: 'name' },
+  { label: 'DATE', field: 'date' },
+  { label: 'TIME', field: 'time' },
+  { label: 'TYPE', field: 'type' },
+  { label: 'LOCATION', field: 'location' },
+  { label: 'SITE', field: 'site' },
+];
+
+export const noDataText = 'No Data Found';
+
+const fontSize = 14;
+const headerHeight = 56;
+const rowHeight = 48;
+const cellPadding = 16;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
+
+/** The attendance records stored on this phone, newest first, as a six-column table. */
+export function ReportPage(_props: Props) {
+  const { log } = useServices();
+  const mounted = useMounted();
+  const [db] = useState(() => new DbHelper());
+  // null until the records arrive; a failed read leaves it so.
+  const [attendances, setAttendances] = useState<Attendance[] | null>(null);
+
+  const getData = () => {
+    if (!mounted.current) return;
+    db.getAttendances().then(
+      (records) => {
+        if (mounted.current) setAttendances(records);
+      },
+      (error: unknown) => log.debug('Reading the attendance records failed: ' + String(error)),
+    );
+  };
+
+  useEffect(() => {
+    getData();
+    // Read once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.area} testID="report-page">
+      {list(attendances)}
+    </View>
+  );
+}
+
+function list(attendances: Attendance[] | null) {
+  if (attendances === null || attendances.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>{noDataText}</Text>
+      </View>
+    );
+  }
+  return <DataTable records={attendances} />;
+}
+
+/** The table: the header and rows scroll sideways together; only rows near the view are drawn. */
+function DataTable({ records }: { records: Attendance[] }) {
+  const widths = useMemo(() => columnWidths(records, PixelRatio.getFontScale()), [records]);
+  const tableWidth = widths.reduce((sum, width) => sum + width, 0);
+
+  return (
+    <ScrollView
+      horizontal
+      style={styles.area}
+      contentContainerStyle={styles.horizontalContent}
+      testID="report-table"
+    >
+      <FlatList
+        style={{ width: tableWidth }}
+        data={records}
+        keyExtractor={(record, index) => (record.id === null ? `row-${index}` : String(record.id))}
+        ListHeaderComponent={<HeaderRow widths={widths} />}
+        renderItem={({ item }) => <DataRow record={item} widths={widths} />}
+        // Fixed heights let the list place any row without measuring the ones above it.
+        getItemLayout={(_data, index) => ({
+          length: rowHeight,
+          offset: headerHeight + rowHeight * index,
+          index,
+        })}
+        initialNumToRender={20}
+        testID="report-rows"
+      />
+    </ScrollView>
+  );
+}
+
+function HeaderRow({ widths }: { widths: number[] }) {
+  return (
+    <View style={styles.headerRow} testID="report-header">
+      {reportColumns.map((column, index) => (
+        <Text
+          key={column.field}
+          style={[styles.cell, styles.label, { width: widths[index] }]}
+          numberOfLines={1}
+          testID={`label-${column.field}`}
+        >
+          {column.label}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
+  return (
+    <View style={styles.dataRow} testID="report-row">
+      {reportColumns.map((column, index) => (
+        <Text
+          key={column.field}
+          style={[styles.cell, { width: widths[index] }]}
+          numberOfLines={1}
+          testID={`cell-${column.field}`}
+        >
+          {record[column.field] ?? ''}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * Each column is as wide as its widest text. The widths are worked out from the texts rather than
+ * measured, because only the drawn rows could be measured and a long text further down must still
+ * widen its column. The estimate errs wide so that no text is cut.
+ */
+export function columnWidths(records: readonly Attendance[], fontScale = 1): number[] {
+  return reportColumns.map(({ label, field }) => {
+    let widest = textWidth(label, fontSize * fontScale, true);
+    for (const record of records) {
+      const text = record[field];
+      if (text) widest = Math.max(widest, textWidth(text, fontSize * fontScale, false));
+    }
+    return Math.ceil(widest) + 2 * cellPadding;
+  });
+}
+
+// Upper bounds of glyph advances, in ems, of the platforms' default sans-serif faces.
+const narrow = new Set([..."iljI.,:;!|'`"]);
+const slim = new Set([...' frt()[]{}/\\-"']);
+const wide = new Set([...'mwMW@%']);
+
+function textWidth(text: string, size: number, bold: boolean): number {
+  let ems = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    if (narrow.has(char)) ems += 0.3;
+    else if (slim.has(char)) ems += 0.42;
+    else if (wide.has(char)) ems += 0.95;
+    else if (code > 0xffff)
+      ems += 1.3; // emoji and other astral symbols
+    else if (code >= 0x1100)
+      ems += 1.05; // CJK and other full-width scripts
+    else if (char >= 'A' && char <= 'Z') ems += 0.74;
+    else ems += 0.62;
+  }
+  return ems * size * (bold ? 1.08 : 1);
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: colors.white },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 16, color: colors.black },
+  horizontalContent: { flexGrow: 1 },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: headerHeight,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  dataRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: rowHeight,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  cell: { paddingHorizontal: cellPadding, fontSize, color: colors.black },
+  label: { fontWeight: 'bold' },
+});

@@ -1,0 +1,54 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+
+export type MenuIcon = { name: ComponentProps<typeof FontAwesome5>['name']; solid: boolean };
+
+/** One tile of the main menu: a coloured circle with its icon, and the title below. */
+export function SingleMenu({
+  icon,
+  title,
+  color,
+  onTap,
+}: {
+  icon: MenuIcon;
+  title: string;
+  color: string;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={`tile-${title}`}
+    >
+      <View style={[styles.circle, { backgroundColor: color }]}>
+        <FontAwesome5 name={icon.name} solid={icon.solid} size={18} color={colors.white} />
+      </View>
+      <Text style={[styles.title, { color }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    borderWidth: 0.5,
+    borderColor: colors.lightGrey,
+    paddingHorizontal: 10,
+    paddingVertical: 30,
+    alignItems: 'center',
+  },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 10, fontSize: 12, textAlign: 'center' },
+});

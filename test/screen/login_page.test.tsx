@@ -1,0 +1,302 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../../server/app';
+import type { Seed } from '../../server/store';
+import { DbHelper } from '../../src/database/db_helper';
+import { Settings } from '../../src/model/settings';
+import { navigationRef } from '../../src/navigation';
+import { documentsDirectory } from '../../src/platform/documents_directory';
+import { alertStore } from '../../src/utils/alert_store';
+import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
+
+jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+
+const seed: Seed = {
+  employees: [
+    { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] },
+    { id: 8, name: 'Cal', email: 'cal@x.org', password: 'pw-cal', roles: ['cleaner'] },
+    {
+      id: 9,
+      name: 'Sub',
+      email: 'sub@x.org',
+      password: 'pw-sub',
+      roles: ['subscriber', 'administrator'],
+    },
+    { id: 10, name: 'Cap', email: 'cap@x.org', password: 'pw-cap', roles: ['Administrator'] },
+  ],
+  sites: [{ name: 'HQ', qrName: 'hq-gate' }],
+  shifts: [],
+};
+
+const texts = {
+  wrong: 'Your Employee ID or password is wrong.',
+  notPermitted: 'You do not have permission to login via this App.',
+  changed: 'Looks like your email and password were changed. Please log in again.',
+  unreachable: 'Could not reach the server. Please check your connection and try again.',
+};
+
+let server: RunningServer;
+let requests: string[];
+let dir: string;
+
+beforeAll(async () => {
+  requests = [];
+  server = await startServer({ port: 0, seed, log: (line) => requests.push(line) });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  requests.length = 0;
+  alertStore.reset();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-login-'));
+  jest.mocked(documentsDirectory).mockResolvedValue(dir);
+});
+
+afterEach(async () => {
+  await DbHelper.resetForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(
+  options: { url?: string; stored?: Record<string, string>; password?: string } = {},
+) {
+  await new DbHelper().newSettings(new Settings({ url: options.url ?? server.url, key: 'k' }));
+  const services = fakeServices();
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    await services.keyValueStore.setItem(key, value);
+  }
+  if (options.password !== undefined) await services.credentials.set('password', options.password);
+  renderApp(services, 'Login');
+  return services;
+}
+
+function entries(services: FakeServices) {
+  const kv = (services.keyValueStore as unknown as { values: Map<string, string> }).values;
+  const cred = (services.credentials as unknown as { values: Map<string, string> }).values;
+  return { ...Object.fromEntries(kv), password: cred.get('password') };
+}
+
+async function typeLogin(email: string, password: string) {
+  await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+}
+
+const tiles = (row: number) =>
+  within(screen.getByTestId(`menu-row-${row}`))
+    .getAllByRole('button')
+    .map((tile) => tile.props.accessibilityLabel);
+
+describe('a typed login', () => {
+  test('accepted: "Checking...", then the menu of the role, and the login is stored as typed', async () => {
+    const services = await start();
+    await typeLogin('ann@x.org', 'pw ann');
+    await waitFor(() => expect(screen.getByText('Checking...')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    await waitFor(() => expect(tiles(1)).toEqual(['Check-In', 'Check-Out', 'Settings']));
+    expect(tiles(2)).toEqual(['Report', 'About', 'Logout']);
+    // The progress view goes a second after the answer.
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 2500 });
+    expect(entries(services)).toEqual({
+      status: 'logged',
+      employee_id: '7',
+      role: 'administrator',
+      email: 'ann@x.org',
+      password: 'pw ann',
+    });
+    expect(requests).toEqual([
+      expect.stringContaining('/wp-content/plugins/rostrel/check-auth.php'),
+    ]);
+  });
+
+  test('a wrong password keeps the typed texts and says so', async () => {
+    const services = await start();
+    await typeLogin('ann@x.org', 'nope');
+    await waitFor(() => expect(screen.getByText(texts.wrong)).toBeOnTheScreen());
+    expect(screen.getByLabelText('Email').props.value).toBe('ann@x.org');
+    expect(screen.getByLabelText('Password').props.value).toBe('nope');
+    expect(entries(services)).toEqual({ password: undefined });
+  });
+
+  test.each([
+    ['a first role outside the three, then "administrator"', 'sub@x.org', 'pw-sub'],
+    ['"Administrator" with a capital A', 'cap@x.org', 'pw-cap'],
+  ])('%s is refused', async (_case, email, password) => {
+    const services = await start();
+    await typeLogin(email, password);
+    await waitFor(() => expect(screen.getByText(texts.notPermitted)).toBeOnTheScreen());
+    expect(screen.queryByTestId('main-menu')).toBeNull();
+    expect(entries(services)).toEqual({ password: undefined });
+  });
+
+  test('empty fields are reported on the button only, and nothing is sent', async () => {
+    await start();
+    await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+    fireEvent.changeText(screen.getByLabelText('Email'), '');
+    expect(screen.queryByText('Email is required')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(screen.getByText('Email is required')).toBeOnTheScreen();
+    expect(screen.getByText('Password is required')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ann@x.org');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(screen.queryByText('Email is required')).toBeNull();
+    expect(screen.getByText('Password is required')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requests).toEqual([]);
+  });
+
+  test('the eye button shows and hides the password without clearing it', async () => {
+    await start();
+    await waitFor(() => expect(screen.getByLabelText('Password')).toBeOnTheScreen());
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Password').props.value).toBe('secret');
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+
+  test('an unreachable server hides "Checking..." and says so; the texts stay', async () => {
+    await start({ url: 'http://127.0.0.1:9' });
+    await typeLogin('ann@x.org', 'pw ann');
+    await waitFor(() => expect(screen.getByText(texts.unreachable)).toBeOnTheScreen());
+    expect(screen.queryByText('Checking...')).toBeNull();
+    expect(screen.getByLabelText('Email').props.value).toBe('ann@x.org');
+  });
+
+  test('a double tap sends one request', async () => {
+    await start();
+    await typeLogin('cal@x.org', 'pw-cal');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('the remembered login', () => {
+  const remembered = { status: 'logged', employee_id: 'old', role: 'cleaner', email: 'ann@x.org' };
+
+  test('a re-check that passes goes to the menu without "Checking..." and refreshes ID and role', async () => {
+    const services = await start({ stored: remembered, password: 'pw ann' });
+    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    expect(screen.queryByText('Checking...')).toBeNull();
+    expect(entries(services)).toMatchObject({ employee_id: '7', role: 'administrator' });
+  });
+
+  test('a rejected re-check shows the empty form and removes all but the e-mail', async () => {
+    const services = await start({ stored: remembered, password: 'changed' });
+    await waitFor(() => expect(screen.getByText(texts.changed)).toBeOnTheScreen());
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+    expect(entries(services)).toEqual({ email: 'ann@x.org', password: undefined });
+  });
+
+  test('a re-check with a refused role shows the form and removes the login', async () => {
+    const services = await start({
+      stored: { ...remembered, email: 'sub@x.org' },
+      password: 'pw-sub',
+    });
+    await waitFor(() => expect(screen.getByText(texts.notPermitted)).toBeOnTheScreen());
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(entries(services)).toEqual({ email: 'sub@x.org', password: undefined });
+  });
+
+  test('an unreachable server on re-check shows the form with the e-mail and keeps the login', async () => {
+    const services = await start({
+      url: 'http://127.0.0.1:9',
+      stored: remembered,
+      password: 'pw ann',
+    });
+    await waitFor(() => expect(screen.getByText(texts.unreachable)).toBeOnTheScreen());
+    expect(screen.getByLabelText('Email').props.value).toBe('ann@x.org');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+    expect(entries(services)).toEqual({ ...remembered, password: 'pw ann' });
+  });
+
+  test.each([
+    ['a status other than "logged"', { ...remembered, status: 'Logged' }, 'pw ann', ''],
+    ['a password the credential storage lost', remembered, undefined, 'ann@x.org'],
+  ])('%s shows the form and sends nothing', async (_case, stored, password, shownEmail) => {
+    await start({ stored, password });
+    await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByLabelText('Email').props.value).toBe(shownEmail);
+    expect(requests).toEqual([]);
+  });
+
+  test('a base URL ending in "/" sends the check to "//wp-content"', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    await start({ url: server.url + '/', stored: remembered, password: 'pw ann' });
+    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    expect(sent.mock.calls[0][0]).toBe(server.url + '//wp-content/plugins/rostrel/check-auth.php');
+    sent.mockRestore();
+  });
+});
+
+describe('the main menu', () => {
+  test('a cleaner sees three tiles; a tile opens its screen with its type and title', async () => {
+    await start();
+    await typeLogin('cal@x.org', 'pw-cal');
+    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 2500 });
+    expect(tiles(1)).toEqual(['Check-In', 'Check-Out', 'Logout']);
+    expect(screen.queryByTestId('menu-row-2')).toBeNull();
+
+    const checkOut = screen.getByRole('button', { name: 'Check-Out' });
+    fireEvent.press(checkOut);
+    fireEvent.press(checkOut);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Attendance'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      checkType: 'out',
+      pageTitle: 'Attendance Check-Out',
+    });
+    expect(navigationRef.getState()?.routes.map((route) => route.name)).toEqual([
+      'Login',
+      'Attendance',
+    ]);
+  });
+
+  test('logout shows the empty form, keeps e-mail and password, and leaves no way back', async () => {
+    const services = await start();
+    await typeLogin('ann@x.org', 'pw ann');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 2500 });
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    expect(entries(services)).toEqual({ email: 'ann@x.org', password: 'pw ann' });
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test.each([
+    ['Android with location off', true, false, true],
+    ['location on', true, true, false],
+    ['a platform without the settings screen', false, false, false],
+  ])('%s: GPS dialog', async (_case, launcherAvailable, enabled, shown) => {
+    const openLocationSettings = jest.fn(async () => {});
+    const services = fakeServices({
+      settingsLauncher: { available: launcherAvailable, openLocationSettings },
+    });
+    services.location.enabled = enabled;
+    await new DbHelper().newSettings(new Settings({ url: server.url, key: 'k' }));
+    renderApp(services, 'Login');
+    await typeLogin('cal@x.org', 'pw-cal');
+    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 2500 });
+    if (!shown) {
+      expect(screen.queryByText("Can't get current location")).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Please make sure you enable GPS and try again.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(openLocationSettings).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText("Can't get current location")).toBeNull(), {
+      timeout: 4000,
+    });
+  });
+});
