@@ -1,0 +1,137 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, type Fault, type RunningServer, type ServerOptions } from '../../server/app';
+import { serveWeb, type WebServer } from '../../scripts/serve_web';
+import { ensureWebBuild } from '../../scripts/web_build';
+
+export const artifactsDir = path.resolve(__dirname, '..', '..', '.tmp', 'e2e-artifacts');
+
+/** Debian's chromium from PATH, or the one CHROMIUM_PATH names; never a downloaded browser. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    "Chromium was not found on PATH; install Debian's chromium or set CHROMIUM_PATH.",
+  );
+}
+
+export type World = {
+  browser: Browser;
+  server: RunningServer;
+  web: WebServer;
+  close(): Promise<void>;
+};
+
+/** The web build, the stand-in server with its test hooks, and a browser. */
+export async function startWorld(options: ServerOptions = {}): Promise<World> {
+  const root = ensureWebBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'));
+  const server = await startServer({
+    port: 0,
+    testHooks: true,
+    dataFile: path.join(dataDir, 'server.db'),
+    ...options,
+  });
+  const web = await serveWeb(root);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    browser,
+    server,
+    web,
+    async close() {
+      await browser.close();
+      await web.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type AppPage = {
+  page: Page;
+  context: BrowserContext;
+  /** Every console line of the page. */
+  logs: string[];
+  /** Requests the page tried to send to outside hosts. */
+  outside: string[];
+};
+
+/** A fresh browser profile with the fake camera and a set position, at the app's address. */
+export async function openApp(world: World, context?: BrowserContext): Promise<AppPage> {
+  context ??= await world.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: { latitude: 51.5072, longitude: -0.1276, accuracy: 8 },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript({ path: path.join(__dirname, 'fake_camera.js') });
+  const outside: string[] = [];
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push('pageerror: ' + error.message));
+  await page.goto(world.web.url);
+  return { page, context, logs, outside };
+}
+
+/** Puts a QR code with this text in front of the fake camera. */
+export async function showQr(page: Page, text: string): Promise<void> {
+  const dataUrl = await QRCode.toDataURL(text, { margin: 4, width: 320 });
+  await page.evaluate(
+    (url) => (window as unknown as { __showQr(u: string): void }).__showQr(url),
+    dataUrl,
+  );
+}
+
+export async function hideQr(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __showQr(u: string): void }).__showQr(''));
+}
+
+/** Scans a code: taps the button, shows the code to the camera, waits for the scanner to go. */
+export async function scan(page: Page, buttonName: string, text: string): Promise<void> {
+  await showQr(page, text);
+  await page.getByRole('button', { name: buttonName, exact: true }).click();
+  await page.getByRole('button', { name: 'Cancel' }).waitFor();
+  await page
+    .getByRole('button', { name: 'Cancel' })
+    .waitFor({ state: 'detached', timeout: 20_000 });
+  await hideQr(page);
+}
+
+export async function setFault(world: World, fault: Fault): Promise<void> {
+  world.server.setFault(fault);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+export function settingsPayload(world: World): string {
+  return JSON.stringify({ url: world.server.url, key: world.server.key });
+}

@@ -1,0 +1,39 @@
+// The demo: the stand-in server with its demo data, and the web app next to it.
+import path from 'node:path';
+import QRCode from 'qrcode';
+
+import { startServer } from '../server/app';
+import { serveWeb } from './serve_web';
+import { ensureWebBuild } from './web_build';
+
+async function main() {
+  const root = ensureWebBuild();
+  const server = await startServer({
+    port: Number(process.env.DEMO_SERVER_PORT ?? 8787),
+    dataFile: path.resolve(__dirname, '..', '.tmp', 'demo', 'attendance-server.db'),
+  });
+  const web = await serveWeb(root, { port: Number(process.env.DEMO_WEB_PORT ?? 8081) });
+  const settings = JSON.stringify({ url: server.publicUrl, key: server.key });
+  console.log('');
+  console.log(`The app:             ${web.url}`);
+  console.log(
+    `The management page: ${server.pageUrl}  (settings and site QR codes, attendance received)`,
+  );
+  console.log('');
+  console.log(
+    'Scan this settings QR code with the app (or show the management page to the camera):',
+  );
+  console.log(await QRCode.toString(settings, { type: 'terminal', small: true }));
+  console.log('Demo accounts are listed in the README. Ctrl-C stops the demo.');
+  const stop = async () => {
+    await Promise.all([web.close(), server.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: Error) => {
+  console.error(`The demo could not start: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,35 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const webBuildDir = path.resolve(__dirname, '..', '.tmp', 'web');
+
+// What the web build is made from; a newer file than the build means it is stale.
+const sources = ['src', 'images', 'app.json', 'index.ts', 'metro.config.js', 'package-lock.json'];
+
+function newestChange(entry: string): number {
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return fs
+    .readdirSync(entry)
+    .reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs);
+}
+
+/** Builds the web app with `expo export` unless the last build is newer than its sources. */
+export function ensureWebBuild({ force = false } = {}): string {
+  const root = path.resolve(__dirname, '..');
+  const index = path.join(webBuildDir, 'index.html');
+  const stale =
+    force ||
+    !fs.existsSync(index) ||
+    sources.some((source) => newestChange(path.join(root, source)) > fs.statSync(index).mtimeMs);
+  if (!stale) return webBuildDir;
+  console.log('Building the web app (npx expo export --platform web) ...');
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (result.status !== 0) throw new Error('The web build failed.');
+  return webBuildDir;
+}

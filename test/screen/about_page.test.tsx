@@ -1,0 +1,106 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Image } from 'react-native';
+
+import { DbHelper } from '../../src/database/db_helper';
+import { navigationRef } from '../../src/navigation';
+import { documentsDirectory } from '../../src/platform/documents_directory';
+import { fakeServices, renderApp } from '../support/test_utils';
+
+jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+// Under Jest, expo-constants carries no app config; hand it the real one from app.json.
+jest.mock('expo-constants', () => {
+  const { expo } = jest.requireActual<{ expo: Record<string, unknown> }>('../../app.json');
+  return { __esModule: true, default: { expoConfig: expo } };
+});
+
+const appJson = JSON.parse(fs.readFileSync(path.join(__dirname, '../../app.json'), 'utf8')) as {
+  expo: { extra: { aboutWebAddress: unknown } };
+};
+
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-about-'));
+  jest.mocked(documentsDirectory).mockResolvedValue(dir);
+});
+
+afterEach(async () => {
+  await DbHelper.resetForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function openAbout(services = fakeServices()) {
+  renderApp(services, 'Login');
+  await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
+  act(() => navigationRef.dispatch(StackActions.push('About')));
+  await waitFor(() => expect(screen.getByTestId('about-page')).toBeOnTheScreen());
+  return services;
+}
+
+test('the five items in order, with their sizes and greys, and the address from app.json', async () => {
+  await openAbout();
+  const address = appJson.expo.extra.aboutWebAddress;
+  expect(typeof address).toBe('string');
+  expect(address).not.toBe('');
+
+  const page = screen.getByTestId('about-page');
+  const items = page.findAll((node) => node.type === 'Image' || node.type === 'Text', {
+    deep: true,
+  });
+  const described = items.map((node) =>
+    node.type === 'Image' ? 'logo' : (node.props.children as string),
+  );
+  expect(described).toEqual([
+    'logo',
+    'Tarnwick Attendance',
+    'Pellmoor Supply Services',
+    address,
+    'Tarnwick Attendance a fast and easy way keep track of attendance.',
+  ]);
+  expect(screen.getByText('Tarnwick Attendance')).toHaveStyle({ fontSize: 20, fontWeight: 'bold' });
+  expect(screen.getByText('Pellmoor Supply Services')).toHaveStyle({
+    fontSize: 13,
+    color: '#9E9E9E',
+    marginTop: 25,
+  });
+  expect(screen.getByText(address as string)).toHaveStyle({ fontSize: 13, color: '#9E9E9E' });
+  expect(
+    screen.getByText('Tarnwick Attendance a fast and easy way keep track of attendance.'),
+  ).toHaveStyle({ fontSize: 15, color: '#9E9E9E', textAlign: 'center', marginTop: 20 });
+  expect(page.props.contentContainerStyle).toMatchObject({ alignItems: 'center' });
+});
+
+test('nothing reacts to a touch, and the screen reads neither the database nor the login', async () => {
+  const services = await openAbout();
+  const dbRead = jest.spyOn(DbHelper.prototype, 'getSettings');
+  const prefRead = jest.spyOn(services.keyValueStore, 'getItem');
+  // The login screen below has finished its own reads; re-open to watch the about screen alone.
+  act(() => navigationRef.goBack());
+  act(() => navigationRef.dispatch(StackActions.push('About')));
+  await waitFor(() => expect(screen.getByTestId('about-page')).toBeOnTheScreen());
+
+  expect(screen.queryAllByRole('button')).toEqual([]);
+  expect(screen.queryAllByRole('link')).toEqual([]);
+  for (const text of screen.UNSAFE_getAllByType(Image)) expect(text.props.onPress).toBeUndefined();
+  const address = appJson.expo.extra.aboutWebAddress as string;
+  expect(screen.getByText(address).props.onPress).toBeUndefined();
+  fireEvent.press(screen.getByText(address));
+  expect(screen.getByTestId('about-page')).toBeOnTheScreen();
+  expect(dbRead).not.toHaveBeenCalled();
+  expect(prefRead).not.toHaveBeenCalled();
+});
+
+test('title "About" with back to the screen below, unchanged', async () => {
+  await openAbout();
+  const titles = screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig', {
+    deep: true,
+  }).map((node) => node.props.title);
+  expect(titles).toContain('About');
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(screen.queryByTestId('about-page')).toBeNull());
+  expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+});

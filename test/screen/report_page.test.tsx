@@ -1,0 +1,260 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Button, Dimensions, StyleSheet, View } from 'react-native';
+
+import { DbHelper } from '../../src/database/db_helper';
+import { Attendance, type AttendanceFields } from '../../src/model/attendance';
+import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { documentsDirectory } from '../../src/platform/documents_directory';
+import { ReportPage } from '../../src/screen/report_page';
+import { alertStore } from '../../src/utils/alert_store';
+import { fakeServices, render } from '../support/test_utils';
+
+jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+
+const labels = ['NAME', 'DATE', 'TIME', 'TYPE', 'LOCATION', 'SITE'];
+const fields = ['name', 'date', 'time', 'type', 'location', 'site'] as const;
+
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-report-'));
+  file = path.join(dir, 'attendance.db');
+  jest.mocked(documentsDirectory).mockResolvedValue(dir);
+  alertStore.reset();
+});
+
+afterEach(async () => {
+  await DbHelper.resetForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function MenuStand({ navigation }: NativeStackScreenProps<RootStackParamList, 'Login'>) {
+  return (
+    <View testID="menu">
+      <Button title="Report" onPress={() => navigation.push('Report')} />
+    </View>
+  );
+}
+
+/** A stand-in menu with the report pushed on top of it, as the real menu opens it. */
+function openReport() {
+  const services = fakeServices();
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Login">
+        <Stack.Screen name="Login" component={MenuStand} />
+        <Stack.Screen name="Report" component={ReportPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { services },
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+  return services;
+}
+
+function record(date: string, time: string, type = 'Check-In', extra: AttendanceFields = {}) {
+  return new Attendance({
+    date,
+    time,
+    type,
+    name: 'Gate 2',
+    location: '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.',
+    site: 'HQ',
+    ...extra,
+  });
+}
+
+async function store(...records: Attendance[]) {
+  const db = new DbHelper();
+  for (const one of records) await db.newAttendances(one);
+}
+
+/** The texts of every drawn row, cell by cell in column order. */
+function drawnRows(): string[][] {
+  return screen
+    .getAllByTestId('report-row')
+    .map((row) => fields.map((field) => within(row).getByTestId(`cell-${field}`).props.children));
+}
+
+function widthOf(testID: string): number {
+  return Number(StyleSheet.flatten(screen.getByTestId(testID).props.style).width);
+}
+
+test('the rows come newest first: later dates first, later times first within a date', async () => {
+  await store(
+    record('2024-03-04', '23:59:59', 'Check-Out', { name: 'Late on the 4th' }),
+    record('2024-03-05', '08:00:00', 'Check-In', { name: 'Morning' }),
+    record('2024-03-06', '00:00:01', 'Check-In', { name: 'Just after midnight' }),
+    record('2024-03-05', '17:00:00', 'Check-Out', { name: 'Evening' }),
+  );
+  openReport();
+
+  await waitFor(() => expect(screen.getAllByTestId('report-row')).toHaveLength(4));
+  expect(drawnRows().map(([name, date, time, type]) => [name, date, time, type])).toEqual([
+    ['Just after midnight', '2024-03-06', '00:00:01', 'Check-In'],
+    ['Evening', '2024-03-05', '17:00:00', 'Check-Out'],
+    ['Morning', '2024-03-05', '08:00:00', 'Check-In'],
+    ['Late on the 4th', '2024-03-04', '23:59:59', 'Check-Out'],
+  ]);
+});
+
+test('six bold labels in order, and every cell shows the stored text as it is', async () => {
+  const odd = new Attendance({
+    date: '2024-03-05',
+    time: '09:05:00',
+    name: '  O\'Brien "Yard" <b>1</b> ',
+    location: null,
+    type: 'Check-In',
+    site: '',
+  });
+  await store(odd);
+  openReport();
+
+  await waitFor(() => expect(screen.getByTestId('report-header')).toBeOnTheScreen());
+  const header = screen.getByTestId('report-header');
+  expect(
+    fields.map((field) => within(header).getByTestId(`label-${field}`).props.children),
+  ).toEqual(labels);
+  for (const label of labels) {
+    expect(screen.getByText(label)).toHaveStyle({ fontWeight: 'bold' });
+  }
+  // A missing location is an empty cell, not "null".
+  expect(drawnRows()).toEqual([
+    ['  O\'Brien "Yard" <b>1</b> ', '2024-03-05', '09:05:00', 'Check-In', '', ''],
+  ]);
+  expect(screen.getByText('2024-03-05')).not.toHaveStyle({ fontWeight: 'bold' });
+});
+
+test('"No Data Found" until the records arrive, then the table', async () => {
+  await store(record('2024-03-05', '08:00:00'));
+  await DbHelper.resetForTests();
+  let release: (directory: string) => void = () => {};
+  jest
+    .mocked(documentsDirectory)
+    .mockReturnValue(new Promise<string>((resolve) => (release = resolve)));
+  openReport();
+
+  // The database read is held back: nothing but the text, and no progress indicator.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(screen.getByText('No Data Found')).toBeOnTheScreen();
+  expect(screen.queryByText('NAME')).toBeNull();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+
+  await act(async () => release(dir));
+  await waitFor(() => expect(screen.getAllByTestId('report-row')).toHaveLength(1));
+  expect(screen.queryByText('No Data Found')).toBeNull();
+});
+
+test.each([
+  ['no records are stored', () => {}, false],
+  [
+    'the database cannot be read',
+    () => fs.writeFileSync(file, 'this is not a database, just text that fills more than a header'),
+    true,
+  ],
+])('when %s: "No Data Found", no labels and no alert', async (_case, prepare, logged) => {
+  prepare();
+  const services = openReport();
+
+  await waitFor(() => expect(screen.getByText('No Data Found')).toBeOnTheScreen());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(screen.getByText('No Data Found')).toBeOnTheScreen();
+  expect(screen.queryByText('NAME')).toBeNull();
+  expect(screen.queryByTestId('alert')).toBeNull();
+  expect(services.logLines.some((line) => line.startsWith('Reading the attendance'))).toBe(logged);
+});
+
+test('each opening reads the records afresh; back returns to the menu', async () => {
+  await store(record('2024-03-05', '08:00:00', 'Check-In', { name: 'First' }));
+  openReport();
+  await waitFor(() => expect(screen.getByText('First')).toBeOnTheScreen());
+
+  await store(record('2024-03-05', '17:00:00', 'Check-Out', { name: 'Second' }));
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(screen.getByTestId('menu')).toBeOnTheScreen());
+  expect(screen.queryByTestId('report-page')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+  await waitFor(() => expect(screen.getAllByTestId('report-row')).toHaveLength(2));
+  expect(drawnRows().map((row) => row[0])).toEqual(['Second', 'First']);
+});
+
+test('a long LOCATION widens its column alone, and the table becomes wider than the screen', async () => {
+  const short = 'Gate 2.';
+  await store(record('2024-03-05', '08:00:00', 'Check-In', { location: short }));
+  openReport();
+  await waitFor(() => expect(screen.getByText(short)).toBeOnTheScreen());
+  const before = fields.map((field) => widthOf(`label-${field}`));
+
+  const long =
+    '8.0 M (Accurate). Warehouse 14 Loading Bay, Riverside Industrial Estate, North District - Capital Region.';
+  await store(record('2024-03-06', '08:00:00', 'Check-In', { location: long }));
+  act(() => navigationRef.goBack());
+  fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+  await waitFor(() => expect(screen.getByText(long)).toBeOnTheScreen());
+  const after = fields.map((field) => widthOf(`label-${field}`));
+
+  const location = fields.indexOf('location');
+  expect(after[location]).toBeGreaterThan(before[location] + 400);
+  expect(after.filter((_, i) => i !== location)).toEqual(before.filter((_, i) => i !== location));
+  // Header and rows share the widths, so the columns line up.
+  for (const cell of screen.getAllByTestId('cell-location')) {
+    expect(StyleSheet.flatten(cell.props.style).width).toBe(after[location]);
+  }
+  const table = screen.getByTestId('report-table');
+  expect(table.props.horizontal).toBe(true);
+  expect(after.reduce((sum, width) => sum + width, 0)).toBeGreaterThan(
+    Dimensions.get('window').width,
+  );
+});
+
+test('a long list is read whole but drawn lazily, and its last row is reached by scrolling', async () => {
+  const count = 600;
+  const raw = new Database(file);
+  await new DbHelper().countSettings(); // creates the tables
+  const insert = raw.prepare(
+    "INSERT INTO attendances (date, time, name, location, type, site) VALUES (?, ?, ?, 'x', 'Check-In', 'HQ')",
+  );
+  raw.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const seconds = String(i % 60).padStart(2, '0');
+      const minutes = String(Math.floor(i / 60)).padStart(2, '0');
+      insert.run('2024-03-05', `10:${minutes}:${seconds}`, `Record ${i}`);
+    }
+  })();
+  raw.close();
+  openReport();
+
+  await waitFor(() => expect(screen.getByText('Record 599')).toBeOnTheScreen());
+  expect(screen.queryByText('Record 0')).toBeNull();
+  const drawnAtFirst = screen.getAllByTestId('report-row').length;
+  expect(drawnAtFirst).toBeLessThan(100);
+
+  const list = screen.getByTestId('report-rows');
+  const viewport = { width: 400, height: 800 };
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+  const contentHeight = 56 + 48 * count;
+  fireEvent(list, 'contentSizeChange', viewport.width, contentHeight);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: contentHeight - viewport.height },
+      contentSize: { width: viewport.width, height: contentHeight },
+      layoutMeasurement: viewport,
+      zoomScale: 1,
+    },
+  });
+  await waitFor(() => expect(screen.getByText('Record 0')).toBeOnTheScreen());
+  expect(screen.getAllByTestId('report-row').length).toBeLessThan(count);
+});
