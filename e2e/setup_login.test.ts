@@ -2,27 +2,109 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  assertNoSecrets,
+  browserStorageText,
   openApp,
   scan,
   screenshot,
   settingsPayload,
   startWorld,
+  type AppPage,
   type World,
 } from './support/harness';
 
 let world: World;
+let app: AppPage;
 before(async () => {
   world = await startWorld();
 });
 after(() => world.close());
 
-test('first launch: splash, setup by scanning, then login', async () => {
-  const { page, logs, outside } = await openApp(world);
+const secrets = () => [
+  world.server.key,
+  'cleaner-ada',
+  'admin-erin',
+  'subscriber-gus',
+  'wrong-pass',
+];
+
+async function login(email: string, password: string) {
+  const { page } = app;
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+test('first launch: splash, setup by scanning the settings code, then the login form', async () => {
+  app = await openApp(world);
+  const { page } = app;
+  await page.getByTestId('splash').waitFor();
   await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
-  await screenshot(page, '01-setup-form');
+  await screenshot(page, 'setup-form');
   await scan(page, 'Scan QR', settingsPayload(world));
   await page.getByLabel('Email', { exact: true }).waitFor();
-  await screenshot(page, '02-login');
-  assert.deepEqual(outside, []);
-  console.log(logs.join('\n'));
+  await screenshot(page, 'login-form');
+});
+
+test('login: a wrong password, a refused role, then the menu of the role', async () => {
+  const { page } = app;
+  await login('ada@tarnwick.example', 'wrong-pass');
+  await page.getByText('Your Employee ID or password is wrong.').waitFor();
+  assert.equal(
+    await page.getByLabel('Email', { exact: true }).inputValue(),
+    'ada@tarnwick.example',
+  );
+
+  await login('gus@tarnwick.example', 'subscriber-gus');
+  await page.getByText('You do not have permission to login via this App.').waitFor();
+
+  await login('ada@tarnwick.example', 'cleaner-ada');
+  await page.getByText('Checking...').waitFor();
+  await page.getByRole('button', { name: 'Check-In', exact: true }).waitFor();
+  await page.getByText('Checking...').waitFor({ state: 'detached' });
+  for (const tile of ['Check-In', 'Check-Out', 'Logout']) {
+    await page.getByRole('button', { name: tile, exact: true }).waitFor();
+  }
+  assert.equal(await page.getByRole('button', { name: 'Report', exact: true }).count(), 0);
+  await screenshot(page, 'menu-cleaner');
+});
+
+test('a reload with the remembered login goes straight to the menu', async () => {
+  const { page } = app;
+  const before = world.serverLog.length;
+  await page.reload();
+  await page.getByRole('button', { name: 'Check-In', exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByText('Checking...').count(), 0);
+  assert.deepEqual(
+    world.serverLog.slice(before).map((line) => line.split(' ')[1]),
+    ['/wp-content/plugins/rostrel/check-auth.php'],
+  );
+  const stored = await browserStorageText(page);
+  assert.ok(stored.includes('ada@tarnwick.example'), 'the e-mail is remembered');
+  assert.ok(!stored.includes('cleaner-ada'), 'the password is never stored readable');
+});
+
+test('logout shows the empty form; a reload then shows the form and sends nothing', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.getByLabel('Email', { exact: true }).waitFor();
+  assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), '');
+  const before = world.serverLog.length;
+  await page.reload();
+  await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  assert.deepEqual(world.serverLog.slice(before), []);
+});
+
+test('an administrator gets the second row', async () => {
+  const { page } = app;
+  await login('erin@tarnwick.example', 'admin-erin');
+  await page.getByRole('button', { name: 'Report', exact: true }).waitFor();
+  await page.getByText('Checking...').waitFor({ state: 'detached' });
+  await screenshot(page, 'menu-administrator');
+});
+
+test('no secret reached a log line', () => {
+  assertNoSecrets([...app.logs, ...world.serverLog], secrets());
+  assert.deepEqual(app.outside, []);
 });

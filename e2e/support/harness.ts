@@ -28,6 +28,8 @@ export function findChromium(): string {
 
 export type World = {
   browser: Browser;
+  /** One line per request the stand-in server answered. */
+  serverLog: string[];
   server: RunningServer;
   web: WebServer;
   close(): Promise<void>;
@@ -37,10 +39,12 @@ export type World = {
 export async function startWorld(options: ServerOptions = {}): Promise<World> {
   const root = ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'));
+  const serverLog: string[] = [];
   const server = await startServer({
     port: 0,
     testHooks: true,
     dataFile: path.join(dataDir, 'server.db'),
+    log: (line) => serverLog.push(line),
     ...options,
   });
   const web = await serveWeb(root);
@@ -58,6 +62,7 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   });
   return {
     browser,
+    serverLog,
     server,
     web,
     async close() {
@@ -85,6 +90,8 @@ export async function openApp(world: World, context?: BrowserContext): Promise<A
     geolocation: { latitude: 51.5072, longitude: -0.1276, accuracy: 8 },
     permissions: ['geolocation'],
   });
+  // The release build prints its debug lines only when asked, so the test can read them all.
+  await context.addInitScript({ content: 'window.__tarnwickDebugLog = true;' });
   await context.addInitScript({ path: path.join(__dirname, 'fake_camera.js') });
   const outside: string[] = [];
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
@@ -109,7 +116,7 @@ export async function showQr(page: Page, text: string): Promise<void> {
 }
 
 export async function hideQr(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __showQr(u: string): void }).__showQr(''));
+  await page.evaluate(`window.__showQr('')`);
 }
 
 /** Scans a code: taps the button, shows the code to the camera, waits for the scanner to go. */
@@ -134,4 +141,51 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 export function settingsPayload(world: World): string {
   return JSON.stringify({ url: world.server.url, key: world.server.key });
+}
+
+// Plain JavaScript, so the test's compiler adds no helpers the page does not have.
+const storageDump = `(async () => {
+  const parts = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    parts.push(key, localStorage.getItem(key) || '');
+  }
+  const text = (value) => {
+    if (value instanceof ArrayBuffer) return new TextDecoder().decode(value);
+    if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value);
+    if (value && typeof value === 'object') {
+      return Object.entries(value).map(([k, v]) => k + ':' + text(v)).join(' ');
+    }
+    return String(value);
+  };
+  for (const info of await indexedDB.databases()) {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open(info.name);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const values = await new Promise((resolve, reject) => {
+        const req = db.transaction(storeName).objectStore(storeName).getAll();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      parts.push(...values.map(text));
+    }
+    db.close();
+  }
+  return parts.join('\\n');
+})()`;
+
+/** Everything the page keeps in localStorage and IndexedDB, as text, to search for secrets. */
+export async function browserStorageText(page: Page): Promise<string> {
+  return (await page.evaluate(storageDump)) as string;
+}
+
+/** Fails when a secret shows up in the page's console or the server's log. */
+export function assertNoSecrets(lines: string[], secrets: string[]): void {
+  for (const secret of secrets) {
+    const leak = lines.find((line) => line.includes(secret));
+    if (leak !== undefined) throw new Error(`A secret reached the log: ${leak.slice(0, 80)}...`);
+  }
 }

@@ -5,8 +5,11 @@ export type LogSink = (line: string) => void;
 
 const sinks = new Set<LogSink>();
 
+// Development builds print debug lines; a browser test can ask a release build for them too.
 const consoleSink: LogSink = (line) => {
-  if (__DEV__) console.debug(line);
+  if (__DEV__ || (globalThis as { __tarnwickDebugLog?: boolean }).__tarnwickDebugLog === true) {
+    console.debug(line);
+  }
 };
 sinks.add(consoleSink);
 

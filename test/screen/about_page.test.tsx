@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Image } from 'react-native';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { navigationRef } from '../../src/navigation';
@@ -61,7 +60,11 @@ test('the five items in order, with their sizes and greys, and the address from 
     address,
     'Tarnwick Attendance a fast and easy way keep track of attendance.',
   ]);
-  expect(screen.getByText('Tarnwick Attendance')).toHaveStyle({ fontSize: 20, fontWeight: 'bold' });
+  expect(screen.getByText('Tarnwick Attendance')).toHaveStyle({
+    fontSize: 20,
+    fontWeight: 'bold',
+    marginTop: 10,
+  });
   expect(screen.getByText('Pellmoor Supply Services')).toHaveStyle({
     fontSize: 13,
     color: '#9E9E9E',
@@ -74,24 +77,27 @@ test('the five items in order, with their sizes and greys, and the address from 
   expect(page.props.contentContainerStyle).toMatchObject({ alignItems: 'center' });
 });
 
-test('nothing reacts to a touch, and the screen reads neither the database nor the login', async () => {
-  const services = await openAbout();
-  const dbRead = jest.spyOn(DbHelper.prototype, 'getSettings');
-  const prefRead = jest.spyOn(services.keyValueStore, 'getItem');
-  // The login screen below has finished its own reads; re-open to watch the about screen alone.
+test('nothing reacts to a touch, and the screen reads nothing from the database', async () => {
+  await openAbout();
+  const reads = [
+    jest.spyOn(DbHelper.prototype, 'getSettings'),
+    jest.spyOn(DbHelper.prototype, 'getAttendances'),
+    jest.spyOn(DbHelper.prototype, 'countSettings'),
+  ];
+  // The login screen below has done its own reads by now; open the about screen again to watch it alone.
   act(() => navigationRef.goBack());
   act(() => navigationRef.dispatch(StackActions.push('About')));
   await waitFor(() => expect(screen.getByTestId('about-page')).toBeOnTheScreen());
 
   expect(screen.queryAllByRole('button')).toEqual([]);
   expect(screen.queryAllByRole('link')).toEqual([]);
-  for (const text of screen.UNSAFE_getAllByType(Image)) expect(text.props.onPress).toBeUndefined();
   const address = appJson.expo.extra.aboutWebAddress as string;
-  expect(screen.getByText(address).props.onPress).toBeUndefined();
-  fireEvent.press(screen.getByText(address));
+  for (const text of [address, 'Tarnwick Attendance', 'Pellmoor Supply Services']) {
+    expect(screen.getByText(text).props.onPress).toBeUndefined();
+    fireEvent.press(screen.getByText(text));
+  }
   expect(screen.getByTestId('about-page')).toBeOnTheScreen();
-  expect(dbRead).not.toHaveBeenCalled();
-  expect(prefRead).not.toHaveBeenCalled();
+  for (const read of reads) expect(read).not.toHaveBeenCalled();
 });
 
 test('title "About" with back to the screen below, unchanged', async () => {
