@@ -131,7 +131,7 @@ function table(figures: Figures[]): string {
   const head = [
     'records',
     'first rows (ms)',
-    'of which query (ms)',
+    'query alone (ms)',
     'retained heap (MB)',
     'rows drawn',
   ];

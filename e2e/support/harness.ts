@@ -68,7 +68,8 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
     async close() {
       await browser.close();
       await web.close();
-      await server.close();
+      // A test may have stopped the server already, to see the app without it.
+      await server.close().catch(() => {});
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -49,7 +49,8 @@ export function LoginPage(_props: Props) {
   const [progressShown, setProgressShown] = useState(false);
   const [db] = useState(() => new DbHelper());
   const [snack, setSnack] = useState<{ message: string; id: number } | null>(null);
-  // A typed login in flight: a second tap on "Login" must not send another request.
+  // A typed login in flight: a second tap on "Login" must not send another request, until the
+  // employee closes "Checking..." themselves.
   const sending = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -181,7 +182,11 @@ export function LoginPage(_props: Props) {
     <ProgressView
       visible={progressShown}
       message="Checking..."
-      onDismiss={() => setProgressShown(false)}
+      onDismiss={() => {
+        // Closing it hands the form back, also while a request still hangs.
+        sending.current = false;
+        setProgressShown(false);
+      }}
     />
   );
 

@@ -142,36 +142,45 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
  * widen its column. The estimate errs wide so that no text is cut.
  */
 export function columnWidths(records: readonly Attendance[], fontScale = 1): number[] {
+  const size = fontSize * fontScale;
   return reportColumns.map(({ label, field }) => {
-    let widest = textWidth(label, fontSize * fontScale, true);
+    let widest = textWidth(label, size) * boldFactor;
     for (const record of records) {
       const text = record[field];
-      if (text) widest = Math.max(widest, textWidth(text, fontSize * fontScale, false));
+      // No glyph is wider than widestEm, so a text this short cannot be the widest.
+      if (!text || text.length * widestEm * size <= widest) continue;
+      widest = Math.max(widest, textWidth(text, size));
     }
     return Math.ceil(widest) + 2 * cellPadding;
   });
 }
 
 // Upper bounds of glyph advances, in ems, of the platforms' default sans-serif faces.
-const narrow = new Set([..."iljI.,:;!|'`"]);
-const slim = new Set([...' frt()[]{}/\\-"']);
-const wide = new Set([...'mwMW@%']);
+const widestEm = 1.3;
+const boldFactor = 1.08;
+const asciiEms = new Float64Array(128).fill(0.62);
+const setEms = (chars: string, ems: number) => {
+  for (const char of chars) asciiEms[char.charCodeAt(0)] = ems;
+};
+setEms('ABCDEFGHJKLNOPQRSTUVXYZ', 0.74);
+setEms(' frt()[]{}/\\-"', 0.42);
+setEms("iljI.,:;!|'`", 0.3);
+setEms('mwMW@%', 0.95);
 
-function textWidth(text: string, size: number, bold: boolean): number {
+function textWidth(text: string, size: number): number {
   let ems = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    if (narrow.has(char)) ems += 0.3;
-    else if (slim.has(char)) ems += 0.42;
-    else if (wide.has(char)) ems += 0.95;
-    else if (code > 0xffff)
-      ems += 1.3; // emoji and other astral symbols
-    else if (code >= 0x1100)
-      ems += 1.05; // CJK and other full-width scripts
-    else if (char >= 'A' && char <= 'Z') ems += 0.74;
-    else ems += 0.62;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 128) {
+      ems += asciiEms[code];
+    } else if (code >= 0xd800 && code <= 0xdbff) {
+      ems += widestEm; // emoji and other symbols beyond the basic plane
+      i++;
+    } else {
+      ems += code >= 0x1100 ? 1.05 : 0.62; // CJK and other full-width scripts
+    }
   }
-  return ems * size * (bold ? 1.08 : 1);
+  return ems * size;
 }
 
 const styles = StyleSheet.create({

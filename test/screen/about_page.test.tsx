@@ -10,6 +10,9 @@ import { documentsDirectory } from '../../src/platform/documents_directory';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+
+/** What the tests read of a node of the rendered tree. */
+type TreeNode = { type: unknown; props: Record<string, unknown> };
 // Under Jest, expo-constants carries no app config; hand it the real one from app.json.
 jest.mock('expo-constants', () => {
   const { expo } = jest.requireActual<{ expo: Record<string, unknown> }>('../../app.json');
@@ -47,10 +50,10 @@ test('the five items in order, with their sizes and greys, and the address from 
   expect(address).not.toBe('');
 
   const page = screen.getByTestId('about-page');
-  const items = page.findAll((node) => node.type === 'Image' || node.type === 'Text', {
+  const items = page.findAll((node: TreeNode) => node.type === 'Image' || node.type === 'Text', {
     deep: true,
   });
-  const described = items.map((node) =>
+  const described = items.map((node: TreeNode) =>
     node.type === 'Image' ? 'logo' : (node.props.children as string),
   );
   expect(described).toEqual([
@@ -102,9 +105,12 @@ test('nothing reacts to a touch, and the screen reads nothing from the database'
 
 test('title "About" with back to the screen below, unchanged', async () => {
   await openAbout();
-  const titles = screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig', {
-    deep: true,
-  }).map((node) => node.props.title);
+  const titles = screen.UNSAFE_root.findAll(
+    (node: TreeNode) => node.type === 'RNSScreenStackHeaderConfig',
+    {
+      deep: true,
+    },
+  ).map((node: TreeNode) => node.props.title);
   expect(titles).toContain('About');
   act(() => navigationRef.goBack());
   await waitFor(() => expect(screen.queryByTestId('about-page')).toBeNull());

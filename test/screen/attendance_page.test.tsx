@@ -223,14 +223,12 @@ async function until(condition: () => boolean, what: string) {
   }
 }
 
-/** Waits until every request the app has sent so far has its answer read and handled. */
-async function settle(expectedStarted?: number) {
-  await until(
-    () =>
-      (expectedStarted === undefined || network.started >= expectedStarted) &&
-      network.done === network.started,
-    'the server',
-  );
+/**
+ * Waits until every request the app has sent so far has its answer read and handled, but for
+ * `outstanding` ones that the server holds back.
+ */
+async function settle(outstanding = 0) {
+  await until(() => network.done === network.started - outstanding, 'the server');
   await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
@@ -288,7 +286,8 @@ async function openAttendance(
   await until(() => screen.queryByTestId('main-menu') !== null, 'the menu');
   fireEvent.press(screen.getByRole('button', { name: tile }));
   await until(() => screen.queryByTestId('attendance-page') !== null, 'the attendance screen');
-  await settle(2);
+  await until(() => network.started === 2, 'the shift list request');
+  await settle();
   return { services, geo };
 }
 
@@ -305,12 +304,13 @@ function chooseShift(label: string) {
   fireEvent.press(screen.getByRole('menuitem', { name: label }));
 }
 
-async function scan(services: FakeServices, content: string | Error) {
+/** One scan; waits for the answer of the insert request, if one is sent. */
+async function scan(services: FakeServices, content: string | Error, outstanding = 0) {
   services.scanner.willRead(content);
-  const before = network.started;
   fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-  await act(async () => {});
-  if (network.started > before) await settle();
+  // One turn of the event loop: the scan has been read and any request is on its way.
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  await settle(outstanding);
 }
 
 async function afterVerdictDelay() {
@@ -329,7 +329,9 @@ describe('a check-in and a check-out', () => {
     '%s: sends the attendance, stores what was sent and shows the success after 2 s',
     async (tile, q, timeField, otherField, title, message) => {
       const { services, geo } = await openAttendance(tile);
-      expect(screen.getByText(title)).toBeOnTheScreen();
+      // The native title bar is drawn by the platform; its configuration carries the title.
+      expect(screen.UNSAFE_getByProps({ title })).toBeTruthy();
+      expect(navigationRef.canGoBack()).toBe(true);
       expect(screen.getByText(`Click Scan QR to check-${q}.`)).toBeOnTheScreen();
       await emit(geo, here);
       chooseShift(morning);
@@ -540,21 +542,20 @@ describe('the shift', () => {
   });
 
   test.each([
-    ['no shift is chosen', () => {}],
+    ['no shift is chosen', () => {}, 0],
     [
       'the chosen shift has no details yet',
       () => {
         server.hold('101');
         chooseShift(morning);
       },
+      1,
     ],
-    ['the details have "start_time" null', () => chooseShift('Open | Yard')],
-  ])('"Scan QR" when %s: the reminder, and no scan', async (_case, choose) => {
+    ['the details have "start_time" null', () => chooseShift('Open | Yard'), 0],
+  ])('"Scan QR" when %s: the reminder, and no scan', async (_case, choose, held) => {
     const { services } = await openAttendance();
     choose();
-    // Every detail request has reached the server; all but held ones are answered.
-    await until(() => network.started === 2 + server.to('api-shift.php').length, 'the server');
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await settle(held);
 
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     expect(screen.getByText('Please select your shift first.')).toBeOnTheScreen();
@@ -569,7 +570,7 @@ describe('the shift', () => {
     server.hold('102');
     chooseShift('Late | Quay');
 
-    await scan(services, '{"name":"TW-NORTH"}');
+    await scan(services, '{"name":"TW-NORTH"}', 1);
     expect(services.scanner.calls).toHaveLength(1);
     const [sent] = await server.inserts();
     expect(sent).toContainEqual(['shift', 'Morning']);
@@ -580,7 +581,7 @@ describe('the shift', () => {
     const releaseMorning = server.hold('101');
     chooseShift(morning);
     chooseShift('Late | Quay');
-    await until(() => network.done === network.started - 1, 'the reply for Late');
+    await settle(1);
     releaseMorning();
     await settle();
 
@@ -645,6 +646,29 @@ describe('the position', () => {
       'location',
       '12.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.',
     ]);
+  });
+
+  test('after a verdict a late geocoding answer is ignored; the next try sends the same text', async () => {
+    const { services, geo } = await openAttendance('Check-In', (g) => (g.holdPlaces = true));
+    server.insertReply = { body: 'in first' };
+    await emit(geo, here);
+    await act(async () => geo.answer(0, [gate2]));
+    await emit(geo, { ...here, accuracy: 30 });
+    chooseShift(morning);
+    await settle();
+    await scan(services, '{"name":"TW-NORTH"}');
+    await afterVerdictDelay();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    await act(async () => geo.answer(1, [{ ...gate2, name: 'Gate 3' }]));
+    await scan(services, '{"name":"TW-NORTH"}');
+    const locations = (await server.inserts()).map((sent) => sent.find(([n]) => n === 'location'));
+    const address = '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.';
+    expect(locations).toEqual([
+      ['location', address],
+      ['location', address],
+    ]);
+    expect(screen.getByText(accuracyLine('30.0 M (Accurate).'))).toBeOnTheScreen();
   });
 
   test.each([

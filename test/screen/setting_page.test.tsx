@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServer, type RunningServer } from '../../server/app';
+import type { Seed } from '../../server/store';
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
@@ -14,6 +16,9 @@ import { alertStore } from '../../src/utils/alert_store';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+
+/** What the tests read of a node of the rendered tree. */
+type TreeNode = { type: unknown; props: Record<string, unknown> };
 
 const oldRow = { id: 1, url: 'https://old.example/', key: 'OLD-KEY-1' };
 const hint =
@@ -45,9 +50,12 @@ function settingsRows() {
 }
 
 function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig', {
-    deep: true,
-  }).map((node) => node.props.title);
+  return screen.UNSAFE_root.findAll(
+    (node: TreeNode) => node.type === 'RNSScreenStackHeaderConfig',
+    {
+      deep: true,
+    },
+  ).map((node: TreeNode) => node.props.title);
 }
 
 /** Starts the app at the login screen and opens the settings screen over it, as the menu does. */
@@ -188,4 +196,80 @@ test('back closes the screen and changes nothing', async () => {
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();
   expect(settingsRows()).toEqual([oldRow]);
+});
+
+describe('after the change', () => {
+  const seed: Seed = {
+    employees: [
+      { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] },
+    ],
+    sites: [{ name: 'HQ', qrName: 'hq-gate' }],
+    shifts: [
+      { id: 1, name: 'Morning', site: 'HQ', employee: 7, start: '07:00:00', end: '15:00:00' },
+    ],
+  };
+  let before: RunningServer;
+  let after: RunningServer;
+  const seen = { before: [] as string[], after: [] as string[] };
+
+  beforeEach(async () => {
+    seen.before = [];
+    seen.after = [];
+    const log = (list: string[]) => (line: string) => list.push(line);
+    before = await startServer({ port: 0, seed, testHooks: true, log: log(seen.before) });
+    after = await startServer({ port: 0, seed, testHooks: true, log: log(seen.after) });
+  });
+  afterEach(async () => {
+    await before.close();
+    await after.close();
+  });
+
+  test('an attendance screen opened from the menu sends to the new URL with the new KEY', async () => {
+    const raw = new Database(file);
+    raw.prepare('UPDATE settings SET url = ?, key = ? WHERE id = 1').run(before.url, before.key);
+    raw.close();
+    const services = fakeServices();
+    await services.keyValueStore.setItem('status', 'logged');
+    await services.keyValueStore.setItem('email', 'ann@x.org');
+    await services.credentials.set('password', 'pw ann');
+    renderApp(services, 'Login');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(screen.getByTestId('setting-page')).toBeOnTheScreen());
+    services.scanner.willRead(`{'url':'${after.url}','key':'${after.key}'}`);
+    await tapScan();
+    await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
+    expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
+    await waitFor(() => {
+      fireEvent.press(screen.getByRole('combobox'));
+      expect(screen.getByRole('menuitem', { name: 'Morning | HQ' })).toBeOnTheScreen();
+    });
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Morning | HQ' }));
+    await waitFor(() => expect(seen.after.join('\n')).toContain('api-shift.php'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+    services.scanner.willRead('{"name":"hq-gate"}');
+    fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
+    // The new server stores an attendance only when its own KEY came with it.
+    await waitFor(
+      async () => {
+        const stored = await (await fetch(`${after.url}/__test/attendances`)).json();
+        expect(stored).toEqual([expect.objectContaining({ name: 'hq-gate', q: 'in' })]);
+      },
+      { timeout: 4000 },
+    );
+    await waitFor(() => expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen(), {
+      timeout: 4000,
+    });
+    // The old server heard only the login re-check from before the change.
+    expect(seen.before).toEqual([expect.stringContaining('check-auth.php')]);
+    expect(await (await fetch(`${before.url}/__test/attendances`)).json()).toEqual([]);
+    const logged = services.logLines.join('\n');
+    expect(logged).not.toContain(after.key);
+    expect(logged).not.toContain(before.key);
+  });
 });

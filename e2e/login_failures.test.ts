@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import {
+  assertNoSecrets,
+  openApp,
+  scan,
+  settingsPayload,
+  startWorld,
+  type AppPage,
+  type World,
+} from './support/harness';
+
+let world: World;
+let app: AppPage;
+const unreachable = 'Could not reach the server. Please check your connection and try again.';
+
+before(async () => {
+  world = await startWorld();
+  app = await openApp(world);
+  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+  await scan(app.page, 'Scan QR', settingsPayload(world));
+  await app.page.getByLabel('Email', { exact: true }).waitFor();
+});
+after(async () => {
+  assertNoSecrets([...app.logs, ...world.serverLog], [world.server.key, 'cleaner-ada']);
+  await world.close();
+});
+beforeEach(() => world.server.setFault({ mode: 'none' }));
+
+async function login() {
+  const { page } = app;
+  await page.getByLabel('Email', { exact: true }).fill('ada@tarnwick.example');
+  await page.getByLabel('Password', { exact: true }).fill('cleaner-ada');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+async function formStillUsable() {
+  const { page } = app;
+  assert.equal(
+    await page.getByLabel('Email', { exact: true }).inputValue(),
+    'ada@tarnwick.example',
+  );
+  assert.equal(await page.getByRole('button', { name: 'Check-In', exact: true }).count(), 0);
+}
+
+for (const mode of ['garbage', 'reset', 'boguscharset'] as const) {
+  test(`a ${mode} reply: "Checking..." goes and the employee is told`, async () => {
+    world.server.setFault({ mode, path: 'check-auth.php', count: 1 });
+    await login();
+    await app.page.getByText(unreachable).waitFor();
+    await app.page.getByText('Checking...').waitFor({ state: 'detached' });
+    await formStillUsable();
+    await app.page.getByText(unreachable).waitFor({ state: 'detached', timeout: 10_000 });
+  });
+}
+
+test('a hanging server: "Checking..." stays until a touch outside closes it', async () => {
+  world.server.setFault({ mode: 'hang', path: 'check-auth.php', count: 1 });
+  await login();
+  await app.page.getByText('Checking...').waitFor();
+  await app.page.waitForTimeout(1500);
+  assert.equal(await app.page.getByText('Checking...').count(), 1);
+  await app.page.mouse.click(10, 10);
+  await app.page.getByText('Checking...').waitFor({ state: 'detached' });
+  await formStillUsable();
+});
+
+test('status 500 with a good body still counts: the status is not examined', async () => {
+  world.server.setFault({ mode: 'status500', path: 'check-auth.php', count: 1 });
+  await login();
+  await app.page.getByRole('button', { name: 'Check-In', exact: true }).waitFor();
+  await app.page.getByText('Checking...').waitFor({ state: 'detached' });
+  await app.page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await app.page.getByLabel('Email', { exact: true }).waitFor();
+});
+
+test('a server that is down', async () => {
+  await world.server.close();
+  await login();
+  await app.page.getByText(unreachable).waitFor();
+  await formStillUsable();
+});
