@@ -8,6 +8,8 @@
 // SQLite, so the phone's figures are higher; the ratio between 10 and 10,000 is the point.
 // "Retained heap" is the JS heap still in use, after a forced collection, while the screen is open,
 // against before it was mounted: the records themselves plus the drawn part of the table.
+// "Query alone" is the same SELECT timed on its own after each open, for scale. The screen is
+// mounted on its own, without the navigation stack and its title bar.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';

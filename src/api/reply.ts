@@ -1,7 +1,8 @@
 // Reading the server's replies. Evaluations are pure: text (or status and bytes) in, outcome out.
 
 export type Malformed = { kind: 'malformed'; reason: string };
-export type Transport = { kind: 'transport'; reason: string };
+/** status is set when the server did answer, with a status that does not count as an answer. */
+export type Transport = { kind: 'transport'; reason: string; status?: number };
 export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 
 export const ALLOWED_ROLES = ['supervisor', 'administrator', 'cleaner'] as const;
@@ -185,7 +186,7 @@ export function evaluateInsertReply(
   contentType: string | null,
   bytes: Uint8Array,
 ): Evaluated<InsertResult> | Transport {
-  if (!isAnswer(status)) return { kind: 'transport', reason: `HTTP status ${status}` };
+  if (!isAnswer(status)) return { kind: 'transport', reason: `HTTP status ${status}`, status };
   // Exact comparison: no byte order mark is dropped, bad bytes become U+FFFD.
   const decoded = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   return evaluated((): InsertResult => {

@@ -69,10 +69,10 @@ function verdictOf(word: ResultWord, checkType: CheckType): Verdict {
   }
 }
 
-// The API layer reports a refused HTTP status as a transport failure; the server did answer then.
+// A refused HTTP status counts as a transport failure, but the server did answer then.
 function notRecordedText(outcome: Exclude<ApiOutcome<unknown>, { kind: 'ok' }>): string {
   if (outcome.kind === 'malformed') return attendanceTexts.notRecordedUnexpected;
-  if (outcome.kind === 'transport' && /^HTTP status \d+$/.test(outcome.reason)) {
+  if (outcome.kind === 'transport' && outcome.status !== undefined) {
     return attendanceTexts.notRecordedUnexpected;
   }
   return attendanceTexts.notRecordedUnreachable;

@@ -171,6 +171,7 @@ describe('evaluateInsertReply', () => {
     expect(evaluateInsertReply(status, 'text/html', bytes('Success!'))).toEqual({
       kind: 'transport',
       reason: expect.any(String),
+      status,
     });
   });
 

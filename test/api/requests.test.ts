@@ -180,7 +180,7 @@ test.each([
   ],
   ['the JSON string, labelled JSON', 200, 'application/json', '"Success!"', answered('Success!')],
   ['status 304 counts', 304, 'text/html', '', answered({ notRecognised: '' })],
-  ['status 500 fails', 500, 'text/html', 'Success!', transport],
+  ['status 500 fails', 500, 'text/html', 'Success!', { ...transport, status: 500 }],
 ])('insert reply: %s', async (_, status, contentType, body, expected) => {
   server.answerWith({ status, headers: { 'Content-Type': contentType }, body });
   expect(await requestInsertAttendance(server.origin, attendance)).toEqual(expected);

@@ -40,7 +40,7 @@ const unexpected =
 // ---- A stand-in for the attendance plugin that records every request as it arrived. ----
 
 type Recorded = { path: string; contentType: string; body: Buffer };
-type InsertReply = { status?: number; type?: string; body: string } | 'drop';
+type InsertReply = { status?: number; body: string } | 'drop';
 
 class PluginServer {
   readonly requests: Recorded[] = [];
@@ -120,9 +120,7 @@ class PluginServer {
         res.socket?.destroy();
         return;
       }
-      res.writeHead(reply.status ?? 200, {
-        'Content-Type': reply.type ?? 'text/html; charset=UTF-8',
-      });
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'text/html; charset=UTF-8' });
       res.end(reply.body);
     } else {
       res.writeHead(404).end();
@@ -130,7 +128,7 @@ class PluginServer {
   }
 
   close(): Promise<void> {
-    for (const release of [...this.held.keys()]) this.held.delete(release);
+    this.held.clear();
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
