@@ -41,6 +41,8 @@ export function MyApp({
               screenOptions={{
                 headerStyle: { backgroundColor: colors.primary },
                 headerTintColor: colors.white,
+                // Only the arrow: the menu's route would otherwise lend "Login" as its label.
+                headerBackButtonDisplayMode: 'minimal',
               }}
             >
               <Stack.Screen name="ScanQr" component={ScanQrPage} options={{ headerShown: false }} />

@@ -190,3 +190,8 @@ export function assertNoSecrets(lines: string[], secrets: string[]): void {
     if (leak !== undefined) throw new Error(`A secret reached the log: ${leak.slice(0, 80)}...`);
   }
 }
+
+/** The back arrow of the title bar (the browser's own back button knows nothing of the stack). */
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('[aria-label$="back"]').last().click();
+}

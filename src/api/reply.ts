@@ -193,8 +193,17 @@ export function evaluateInsertReply(
     let text = decoded;
     if (parseContentType(contentType).essence === 'application/json') {
       const value = parseJson(decoded);
-      text = typeof value === 'string' ? value : JSON.stringify(value);
+      text = typeof value === 'string' ? value : jsonText(value, decoded);
     }
     return RESULT_WORDS.find((word) => word === text) ?? { notRecognised: text };
   });
+}
+
+// A value nested too deeply to write back is no result word either; keep the text as it came.
+function jsonText(value: unknown, decoded: string): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return decoded;
+  }
 }

@@ -1,0 +1,79 @@
+// Timing probes for the browser benchmarks, installed before the app's own scripts. They only
+// watch: when chosen elements first appear and are painted, when the last tap began, and how long
+// the database worker takes over the listing query of the attendance records.
+(() => {
+  const probe = { marks: {}, tapAt: null, queries: [] };
+  const watching = new Set();
+
+  // The frame after a rAF callback is the one that shows the change.
+  const afterPaint = (done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+
+  const look = () => {
+    for (const id of watching) {
+      if (!document.querySelector('[data-testid="' + id + '"]')) continue;
+      watching.delete(id);
+      const seen = performance.now();
+      afterPaint((painted) => {
+        probe.marks[id] = { seen, painted };
+      });
+    }
+  };
+
+  probe.watch = (ids) => {
+    for (const id of ids) {
+      delete probe.marks[id];
+      watching.add(id);
+    }
+    look();
+  };
+  new MutationObserver(() => {
+    if (watching.size > 0) look();
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener('pointerdown', (event) => (probe.tapAt = event.timeStamp), true);
+
+  // expo-sqlite's web worker: from the listing statement's prepare to its finalize's answer.
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      const listings = new Map();
+      const sent = new Map();
+      this.__post = (message) => {
+        const data = (message && message.data) || {};
+        if (message.type === 'prepare' && / FROM attendances /.test(data.source || '')) {
+          listings.set(data.nativeStatementId, { start: performance.now(), end: null, rows: 0 });
+        }
+        if (listings.has(data.nativeStatementId)) {
+          sent.set(message.id, { type: message.type, statement: data.nativeStatementId });
+        }
+      };
+      this.addEventListener('message', (event) => {
+        const entry = event.data && sent.get(event.data.id);
+        if (!entry) return;
+        sent.delete(event.data.id);
+        const query = listings.get(entry.statement);
+        const result = event.data.result;
+        if (entry.type === 'run' && result && result.firstRowValues) query.rows += 1;
+        if (entry.type === 'getAll' && Array.isArray(result)) query.rows += result.length;
+        if (entry.type === 'finalize') {
+          query.end = performance.now();
+          listings.delete(entry.statement);
+          probe.queries.push(query);
+        }
+      });
+    }
+
+    postMessage(message, ...rest) {
+      if (message && !message.isSync) this.__post(message);
+      return super.postMessage(message, ...rest);
+    }
+  };
+
+  window.__benchProbe = probe;
+  if (Array.isArray(window.__benchWatchFirst)) probe.watch(window.__benchWatchFirst);
+})();
