@@ -65,7 +65,9 @@ export async function seedBrowserDatabase(
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/favicon.ico`);
-    await page.evaluate(`(${pagePart})(${JSON.stringify({ base64: bytes.toString('base64'), spare: 5 })})`);
+    await page.evaluate(
+      `(${pagePart})(${JSON.stringify({ base64: bytes.toString('base64'), spare: 5 })})`,
+    );
   } finally {
     await page.close();
   }

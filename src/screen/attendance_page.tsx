@@ -39,6 +39,8 @@ export const attendanceTexts = {
   selectShift: 'Please select your shift first.',
   cameraPermission: 'Please allow app to use the camera',
   waitingForGps: 'waiting for GPS',
+  shiftsNotLoaded: 'Your shifts could not be loaded. Go back and open this screen again to retry.',
+  shiftNotLoaded: 'The shift details could not be loaded. Please choose the shift again.',
   notRecordedUnreachable:
     'The attendance was not recorded: the server could not be reached. Please check your connection and try again.',
   notRecordedUnexpected:
@@ -103,7 +105,7 @@ export function AttendancePage({ route }: Props) {
   const [utils] = useState(() => new Utils());
 
   const [progressShown, setProgressShown] = useState(false);
-  const [snack, setSnack] = useState<number | null>(null);
+  const [snack, setSnack] = useState<{ message: string; id: number } | null>(null);
   const [accuracyText, setAccuracyText] = useState<string | null>(null);
   const [shiftList, setShiftList] = useState<Shift[]>([]);
   const [selectedShift, setSelectedShift] = useState<string | null>(null);
@@ -195,6 +197,8 @@ export function AttendancePage({ route }: Props) {
     if (!mounted.current) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift list request failed: ' + failureOf(outcome));
+      // Without shifts the screen is a dead end; say so and how to try again.
+      getSnackBar(attendanceTexts.shiftsNotLoaded);
       return;
     }
     setShiftList(outcome.value);
@@ -235,6 +239,7 @@ export function AttendancePage({ route }: Props) {
     if (!mounted.current) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift detail request failed: ' + failureOf(outcome));
+      getSnackBar(attendanceTexts.shiftNotLoaded);
       return;
     }
     // Replies may cross; the last to arrive wins.
@@ -246,9 +251,9 @@ export function AttendancePage({ route }: Props) {
     void getShiftData(id);
   };
 
-  const getSnackBar = () => {
+  const getSnackBar = (message: string = attendanceTexts.selectShift) => {
     if (!screenKey.shown) return;
-    setSnack((shown) => (shown ?? 0) + 1);
+    setSnack((shown) => ({ message, id: (shown?.id ?? 0) + 1 }));
   };
 
   const insertAttendance = async (attendance: Attendance) => {
@@ -419,11 +424,11 @@ export function AttendancePage({ route }: Props) {
       />
       <Snackbar
         visible={snack !== null}
-        key={snack ?? 0}
+        key={snack?.id ?? 0}
         onDismiss={() => setSnack(null)}
         duration={4000}
       >
-        {attendanceTexts.selectShift}
+        {snack?.message ?? ''}
       </Snackbar>
     </View>
   );

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import {
+  assertNoSecrets,
+  goBack,
+  openApp,
+  scan,
+  settingsPayload,
+  startWorld,
+  type AppPage,
+  type World,
+} from './support/harness';
+
+let world: World;
+let app: AppPage;
+const shift = 'Morning | North Depot';
+const site = JSON.stringify({ name: 'TW-NORTH-DEPOT' });
+const texts = {
+  shiftsNotLoaded: 'Your shifts could not be loaded. Go back and open this screen again to retry.',
+  shiftNotLoaded: 'The shift details could not be loaded. Please choose the shift again.',
+  unexpected:
+    'The attendance was not recorded: the server gave an unexpected answer. Please try again.',
+  unreachable:
+    'The attendance was not recorded: the server could not be reached. Please check your connection and try again.',
+};
+
+before(async () => {
+  world = await startWorld();
+  app = await openApp(world);
+  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+  await scan(app.page, 'Scan QR', settingsPayload(world));
+  await login('ada@tarnwick.example', 'cleaner-ada');
+});
+after(async () => {
+  assertNoSecrets(
+    [...app.logs, ...world.serverLog],
+    [world.server.key, 'cleaner-ada', 'admin-erin'],
+  );
+  await world.close();
+});
+beforeEach(() => world.server.setFault({ mode: 'none' }));
+
+async function login(email: string, password: string) {
+  const { page } = app;
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+  await page.getByText('Checking...').waitFor({ state: 'detached' });
+}
+
+async function openCheckIn() {
+  await app.page.getByRole('button', { name: 'Check-In', exact: true }).click();
+  await app.page.getByRole('combobox', { name: 'Select Shift' }).waitFor();
+}
+
+async function backToMenu() {
+  await goBack(app.page);
+  await app.page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+}
+
+async function chooseShift() {
+  const { page } = app;
+  await page.getByRole('combobox', { name: 'Select Shift' }).click();
+  await page.getByRole('menuitem', { name: shift, exact: true }).click();
+  await page.getByRole('combobox', { name: shift }).waitFor();
+}
+
+async function alertText(): Promise<string> {
+  const alert = app.page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 5000 });
+  const text = (await alert.innerText()).trim();
+  await app.page.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+test('a garbage shift list is reported, and reopening the screen loads the shifts', async () => {
+  world.server.setFault({ mode: 'garbage', path: 'api-shift-user.php', count: 1 });
+  await openCheckIn();
+  await app.page.getByText(texts.shiftsNotLoaded).waitFor();
+  await backToMenu();
+  await openCheckIn();
+  await chooseShift();
+  await backToMenu();
+});
+
+test('a hanging shift list leaves the screen usable', async () => {
+  world.server.setFault({ mode: 'hang', path: 'api-shift-user.php', count: 1 });
+  await openCheckIn();
+  await app.page.getByRole('button', { name: 'Scan QR', exact: true }).click();
+  await app.page.getByText('Please select your shift first.').waitFor();
+  await backToMenu();
+});
+
+test('garbage shift details are reported and keep the scan blocked', async () => {
+  await openCheckIn();
+  world.server.setFault({ mode: 'garbage', path: 'api-shift.php', count: 1 });
+  await chooseShift();
+  await app.page.getByText(texts.shiftNotLoaded).waitFor();
+  await app.page.getByRole('button', { name: 'Scan QR', exact: true }).click();
+  await app.page.getByText('Please select your shift first.').waitFor();
+  await backToMenu();
+});
+
+for (const [mode, expected] of [
+  ['status500', texts.unexpected],
+  ['garbage', texts.unexpected],
+  ['reset', texts.unreachable],
+] as const) {
+  test(`a ${mode} reply to the check-in says it was not recorded`, async () => {
+    await openCheckIn();
+    await chooseShift();
+    await app.page.waitForTimeout(300);
+    world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });
+    await scan(app.page, 'Scan QR', site);
+    assert.match(await alertText(), new RegExp(`Error\\s+${expected.replace(/[.()]/g, '\\$&')}`));
+    await backToMenu();
+  });
+}
+
+test('a hanging check-in: "Sending..." can be closed and the screen stays usable', async () => {
+  await openCheckIn();
+  await chooseShift();
+  await app.page.waitForTimeout(300);
+  world.server.setFault({ mode: 'hang', path: 'insert-attendance.php', count: 1 });
+  await scan(app.page, 'Scan QR', site);
+  await app.page.getByText('Sending...').waitFor();
+  await app.page.waitForTimeout(2500);
+  assert.equal(await app.page.getByTestId('alert-dialog').count(), 0);
+  await app.page.mouse.click(10, 400);
+  await app.page.getByText('Sending...').waitFor({ state: 'detached' });
+  await backToMenu();
+});
+
+test('none of those stored a record on the phone', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await login('erin@tarnwick.example', 'admin-erin');
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.getByText('No Data Found').waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByTestId('report-row').count(), 0);
+  await backToMenu();
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.getByLabel('Email', { exact: true }).waitFor();
+});
+
+test('a server that is down: the check-in says it could not be reached', async () => {
+  await login('ada@tarnwick.example', 'cleaner-ada');
+  await openCheckIn();
+  await chooseShift();
+  await app.page.waitForTimeout(300);
+  await world.server.close();
+  await scan(app.page, 'Scan QR', site);
+  assert.match(
+    await alertText(),
+    /Error\s+The attendance was not recorded: the server could not be reached/,
+  );
+  await backToMenu();
+});
