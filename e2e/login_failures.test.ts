@@ -55,6 +55,27 @@ for (const mode of ['garbage', 'reset', 'boguscharset'] as const) {
   });
 }
 
+for (const mode of ['trickle', 'big', 'wrongcharset'] as const) {
+  test(`a ${mode} reply that still holds the answer lets the employee in`, async () => {
+    world.server.setFault({ mode, path: 'check-auth.php', count: 1 });
+    await login();
+    await app.page
+      .getByRole('button', { name: 'Logout', exact: true })
+      .waitFor({ timeout: 20_000 });
+    await app.page.getByText('Checking...').waitFor({ state: 'detached' });
+    await app.page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await app.page.getByLabel('Email', { exact: true }).waitFor();
+  });
+}
+
+test('invalid UTF-8 after the body makes the reply unreadable: the employee is told', async () => {
+  world.server.setFault({ mode: 'badutf8', path: 'check-auth.php', count: 1 });
+  await login();
+  await app.page.getByText(unreachable).waitFor();
+  await formStillUsable();
+  await app.page.getByText(unreachable).waitFor({ state: 'detached', timeout: 10_000 });
+});
+
 test('a hanging server: "Checking..." stays until a touch outside closes it', async () => {
   world.server.setFault({ mode: 'hang', path: 'check-auth.php', count: 1 });
   await login();

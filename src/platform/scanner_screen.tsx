@@ -6,9 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../theme';
 import { finishScan } from './scanner';
-import { setUpZXing } from './zxing_setup';
-
-setUpZXing();
+import { useServices } from './services_context';
+import { isDecoderLoaded, loadDecoder } from './zxing_setup';
 
 const allCodeTypes: BarcodeType[] = [
   'aztec',
@@ -31,8 +30,25 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Scanner'>;
 /** Full-screen camera that reads one code and hands its text back to the waiting scan. */
 export function ScannerScreen({ navigation, route }: Props) {
   const { requestId, camera } = route.params;
+  const { log } = useServices();
   const [torch, setTorch] = useState(false);
+  // The camera decodes from its first frame, so it waits for the reader (loaded once, on web).
+  const [decoderReady, setDecoderReady] = useState(isDecoderLoaded);
   const done = useRef(false);
+
+  useEffect(() => {
+    if (decoderReady) return;
+    let shown = true;
+    loadDecoder().then(
+      () => {
+        if (shown) setDecoderReady(true);
+      },
+      (error: unknown) => log.debug('Loading the QR reader failed: ' + String(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [decoderReady, log]);
 
   // Leaving by back or Cancel counts as a scan that read nothing.
   useEffect(() => () => finishScan(requestId, ''), [requestId]);
@@ -54,14 +70,16 @@ export function ScannerScreen({ navigation, route }: Props) {
   const flashLabel = torch ? 'Flash off' : 'Flash on';
   return (
     <View style={styles.frame} testID="scanner">
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing={camera === 1 ? 'front' : 'back'}
-        autofocus="on"
-        enableTorch={torch}
-        barcodeScannerSettings={{ barcodeTypes: allCodeTypes }}
-        onBarcodeScanned={onScanned}
-      />
+      {decoderReady ? (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing={camera === 1 ? 'front' : 'back'}
+          autofocus="on"
+          enableTorch={torch}
+          barcodeScannerSettings={{ barcodeTypes: allCodeTypes }}
+          onBarcodeScanned={onScanned}
+        />
+      ) : null}
       <View style={styles.controls}>
         <Pressable
           style={styles.control}

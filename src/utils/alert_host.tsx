@@ -1,4 +1,5 @@
-import { FontAwesome5 } from '@expo/vector-icons';
+// The one icon set itself: the package's index would load the glyph maps of every set.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,

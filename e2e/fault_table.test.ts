@@ -1,0 +1,154 @@
+// Every fault of the stand-in server against each request of the attendance road. Whatever the
+// fault, the screen stays usable and the phone stores a record only when the server said
+// "Success!".
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { FaultMode } from '../server/app';
+import {
+  assertNoSecrets,
+  goBack,
+  openApp,
+  scan,
+  settingsPayload,
+  startWorld,
+  type AppPage,
+  type World,
+} from './support/harness';
+
+const modes: FaultMode[] = [
+  'hang',
+  'status500',
+  'garbage',
+  'trickle',
+  'reset',
+  'big',
+  'badutf8',
+  'wrongcharset',
+  'boguscharset',
+];
+const shift = 'Morning | North Depot';
+const site = JSON.stringify({ name: 'TW-NORTH-DEPOT' });
+
+let world: World;
+let app: AppPage;
+let successes = 0;
+
+before(async () => {
+  world = await startWorld();
+  app = await openApp(world);
+  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+  await scan(app.page, 'Scan QR', settingsPayload(world));
+  await login('ada@tarnwick.example', 'cleaner-ada');
+});
+after(async () => {
+  assertNoSecrets(
+    [...app.logs, ...world.serverLog],
+    [world.server.key, 'cleaner-ada', 'admin-erin'],
+  );
+  await world.close();
+});
+
+async function login(email: string, password: string) {
+  const { page } = app;
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+  await page.getByText('Checking...').waitFor({ state: 'detached' });
+}
+
+/** Closes whatever is up (an alert, a progress view), as the employee would. */
+async function dismissAll(): Promise<string[]> {
+  const { page } = app;
+  const seen: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    const alert = page.getByTestId('alert-dialog');
+    if ((await alert.count()) > 0) {
+      seen.push((await alert.last().innerText()).trim());
+      await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+      continue;
+    }
+    if ((await page.getByText(/^(Sending|Checking)\.\.\.$/).count()) > 0) {
+      await page.mouse.click(10, 400);
+      await page.waitForTimeout(300);
+      continue;
+    }
+    break;
+  }
+  return seen;
+}
+
+async function backToMenu() {
+  await dismissAll();
+  await goBack(app.page);
+  await app.page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+}
+
+async function openCheck(tile: 'Check-In' | 'Check-Out') {
+  await app.page.getByRole('button', { name: tile, exact: true }).click();
+  await app.page.getByRole('combobox', { name: 'Select Shift' }).waitFor();
+}
+
+/** Tries to choose the shift; false when the list never came. */
+async function chooseShift(): Promise<boolean> {
+  const { page } = app;
+  await page.waitForTimeout(1500);
+  const box = page.getByRole('combobox', { name: 'Select Shift' });
+  // It cannot be opened while the list is empty.
+  if ((await box.getAttribute('aria-disabled')) === 'true') return false;
+  await box.click();
+  const entry = page.getByRole('menuitem', { name: shift, exact: true });
+  if ((await entry.count()) === 0) return false;
+  await entry.click();
+  await page.waitForTimeout(1500);
+  return true;
+}
+
+for (const mode of modes) {
+  test(`${mode}: shift list, shift detail and check-in`, async () => {
+    const { page } = app;
+    // The shift list.
+    world.server.setFault({ mode, path: 'api-shift-user.php', count: 1 });
+    await openCheck('Check-In');
+    await chooseShift();
+    await backToMenu();
+    world.server.setFault({ mode: 'none' });
+
+    // The shift detail.
+    await openCheck('Check-In');
+    world.server.setFault({ mode, path: 'api-shift.php', count: 1 });
+    assert.ok(await chooseShift(), 'the list came without a fault');
+    world.server.setFault({ mode: 'none' });
+    await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
+    await page.waitForTimeout(500);
+    if ((await page.getByText('Please select your shift first.').count()) === 0) {
+      // The details came; the scan opened: close it.
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    }
+    await backToMenu();
+
+    // The check-in (or a check-out, to keep the server's rules in play).
+    const tile = successes % 2 === 0 ? 'Check-In' : 'Check-Out';
+    await openCheck(tile);
+    assert.ok(await chooseShift());
+    world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });
+    await scan(page, 'Scan QR', site);
+    await page.waitForTimeout(mode === 'hang' ? 3000 : 4000);
+    const verdicts = await dismissAll();
+    world.server.setFault({ mode: 'none' });
+    successes += verdicts.filter((text) => /success !/.test(text)).length;
+    await backToMenu();
+  });
+}
+
+test('the phone holds exactly the records the server accepted', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await login('erin@tarnwick.example', 'admin-erin');
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByTestId('report-row').count(), successes);
+  // A slow trickle and a wrong charset label still carry "Success!".
+  assert.ok(successes >= 2, `only ${successes} check-ins got through`);
+});
