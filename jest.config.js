@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/support/app_environment.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
   moduleNameMapper: {
     // expo-sqlite does not load under Jest; this adapter speaks its async API over better-sqlite3.
     '^expo-sqlite$': '<rootDir>/test/support/expo_sqlite_adapter.ts',

@@ -19,3 +19,4 @@ if (nodeFetch) {
     configurable: true,
   });
 }
+
