@@ -1,5 +1,6 @@
 // A stand-in camera for the browser: a canvas stream that shows whatever QR image the test puts
-// up with window.__showQr(dataUrl). window.__cameraRefused = true makes the camera refuse.
+// up with window.__showQr(dataUrl). window.__cameraRefused = true makes the camera refuse;
+// window.__noCamera = true takes the camera away altogether.
 (() => {
   const canvas = document.createElement('canvas');
   canvas.width = 640;
@@ -19,11 +20,20 @@
   };
   const devices = navigator.mediaDevices;
   devices.getUserMedia = async () => {
+    if (window.__noCamera) throw new DOMException('Requested device not found', 'NotFoundError');
     if (window.__cameraRefused) throw new DOMException('Permission denied', 'NotAllowedError');
     draw();
     return canvas.captureStream(20);
   };
-  devices.enumerateDevices = async () => [
-    { kind: 'videoinput', deviceId: 'fake-camera', groupId: 'fake', label: 'Fake camera (back)' },
-  ];
+  devices.enumerateDevices = async () =>
+    window.__noCamera
+      ? []
+      : [
+          {
+            kind: 'videoinput',
+            deviceId: 'fake-camera',
+            groupId: 'fake',
+            label: 'Fake camera (back)',
+          },
+        ];
 })();
