@@ -5,7 +5,15 @@ import path from 'node:path';
 export const webBuildDir = path.resolve(__dirname, '..', '.tmp', 'web');
 
 // What the web build is made from; a newer file than the build means it is stale.
-const sources = ['src', 'images', 'app.json', 'index.ts', 'metro.config.js', 'package-lock.json'];
+const sources = [
+  'src',
+  'images',
+  'public',
+  'app.json',
+  'index.ts',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry);
