@@ -26,11 +26,9 @@ import { accuracyText as describeAccuracy, addressText } from '../utils/address_
 import { ProgressView } from '../utils/progress_view';
 import {
   attendanceKeys,
-  logUnreadable,
+  reportScanFailure,
   scanPayload,
   type ScanOutcome,
-  unknownErrorMessage,
-  wrongFormatMessage,
 } from '../utils/qr_payload';
 import { useScreenKey } from '../utils/screen_key';
 import { useMounted } from '../utils/use_mounted';
@@ -348,30 +346,13 @@ export function AttendancePage({ route }: Props) {
         // The scanned name travels with its own send, so a second attempt cannot change it.
         void sendData(outcome.values.name);
         break;
-      case 'wrongFormat':
-        utils.showAlertDialog(wrongFormatMessage, 'Error', AlertKind.error, screenKey, true);
-        break;
-      case 'permissionDenied':
-        utils.showAlertDialog(
-          attendanceTexts.cameraPermission,
-          'Warning',
-          AlertKind.warning,
-          screenKey,
-          true,
-        );
-        break;
-      case 'platformError':
-        utils.showAlertDialog(
-          unknownErrorMessage(outcome.text),
-          'Error',
-          AlertKind.error,
-          screenKey,
-          true,
-        );
-        break;
-      case 'unreadable':
-        logUnreadable(log, outcome.description);
-        break;
+      default:
+        reportScanFailure(outcome, {
+          show: (message, title, kind) =>
+            utils.showAlertDialog(message, title, kind, screenKey, true),
+          log,
+          permissionText: attendanceTexts.cameraPermission,
+        });
     }
   };
 

@@ -7,13 +7,7 @@ import { Settings } from '../model/settings';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { colors } from '../theme';
-import {
-  logUnreadable,
-  scanPayload,
-  settingsKeys,
-  unknownErrorMessage,
-  wrongFormatMessage,
-} from '../utils/qr_payload';
+import { reportScanFailure, scanPayload, settingsKeys } from '../utils/qr_payload';
 import { useScreenKey } from '../utils/screen_key';
 import { useMounted } from '../utils/use_mounted';
 import { AlertKind, Utils } from '../utils/utils';
@@ -87,22 +81,17 @@ export function ScanQrPage({ navigation }: Props) {
         case 'ok':
           await insertSettings(new Settings({ url: outcome.values.url, key: outcome.values.key }));
           break;
-        case 'wrongFormat':
-          utils.showAlertDialog(wrongFormatMessage, 'Error', AlertKind.error, screenKey, false);
-          break;
-        case 'permissionDenied':
-          setSettingsStatus('no');
-          scanMessage.current = permissionMessage;
-          utils.showAlertDialog(permissionMessage, 'Warning', AlertKind.warning, screenKey, false);
-          break;
-        case 'platformError':
-          setSettingsStatus('no');
-          scanMessage.current = unknownErrorMessage(outcome.text);
-          utils.showAlertDialog(scanMessage.current, 'Error', AlertKind.error, screenKey, false);
-          break;
-        case 'unreadable':
-          scanMessage.current = logUnreadable(log, outcome.description);
-          break;
+        default:
+          // A refused camera or another platform error brings the form back, if it was not up.
+          if (outcome.kind === 'permissionDenied' || outcome.kind === 'platformError') {
+            setSettingsStatus('no');
+          }
+          scanMessage.current = reportScanFailure(outcome, {
+            show: (message, title, kind) =>
+              utils.showAlertDialog(message, title, kind, screenKey, false),
+            log,
+            permissionText: permissionMessage,
+          });
       }
     } finally {
       scanning.current = false;

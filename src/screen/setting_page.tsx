@@ -7,13 +7,7 @@ import { Settings } from '../model/settings';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { colors } from '../theme';
-import {
-  logUnreadable,
-  scanPayload,
-  settingsKeys,
-  unknownErrorMessage,
-  wrongFormatMessage,
-} from '../utils/qr_payload';
+import { reportScanFailure, scanPayload, settingsKeys } from '../utils/qr_payload';
 import { useScreenKey } from '../utils/screen_key';
 import { useMounted } from '../utils/use_mounted';
 import { AlertKind, Utils } from '../utils/utils';
@@ -66,30 +60,13 @@ export function SettingPage({ navigation }: Props) {
             new Settings({ id: 1, url: outcome.values.url, key: outcome.values.key }),
           );
           break;
-        case 'wrongFormat':
-          utils.showAlertDialog(wrongFormatMessage, 'Error', AlertKind.error, screenKey, true);
-          break;
-        case 'permissionDenied':
-          utils.showAlertDialog(
-            cameraPermissionMessage,
-            'Warning',
-            AlertKind.warning,
-            screenKey,
-            true,
-          );
-          break;
-        case 'platformError':
-          utils.showAlertDialog(
-            unknownErrorMessage(outcome.text),
-            'Error',
-            AlertKind.error,
-            screenKey,
-            true,
-          );
-          break;
-        case 'unreadable':
-          logUnreadable(log, outcome.description);
-          break;
+        default:
+          reportScanFailure(outcome, {
+            show: (message, title, kind) =>
+              utils.showAlertDialog(message, title, kind, screenKey, true),
+            log,
+            permissionText: cameraPermissionMessage,
+          });
       }
     } finally {
       scanning.current = false;

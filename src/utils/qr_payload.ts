@@ -5,6 +5,7 @@ import {
   type ScanOptions,
   type Scanner,
 } from '../platform/services';
+import { AlertKind } from './alert_store';
 
 export const settingsKeys = ['url', 'key'] as const;
 export const attendanceKeys = ['name'] as const;
@@ -81,4 +82,35 @@ export function logUnreadable(log: Logger, description: string): string {
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : 'the scan failed';
+}
+
+export type ScanFailure = Exclude<ScanOutcome<string>, { kind: 'ok' }>;
+
+/** How a screen shows its alerts: its own permission text, and whether they carry "OK". */
+export type ScanAlerts = {
+  show(message: string, title: string, kind: AlertKind): void;
+  log: Logger;
+  permissionText: string;
+};
+
+/**
+ * A failed scan as every scanning screen reports it: the wrong format, a refused camera and other
+ * platform errors as alerts, anything else to the debug log only. Returns the text it used.
+ */
+export function reportScanFailure(failure: ScanFailure, alerts: ScanAlerts): string {
+  switch (failure.kind) {
+    case 'wrongFormat':
+      alerts.show(wrongFormatMessage, 'Error', AlertKind.error);
+      return wrongFormatMessage;
+    case 'permissionDenied':
+      alerts.show(alerts.permissionText, 'Warning', AlertKind.warning);
+      return alerts.permissionText;
+    case 'platformError': {
+      const message = unknownErrorMessage(failure.text);
+      alerts.show(message, 'Error', AlertKind.error);
+      return message;
+    }
+    case 'unreadable':
+      return logUnreadable(alerts.log, failure.description);
+  }
 }
