@@ -48,12 +48,27 @@ async function painted(page: Page, id: string): Promise<Mark> {
   return (await probe(page)).marks[id];
 }
 
-/** The app in a fresh profile, its database file seeded first when a seed is given. */
-async function openSeeded(world: World, seed: Seed | null, watchFirst: string[]) {
+/**
+ * The app in a fresh profile, its database file seeded first when a seed is given. Start-ups go
+ * to the page directly: the browser tests' guard against outside requests routes every request
+ * through the test, which would add to the start-up.
+ */
+async function openSeeded(
+  world: World,
+  seed: Seed | null,
+  watchFirst: string[],
+  { guarded = false } = {},
+) {
   const context = await newContext(world, watchFirst);
   if (seed) await seedBrowserDatabase(context, world.web.url, seededBytes(seed));
-  const app = await openApp(world, context);
-  return { ...app, close: () => context.close() };
+  let page: Page;
+  if (guarded) {
+    page = (await openApp(world, context)).page;
+  } else {
+    page = await context.newPage();
+    await page.goto(world.web.url);
+  }
+  return { page, close: () => context.close() };
 }
 
 // ---- Start-up ----
@@ -78,21 +93,34 @@ async function nullAppServer() {
   };
 }
 
-async function startUps(world: World): Promise<Figure[]> {
+export type StartUpSplit = { beforeTimerMs: number[]; afterTimerMs: number[] };
+
+// The splash's timer starts as the splash is committed; what comes before it is loading the app.
+function split(splash: Mark, form: Mark) {
+  return { before: splash.painted, after: form.painted - (splash.seen + splashTimerMs) };
+}
+
+async function startUps(
+  world: World,
+): Promise<{ figures: Figure[]; setup: StartUpSplit; login: StartUpSplit }> {
   const settings = { url: world.server.url, key: world.server.key };
   const nullApp = await nullAppServer();
   const setupForm: number[] = [];
   const loginForm: number[] = [];
   const floor: number[] = [];
+  const setup: StartUpSplit = { beforeTimerMs: [], afterTimerMs: [] };
+  const login: StartUpSplit = { beforeTimerMs: [], afterTimerMs: [] };
   try {
     for (let run = -warmUps; run < startUpRuns; run++) {
       // Navigation start is the pages' time origin, so a mark's time is the time from it.
-      const fresh = await openSeeded(world, null, ['setup-form']);
-      const setup = await painted(fresh.page, 'setup-form');
+      const fresh = await openSeeded(world, null, ['splash', 'setup-form']);
+      const setupMark = await painted(fresh.page, 'setup-form');
+      const setupSplash = (await probe(fresh.page)).marks.splash;
       await fresh.close();
 
-      const stored = await openSeeded(world, { records: 0, settings }, ['login-page']);
-      const login = await painted(stored.page, 'login-page');
+      const stored = await openSeeded(world, { records: 0, settings }, ['splash', 'login-page']);
+      const loginMark = await painted(stored.page, 'login-page');
+      const loginSplash = (await probe(stored.page)).marks.splash;
       await stored.close();
 
       const context = await newContext(world, ['null-ready']);
@@ -102,9 +130,17 @@ async function startUps(world: World): Promise<Figure[]> {
       await context.close();
 
       if (run >= 0) {
-        setupForm.push(setup.painted);
-        loginForm.push(login.painted);
+        setupForm.push(setupMark.painted);
+        loginForm.push(loginMark.painted);
         floor.push(ready.painted);
+        for (const [into, splash, form] of [
+          [setup, setupSplash, setupMark],
+          [login, loginSplash, loginMark],
+        ] as const) {
+          const { before, after } = split(splash, form);
+          into.beforeTimerMs.push(before);
+          into.afterTimerMs.push(after);
+        }
       }
     }
   } finally {
@@ -115,24 +151,28 @@ async function startUps(world: World): Promise<Figure[]> {
     text: `≤ ${splashTimerMs + 150} ms (150 ms beyond the timer)`,
     pass: (value: { median: number }) => value.median - splashTimerMs <= 150,
   };
-  return [
-    figure(
-      'Start-up to the setup form (no settings)',
-      'ms',
-      setupForm,
-      reference,
-      target,
-      'median',
-    ),
-    figure(
-      'Start-up to the login form (settings stored)',
-      'ms',
-      loginForm,
-      reference,
-      target,
-      'median',
-    ),
-  ];
+  return {
+    figures: [
+      figure(
+        'Start-up to the setup form (no settings)',
+        'ms',
+        setupForm,
+        reference,
+        target,
+        'median',
+      ),
+      figure(
+        'Start-up to the login form (settings stored)',
+        'ms',
+        loginForm,
+        reference,
+        target,
+        'median',
+      ),
+    ],
+    setup,
+    login,
+  };
 }
 
 // ---- Report ----
@@ -141,7 +181,7 @@ type Opening = { firstRowsMs: number; queryMs: number; rows: number; heapMb: num
 
 async function loggedInAsAdministrator(world: World, records: number) {
   const settings = { url: world.server.url, key: world.server.key };
-  const app = await openSeeded(world, { records, settings }, []);
+  const app = await openSeeded(world, { records, settings }, [], { guarded: true });
   const { page } = app;
   await page.getByLabel('Email', { exact: true }).fill('erin@tarnwick.example');
   await page.getByLabel('Password', { exact: true }).fill('admin-erin');
@@ -198,7 +238,7 @@ async function openReport({ page, cdp }: Admin, records: number): Promise<Openin
   };
 }
 
-async function reports(world: World): Promise<{ figures: Figure[]; rowsDrawn: number[] }> {
+async function reports(world: World): Promise<{ figures: Figure[]; rowsDrawn: [number, number] }> {
   const small = await loggedInAsAdministrator(world, 10);
   const large = await loggedInAsAdministrator(world, 10_000);
   const ten: Opening[] = [];
@@ -247,7 +287,13 @@ async function reports(world: World): Promise<{ figures: Figure[]; rowsDrawn: nu
   };
 }
 
-export type BrowserResults = { figures: Figure[]; chromium: string; rowsDrawn: number[] };
+export type BrowserResults = {
+  figures: Figure[];
+  chromium: string;
+  /** Rows the report had drawn when its heap was measured, with 10 and with 10,000 records. */
+  rowsDrawn: [number, number];
+  startUp: { setup: StartUpSplit; login: StartUpSplit };
+};
 
 export async function measureBrowser(): Promise<BrowserResults> {
   const world = await startWorld();
@@ -255,7 +301,12 @@ export async function measureBrowser(): Promise<BrowserResults> {
     const chromium = world.browser.version();
     const startUp = await startUps(world);
     const report = await reports(world);
-    return { figures: [...startUp, ...report.figures], chromium, rowsDrawn: report.rowsDrawn };
+    return {
+      figures: [...startUp.figures, ...report.figures],
+      chromium,
+      rowsDrawn: report.rowsDrawn,
+      startUp: { setup: startUp.setup, login: startUp.login },
+    };
   } finally {
     await world.close();
   }

@@ -3,10 +3,10 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import {
   assertNoSecrets,
+  loginToMenu,
+  openSetUpApp,
   goBack,
-  openApp,
   scan,
-  settingsPayload,
   startWorld,
   type AppPage,
   type World,
@@ -27,10 +27,8 @@ const texts = {
 
 before(async () => {
   world = await startWorld();
-  app = await openApp(world);
-  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
-  await scan(app.page, 'Scan QR', settingsPayload(world));
-  await login('ada@tarnwick.example', 'cleaner-ada');
+  app = await openSetUpApp(world);
+  await loginToMenu(app.page, 'ada@tarnwick.example', 'cleaner-ada');
 });
 after(async () => {
   assertNoSecrets(
@@ -40,15 +38,6 @@ after(async () => {
   await world.close();
 });
 beforeEach(() => world.server.setFault({ mode: 'none' }));
-
-async function login(email: string, password: string) {
-  const { page } = app;
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
-  await page.getByText('Checking...').waitFor({ state: 'detached' });
-}
 
 async function openCheckIn() {
   await app.page.getByRole('button', { name: 'Check-In', exact: true }).click();
@@ -137,7 +126,7 @@ test('a hanging check-in: "Sending..." can be closed and the screen stays usable
 test('none of those stored a record on the phone', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
-  await login('erin@tarnwick.example', 'admin-erin');
+  await loginToMenu(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   await page.getByText('No Data Found').waitFor();
   await page.waitForTimeout(500);
@@ -148,7 +137,7 @@ test('none of those stored a record on the phone', async () => {
 });
 
 test('a server that is down: the check-in says it could not be reached', async () => {
-  await login('ada@tarnwick.example', 'cleaner-ada');
+  await loginToMenu(app.page, 'ada@tarnwick.example', 'cleaner-ada');
   await openCheckIn();
   await chooseShift();
   await app.page.waitForTimeout(300);

@@ -7,11 +7,11 @@ import { after, before, test } from 'node:test';
 import { startServer, type RunningServer } from '../server/app';
 import {
   assertNoSecrets,
+  loginToMenu,
+  openSetUpApp,
   goBack,
-  openApp,
   scan,
   screenshot,
-  settingsPayload,
   startWorld,
   type AppPage,
   type World,
@@ -32,10 +32,8 @@ before(async () => {
     dataFile: path.join(secondDir, 'server.db'),
     log: (line) => world.serverLog.push(line),
   });
-  app = await openApp(world);
-  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
-  await scan(app.page, 'Scan QR', settingsPayload(world));
-  await login('ada@tarnwick.example', 'cleaner-ada');
+  app = await openSetUpApp(world);
+  await loginToMenu(app.page, 'ada@tarnwick.example', 'cleaner-ada');
 });
 
 after(async () => {
@@ -43,15 +41,6 @@ after(async () => {
   await world.close();
   fs.rmSync(secondDir, { recursive: true, force: true });
 });
-
-async function login(email: string, password: string) {
-  const { page } = app;
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Check-In', exact: true }).waitFor();
-  await page.getByText('Checking...').waitFor({ state: 'detached' });
-}
 
 async function received(server: RunningServer): Promise<Received[]> {
   return (await fetch(server.url + '/__test/attendances')).json() as Promise<Received[]>;
@@ -115,7 +104,7 @@ test('check-out of that shift, then "double in" and "in first"', async () => {
 test('an administrator sees the records of this phone in the report, newest first', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
-  await login('erin@tarnwick.example', 'admin-erin');
+  await loginToMenu(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   await page.getByTestId('report-row').first().waitFor();
   const rows = await page.getByTestId('report-row').allInnerTexts();

@@ -7,10 +7,10 @@ import { after, before, test } from 'node:test';
 import type { FaultMode } from '../server/app';
 import {
   assertNoSecrets,
+  loginToMenu,
+  openSetUpApp,
   goBack,
-  openApp,
   scan,
-  settingsPayload,
   startWorld,
   type AppPage,
   type World,
@@ -36,10 +36,8 @@ let successes = 0;
 
 before(async () => {
   world = await startWorld();
-  app = await openApp(world);
-  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
-  await scan(app.page, 'Scan QR', settingsPayload(world));
-  await login('ada@tarnwick.example', 'cleaner-ada');
+  app = await openSetUpApp(world);
+  await loginToMenu(app.page, 'ada@tarnwick.example', 'cleaner-ada');
 });
 after(async () => {
   assertNoSecrets(
@@ -48,15 +46,6 @@ after(async () => {
   );
   await world.close();
 });
-
-async function login(email: string, password: string) {
-  const { page } = app;
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
-  await page.getByText('Checking...').waitFor({ state: 'detached' });
-}
 
 /** Closes whatever is up (an alert, a progress view), as the employee would. */
 async function dismissAll(): Promise<string[]> {
@@ -128,9 +117,10 @@ for (const mode of modes) {
     }
     await backToMenu();
 
-    // The check-in (or a check-out, to keep the server's rules in play).
-    const tile = successes % 2 === 0 ? 'Check-In' : 'Check-Out';
-    await openCheck(tile);
+    // The check-in. The server handles a request even when it disturbs the reply, so it starts
+    // each round with no attendance, or every later check-in would be "double in".
+    await fetch(world.server.url + '/__test/reset', { method: 'POST' });
+    await openCheck('Check-In');
     assert.ok(await chooseShift());
     world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });
     await scan(page, 'Scan QR', site);
@@ -145,7 +135,7 @@ for (const mode of modes) {
 test('the phone holds exactly the records the server accepted', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
-  await login('erin@tarnwick.example', 'admin-erin');
+  await loginToMenu(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   await page.waitForTimeout(1500);
   assert.equal(await page.getByTestId('report-row').count(), successes);

@@ -3,9 +3,8 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import {
   assertNoSecrets,
-  openApp,
-  scan,
-  settingsPayload,
+  openSetUpApp,
+  submitLogin,
   startWorld,
   type AppPage,
   type World,
@@ -17,10 +16,7 @@ const unreachable = 'Could not reach the server. Please check your connection an
 
 before(async () => {
   world = await startWorld();
-  app = await openApp(world);
-  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
-  await scan(app.page, 'Scan QR', settingsPayload(world));
-  await app.page.getByLabel('Email', { exact: true }).waitFor();
+  app = await openSetUpApp(world);
 });
 after(async () => {
   assertNoSecrets([...app.logs, ...world.serverLog], [world.server.key, 'cleaner-ada']);
@@ -28,12 +24,7 @@ after(async () => {
 });
 beforeEach(() => world.server.setFault({ mode: 'none' }));
 
-async function login() {
-  const { page } = app;
-  await page.getByLabel('Email', { exact: true }).fill('ada@tarnwick.example');
-  await page.getByLabel('Password', { exact: true }).fill('cleaner-ada');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
+const login = () => submitLogin(app.page, 'ada@tarnwick.example', 'cleaner-ada');
 
 async function formStillUsable() {
   const { page } = app;

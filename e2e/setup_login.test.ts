@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import {
   assertNoSecrets,
+  submitLogin,
   browserStorageText,
   openApp,
   scan,
@@ -28,13 +29,6 @@ const secrets = () => [
   'wrong-pass',
 ];
 
-async function login(email: string, password: string) {
-  const { page } = app;
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
 test('first launch: splash, setup by scanning the settings code, then the login form', async () => {
   app = await openApp(world);
   const { page } = app;
@@ -48,17 +42,17 @@ test('first launch: splash, setup by scanning the settings code, then the login 
 
 test('login: a wrong password, a refused role, then the menu of the role', async () => {
   const { page } = app;
-  await login('ada@tarnwick.example', 'wrong-pass');
+  await submitLogin(app.page, 'ada@tarnwick.example', 'wrong-pass');
   await page.getByText('Your Employee ID or password is wrong.').waitFor();
   assert.equal(
     await page.getByLabel('Email', { exact: true }).inputValue(),
     'ada@tarnwick.example',
   );
 
-  await login('gus@tarnwick.example', 'subscriber-gus');
+  await submitLogin(app.page, 'gus@tarnwick.example', 'subscriber-gus');
   await page.getByText('You do not have permission to login via this App.').waitFor();
 
-  await login('ada@tarnwick.example', 'cleaner-ada');
+  await submitLogin(app.page, 'ada@tarnwick.example', 'cleaner-ada');
   await page.getByText('Checking...').waitFor();
   await page.getByRole('button', { name: 'Check-In', exact: true }).waitFor();
   await page.getByText('Checking...').waitFor({ state: 'detached' });
@@ -98,7 +92,7 @@ test('logout shows the empty form; a reload then shows the form and sends nothin
 
 test('an administrator gets the second row', async () => {
   const { page } = app;
-  await login('erin@tarnwick.example', 'admin-erin');
+  await submitLogin(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).waitFor();
   await page.getByText('Checking...').waitFor({ state: 'detached' });
   await screenshot(page, 'menu-administrator');

@@ -12,7 +12,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { DbHelper } from '../../src/database/db_helper';
-import { useDocumentsDirectory } from '../support/node_documents_directory';
+import { chooseDocumentsDirectory } from '../support/node_documents_directory';
 import { seedDatabase } from '../support/records';
 import { figure, writeFigures, type Figure } from '../support/stats';
 
@@ -37,7 +37,7 @@ export async function measureDbListing(): Promise<Figure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'));
   try {
     seedDatabase(path.join(dir, 'attendance.db'), { records });
-    useDocumentsDirectory(dir);
+    chooseDocumentsDirectory(dir);
     const helper = new DbHelper();
     const connection = await helper.database;
     const listed: number[] = [];

@@ -1,7 +1,7 @@
 // The documents directory of the app's database layer when it runs in plain Node for a benchmark.
 let directory: string | null = null;
 
-export function useDocumentsDirectory(dir: string): void {
+export function chooseDocumentsDirectory(dir: string): void {
   directory = dir;
 }
 

@@ -195,3 +195,26 @@ export function assertNoSecrets(lines: string[], secrets: string[]): void {
 export async function goBack(page: Page): Promise<void> {
   await page.locator('[aria-label$="back"]').last().click();
 }
+
+/** Types the login and presses "Login". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Logs in and waits for the menu, with "Checking..." gone. */
+export async function loginToMenu(page: Page, email: string, password: string): Promise<void> {
+  await submitLogin(page, email, password);
+  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+  await page.getByText('Checking...').waitFor({ state: 'detached' });
+}
+
+/** A new browser profile through the splash and the set-up scan to the login form. */
+export async function openSetUpApp(world: World): Promise<AppPage> {
+  const app = await openApp(world);
+  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+  await scan(app.page, 'Scan QR', settingsPayload(world));
+  await app.page.getByLabel('Email', { exact: true }).waitFor();
+  return app;
+}

@@ -96,6 +96,9 @@ function DataTable({ records }: { records: Attendance[] }) {
           index,
         })}
         initialNumToRender={20}
+        // Two screens' worth of rows either side of the view; the default of ten each way keeps
+        // hundreds of rows drawn that nobody looks at.
+        windowSize={5}
         testID="report-rows"
       />
     </ScrollView>

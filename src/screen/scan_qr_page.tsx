@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DbHelper } from '../database/db_helper';
+import { startEngine } from '../database/engine';
 import { Settings } from '../model/settings';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
@@ -98,7 +99,11 @@ export function ScanQrPage({ navigation }: Props) {
     }
   };
 
-  const splashScreen = () => setTimeout(getSettings, 1000);
+  const splashScreen = () => {
+    // The database engine starts while the splash shows; the file is opened after the timer.
+    startEngine();
+    return setTimeout(getSettings, 1000);
+  };
 
   useEffect(() => {
     const timer = splashScreen();

@@ -1,0 +1,175 @@
+// `npm run bench`: every figure in one run on one machine, each beside its target and as a ratio
+// to a reference measured in the same run; the table goes to the terminal and to bench/RESULTS.md.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { measureBrowser, type StartUpSplit } from './browser';
+import { measureBundle } from './bundle';
+import { figuresDir, readFigures, spread, type Figure, type Unit } from './support/stats';
+
+const root = path.resolve(__dirname, '..');
+
+/** Runs one Node part in its own process; it leaves its figures in figuresDir. */
+function runPart(part: string, args: string[]): Figure[] {
+  fs.rmSync(path.join(figuresDir, `${part}.json`), { force: true });
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`The ${part} benchmark failed`);
+  return readFigures(part);
+}
+
+function amount(value: number, unit: Unit): string {
+  const digits = unit === 'MB' ? 2 : value >= 100 ? 0 : 1;
+  return `${value.toFixed(digits)} ${unit}`;
+}
+
+function spreadText(s: { median: number; min: number; max: number; runs: number }, unit: Unit) {
+  if (s.runs === 1) return amount(s.median, unit);
+  return `${amount(s.median, unit)} (${amount(s.min, unit)}–${amount(s.max, unit)})`;
+}
+
+function table(figures: Figure[]): string {
+  const head = ['Figure', 'Median (min–max)', 'Reference', 'Ratio', 'Target', 'Met'];
+  const rows = figures.map((f) => [
+    f.name,
+    spreadText(f.value, f.unit),
+    `${f.reference.name}: ${spreadText(f.reference.value, f.unit)}`,
+    `${f.ratio.toFixed(2)}×`,
+    f.target,
+    f.pass ? 'yes' : '**no**',
+  ]);
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+function machine(chromium: string): string {
+  const cpus = os.cpus();
+  const memoryGb = (os.totalmem() / 2 ** 30).toFixed(1);
+  return (
+    `${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${cpus.length} cores, ${memoryGb} GB memory; ` +
+    `${os.type()} ${os.release()} (${os.arch()}); Node ${process.version}; Chromium ${chromium}`
+  );
+}
+
+const ms = (values: number[]) => `${spread(values).median.toFixed(0)} ms`;
+
+function notes(
+  figures: Figure[],
+  startUp: { setup: StartUpSplit; login: StartUpSplit },
+  rowsDrawn: [number, number],
+): string[] {
+  const out: string[] = [];
+  const byName = (prefix: string) => figures.filter((f) => f.name.startsWith(prefix));
+  const [setup, login] = byName('Start-up');
+  if (!setup.pass || !login.pass) {
+    const floor = setup.reference.value.median - 1000;
+    out.push(
+      'Start-up falls short. Most of the time beyond the timer passes before the splash timer ' +
+        'even starts: navigation, fetching and evaluating the JavaScript and the first render ' +
+        `until the splash is on screen take ${ms(startUp.setup.beforeTimerMs)} (setup form runs) ` +
+        `and ${ms(startUp.login.beforeTimerMs)} (login form runs), of which a page with nothing ` +
+        `but the timer paints ${floor.toFixed(0)} ms after it. After the timer, opening the file and ` +
+        `drawing the form take ${ms(startUp.setup.afterTimerMs)} for the setup form (the file is ` +
+        `created then) and ${ms(startUp.login.afterTimerMs)} for the login form. The loading is ` +
+        'React, React Native Web, React Navigation and React Native Paper, whose provider wraps ' +
+        'the whole app; the QR reader and the unused icon sets are no longer part of it.',
+    );
+  }
+  const [againstTen, againstQuery] = byName('Report, first rows');
+  if (!againstTen.pass) {
+    out.push(
+      'Report first rows with 10,000 records fall short of 1.5× those with 10: the listing ' +
+        `query alone takes ${amount(againstQuery.reference.value.median, 'ms')} in the browser ` +
+        `(expo-sqlite's worker reads and hands over every row), against ` +
+        `${amount(againstTen.reference.value.median, 'ms')} for the whole opening with 10 ` +
+        'records. The screen itself adds ' +
+        `${amount(againstQuery.value.median - againstQuery.reference.value.median, 'ms')} to the ` +
+        'query. Reading all records in one query, as the report does, costs this much on the web.',
+    );
+  }
+  out.push(
+    `The report had drawn ${rowsDrawn[0]} rows with 10 records and ${rowsDrawn[1]} with 10,000 ` +
+      'when its heap was measured; the rest are drawn as the table scrolls.',
+  );
+  return out;
+}
+
+const method = [
+  'Database listing: `DbHelper.getAttendances` against `getAllAsync` of the same statement on ' +
+    'the same connection, expo-sqlite’s API over better-sqlite3 on a real file, in plain Node ' +
+    '(bench/node/db_listing.ts); 21 alternating pairs after 5 warm-ups.',
+  'Report: the web build in Chromium, logged in as an administrator, records seeded straight ' +
+    'into the browser’s copy of the database file; from the tap on "Report" (its pointerdown) ' +
+    'to the frame that shows the first row; the listing query is timed at the database worker’s ' +
+    'messages; JS heap after a forced collection once the table has settled. 10 and 10,000 ' +
+    'records in two pages, openings interleaved, 9 each after 2 warm-ups (bench/browser.ts).',
+  'Start-up: a fresh browser profile per run, from navigation start to the frame that shows the ' +
+    'form; the reference is a page that only waits for the same 1-second timer and paints. ' +
+    '9 runs after 2 warm-ups.',
+  'Check-in path: the app under Testing Library from a remembered login; from the scanner ' +
+    'handing over the text to the last byte of the insert request at a node:http server on ' +
+    '127.0.0.1, with the real API layer and Node’s fetch; the reference is a bare fetch of the ' +
+    'same bytes (bench/node/check_in.bench.tsx); 11 runs after 2 warm-ups.',
+  'Web bundle: gzip (zlib default level) of the scripts index.html loads, from ' +
+    '`npx expo export --platform web`; 1 KB = 1000 bytes.',
+];
+
+async function main() {
+  const started = new Date();
+  console.log('Web bundle ...');
+  const bundle = measureBundle();
+  console.log('Database listing (Node) ...');
+  const listing = runPart('db_listing', ['--import', 'tsx', 'bench/node/db_listing.ts']);
+  console.log('Check-in path (Node, Testing Library) ...');
+  const checkIn = runPart('check_in', [
+    require.resolve('jest/bin/jest'),
+    '--config',
+    'bench/jest.config.js',
+    '--runInBand',
+  ]);
+  console.log('Chromium: start-up and report ...');
+  const browser = await measureBrowser();
+
+  const figures = [...listing, ...browser.figures, ...checkIn, ...bundle.figures];
+  const text = table(figures);
+  const description = machine(browser.chromium);
+  const shortfalls = figures.filter((f) => !f.pass);
+  const noteLines = notes(figures, browser.startUp, browser.rowsDrawn);
+
+  console.log(`\n${text}\n\nMachine: ${description}\n`);
+  console.log(
+    shortfalls.length === 0
+      ? 'Every target is met.'
+      : `Falls short: ${shortfalls.map((f) => `${f.name} (${f.target})`).join('; ')}.`,
+  );
+  for (const note of noteLines) console.log(`\n${note}`);
+
+  const results = [
+    '# Benchmark results',
+    '',
+    `Written by \`npm run bench\` on ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
+    '',
+    `Machine: ${description}.`,
+    '',
+    text,
+    '',
+    shortfalls.length === 0 ? 'Every target is met.' : `Falls short: ${shortfalls.length}.`,
+    '',
+    '## How each figure is taken',
+    '',
+    ...method.map((line) => `- ${line}`),
+    '',
+    '## Notes',
+    '',
+    ...noteLines.map((line) => `- ${line}`),
+    '',
+  ].join('\n');
+  fs.writeFileSync(path.join(__dirname, 'RESULTS.md'), results);
+  console.log('\nWritten to bench/RESULTS.md.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
