@@ -38,7 +38,9 @@ async function newContext(world: World, watchFirst: string[]): Promise<BrowserCo
 }
 
 async function probe(page: Page): Promise<ProbeState> {
-  return (await page.evaluate('window.__benchProbe')) as ProbeState;
+  return (await page.evaluate(
+    '(({ marks, tapAt, queries }) => ({ marks, tapAt, queries }))(window.__benchProbe)',
+  )) as ProbeState;
 }
 
 async function painted(page: Page, id: string): Promise<Mark> {
@@ -217,6 +219,8 @@ async function openReport({ page, cdp }: Admin, records: number): Promise<Openin
   );
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   const mark = await painted(page, 'report-row');
+  // A long list is still being read when its first rows show; wait for the query's end.
+  await page.waitForFunction('window.__benchProbe.queries.length > 0', null, { timeout: 30_000 });
   const { tapAt, queries } = await probe(page);
   if (tapAt === null || queries.length !== 1 || queries[0].rows !== records) {
     throw new Error(`The report's opening was not seen whole (${JSON.stringify(queries)})`);

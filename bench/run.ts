@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import prettier from 'prettier';
 
 import { measureBrowser, type StartUpSplit } from './browser';
 import { measureBundle } from './bundle';
@@ -30,9 +31,10 @@ function spreadText(s: { median: number; min: number; max: number; runs: number 
 }
 
 function table(figures: Figure[]): string {
-  const head = ['Figure', 'Median (min–max)', 'Reference', 'Ratio', 'Target', 'Met'];
+  const head = ['Figure', 'Runs', 'Median (min–max)', 'Reference', 'Ratio', 'Target', 'Met'];
   const rows = figures.map((f) => [
     f.name,
+    String(f.value.runs),
     spreadText(f.value, f.unit),
     `${f.reference.name}: ${spreadText(f.reference.value, f.unit)}`,
     `${f.ratio.toFixed(2)}×`,
@@ -68,8 +70,8 @@ function notes(
       'Start-up falls short. Most of the time beyond the timer passes before the splash timer ' +
         'even starts: navigation, fetching and evaluating the JavaScript and the first render ' +
         `until the splash is on screen take ${ms(startUp.setup.beforeTimerMs)} (setup form runs) ` +
-        `and ${ms(startUp.login.beforeTimerMs)} (login form runs), of which a page with nothing ` +
-        `but the timer paints ${floor.toFixed(0)} ms after it. After the timer, opening the file and ` +
+        `and ${ms(startUp.login.beforeTimerMs)} (login form runs); a page with nothing but the ` +
+        `same timer paints ${floor.toFixed(0)} ms after it. After the timer, opening the file and ` +
         `drawing the form take ${ms(startUp.setup.afterTimerMs)} for the setup form (the file is ` +
         `created then) and ${ms(startUp.login.afterTimerMs)} for the login form. The loading is ` +
         'React, React Native Web, React Navigation and React Native Paper, whose provider wraps ' +
@@ -96,21 +98,21 @@ function notes(
 }
 
 const method = [
+  'Every timed figure takes its runs after unrecorded warm-up runs.',
   'Database listing: `DbHelper.getAttendances` against `getAllAsync` of the same statement on ' +
     'the same connection, expo-sqlite’s API over better-sqlite3 on a real file, in plain Node ' +
-    '(bench/node/db_listing.ts); 21 alternating pairs after 5 warm-ups.',
+    '(bench/node/db_listing.ts); the runs alternate which of the two goes first.',
   'Report: the web build in Chromium, logged in as an administrator, records seeded straight ' +
     'into the browser’s copy of the database file; from the tap on "Report" (its pointerdown) ' +
     'to the frame that shows the first row; the listing query is timed at the database worker’s ' +
     'messages; JS heap after a forced collection once the table has settled. 10 and 10,000 ' +
-    'records in two pages, openings interleaved, 9 each after 2 warm-ups (bench/browser.ts).',
+    'records in two pages, their openings interleaved (bench/browser.ts).',
   'Start-up: a fresh browser profile per run, from navigation start to the frame that shows the ' +
-    'form; the reference is a page that only waits for the same 1-second timer and paints. ' +
-    '9 runs after 2 warm-ups.',
+    'form; the reference is a page that only waits for the same 1-second timer and paints.',
   'Check-in path: the app under Testing Library from a remembered login; from the scanner ' +
     'handing over the text to the last byte of the insert request at a node:http server on ' +
     '127.0.0.1, with the real API layer and Node’s fetch; the reference is a bare fetch of the ' +
-    'same bytes (bench/node/check_in.bench.tsx); 11 runs after 2 warm-ups.',
+    'same bytes (bench/node/check_in.bench.tsx).',
   'Web bundle: gzip (zlib default level) of the scripts index.html loads, from ' +
     '`npx expo export --platform web`; 1 KB = 1000 bytes.',
 ];
@@ -165,7 +167,10 @@ async function main() {
     ...noteLines.map((line) => `- ${line}`),
     '',
   ].join('\n');
-  fs.writeFileSync(path.join(__dirname, 'RESULTS.md'), results);
+  const file = path.join(__dirname, 'RESULTS.md');
+  // In the project's own style, so that formatting the project leaves it as it is.
+  const style = (await prettier.resolveConfig(file)) ?? {};
+  fs.writeFileSync(file, await prettier.format(results, { ...style, filepath: file }));
   console.log('\nWritten to bench/RESULTS.md.');
 }
 

@@ -60,6 +60,8 @@
         const result = event.data.result;
         if (entry.type === 'run' && result && result.firstRowValues) query.rows += 1;
         if (entry.type === 'getAll' && Array.isArray(result)) query.rows += result.length;
+        // A listing read row by row: each step hands over one row, or null at the end.
+        if (entry.type === 'step' && result) query.rows += 1;
         if (entry.type === 'finalize') {
           query.end = performance.now();
           listings.delete(entry.statement);

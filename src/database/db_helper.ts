@@ -99,10 +99,31 @@ export class DbHelper {
 
   async getAttendances(): Promise<Attendance[]> {
     const db = await this.database;
-    const rows = await db.getAllAsync<Record<string, unknown>>(
-      `SELECT * FROM ${this.attendancesTable} ORDER BY date(date) DESC, time(time) DESC`,
-    );
+    const rows = await db.getAllAsync<Record<string, unknown>>(this.listingStatement());
     return rows.map((row) => Attendance.fromMap(row));
+  }
+
+  /**
+   * The same listing, one query, handed over in growing batches as its rows come, so that a long
+   * list can be shown before its last row has been read. Resolves once every row has been handed.
+   */
+  async eachAttendances(onBatch: (batch: Attendance[]) => void, firstBatch = 20): Promise<void> {
+    const db = await this.database;
+    let size = firstBatch;
+    let batch: Attendance[] = [];
+    for await (const row of db.getEachAsync<Record<string, unknown>>(this.listingStatement())) {
+      batch.push(Attendance.fromMap(row));
+      if (batch.length >= size) {
+        onBatch(batch);
+        batch = [];
+        size = Math.min(size * 4, 2000);
+      }
+    }
+    if (batch.length > 0) onBatch(batch);
+  }
+
+  private listingStatement(): string {
+    return `SELECT * FROM ${this.attendancesTable} ORDER BY date(date) DESC, time(time) DESC`;
   }
 
   /** Closes the shared connection so that a test can start over on a fresh file. */

@@ -39,9 +39,14 @@ export function ReportPage(_props: Props) {
 
   const getData = () => {
     if (!mounted.current) return;
-    db.getAttendances().then(
-      (records) => {
-        if (mounted.current) setAttendances(records);
+    // The first rows show while the rest of a long list is still being read.
+    let read: Attendance[] = [];
+    db.eachAttendances((batch) => {
+      read = read.concat(batch);
+      if (mounted.current) setAttendances(read);
+    }).then(
+      () => {
+        if (mounted.current) setAttendances(read);
       },
       (error: unknown) => log.debug('Reading the attendance records failed: ' + String(error)),
     );

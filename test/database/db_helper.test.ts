@@ -149,6 +149,21 @@ test('attendances come newest first; unreadable dates and times sort last', asyn
   );
 });
 
+test('the streamed listing hands over the same rows in the same order, first a few', async () => {
+  const db = new DbHelper();
+  for (let i = 0; i < 130; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    const second = String(i % 60).padStart(2, '0');
+    await db.newAttendances(
+      record(`2024-02-${day}`, `08:${String(i % 60).padStart(2, '0')}:${second}`),
+    );
+  }
+  const batches: Attendance[][] = [];
+  await db.eachAttendances((batch) => batches.push(batch));
+  expect(batches.map((batch) => batch.length)).toEqual([20, 80, 30]);
+  expect(batches.flat()).toEqual(await db.getAttendances());
+});
+
 test('values round-trip exactly, and unset fields are stored as NULL', async () => {
   const db = new DbHelper();
   const odd = new Attendance({

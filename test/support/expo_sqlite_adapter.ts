@@ -14,6 +14,7 @@ type UsedApi = Pick<
   | 'runAsync'
   | 'getAllAsync'
   | 'getFirstAsync'
+  | 'getEachAsync'
   | 'withTransactionAsync'
   | 'closeAsync'
 >;
@@ -64,6 +65,15 @@ class AdapterDatabase implements UsedApi {
   async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
     const rows = await this.getAllAsync<T>(source, ...(params as ExpoSQLite.SQLiteBindValue[]));
     return rows[0] ?? null;
+  }
+
+  // Rows one at a time, each after a turn of the event loop, as the phone's queue hands them over.
+  async *getEachAsync<T>(source: string, ...params: unknown[]): AsyncIterableIterator<T> {
+    const rows = await this.getAllAsync<T>(source, ...(params as ExpoSQLite.SQLiteBindValue[]));
+    for (const row of rows) {
+      await Promise.resolve();
+      yield row;
+    }
   }
 
   // The same steps as expo-sqlite's own JavaScript implementation.
