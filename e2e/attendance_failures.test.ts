@@ -5,7 +5,10 @@ import {
   assertNoSecrets,
   loginToMenu,
   openSetUpApp,
-  goBack,
+  backToMenu,
+  chooseShift,
+  openAttendance,
+  readAlert,
   scan,
   startWorld,
   type AppPage,
@@ -39,58 +42,32 @@ after(async () => {
 });
 beforeEach(() => world.server.setFault({ mode: 'none' }));
 
-async function openCheckIn() {
-  await app.page.getByRole('button', { name: 'Check-In', exact: true }).click();
-  await app.page.getByRole('combobox', { name: 'Select Shift' }).waitFor();
-}
-
-async function backToMenu() {
-  await goBack(app.page);
-  await app.page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
-}
-
-async function chooseShift() {
-  const { page } = app;
-  await page.getByRole('combobox', { name: 'Select Shift' }).click();
-  await page.getByRole('menuitem', { name: shift, exact: true }).click();
-  await page.getByRole('combobox', { name: shift }).waitFor();
-}
-
-async function alertText(): Promise<string> {
-  const alert = app.page.getByTestId('alert-dialog');
-  await alert.waitFor({ timeout: 5000 });
-  const text = (await alert.innerText()).trim();
-  await app.page.getByRole('button', { name: 'OK', exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
 test('a garbage shift list is reported, and reopening the screen loads the shifts', async () => {
   world.server.setFault({ mode: 'garbage', path: 'api-shift-user.php', count: 1 });
-  await openCheckIn();
+  await openAttendance(app.page, 'Check-In');
   await app.page.getByText(texts.shiftsNotLoaded).waitFor();
-  await backToMenu();
-  await openCheckIn();
-  await chooseShift();
-  await backToMenu();
+  await backToMenu(app.page);
+  await openAttendance(app.page, 'Check-In');
+  await chooseShift(app.page, shift);
+  await backToMenu(app.page);
 });
 
 test('a hanging shift list leaves the screen usable', async () => {
   world.server.setFault({ mode: 'hang', path: 'api-shift-user.php', count: 1 });
-  await openCheckIn();
+  await openAttendance(app.page, 'Check-In');
   await app.page.getByRole('button', { name: 'Scan QR', exact: true }).click();
   await app.page.getByText('Please select your shift first.').waitFor();
-  await backToMenu();
+  await backToMenu(app.page);
 });
 
 test('garbage shift details are reported and keep the scan blocked', async () => {
-  await openCheckIn();
+  await openAttendance(app.page, 'Check-In');
   world.server.setFault({ mode: 'garbage', path: 'api-shift.php', count: 1 });
-  await chooseShift();
+  await chooseShift(app.page, shift);
   await app.page.getByText(texts.shiftNotLoaded).waitFor();
   await app.page.getByRole('button', { name: 'Scan QR', exact: true }).click();
   await app.page.getByText('Please select your shift first.').waitFor();
-  await backToMenu();
+  await backToMenu(app.page);
 });
 
 for (const [mode, expected] of [
@@ -99,19 +76,22 @@ for (const [mode, expected] of [
   ['reset', texts.unreachable],
 ] as const) {
   test(`a ${mode} reply to the check-in says it was not recorded`, async () => {
-    await openCheckIn();
-    await chooseShift();
+    await openAttendance(app.page, 'Check-In');
+    await chooseShift(app.page, shift);
     await app.page.waitForTimeout(300);
     world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });
     await scan(app.page, 'Scan QR', site);
-    assert.match(await alertText(), new RegExp(`Error\\s+${expected.replace(/[.()]/g, '\\$&')}`));
-    await backToMenu();
+    assert.match(
+      await readAlert(app.page),
+      new RegExp(`Error\\s+${expected.replace(/[.()]/g, '\\$&')}`),
+    );
+    await backToMenu(app.page);
   });
 }
 
 test('a hanging check-in: "Sending..." can be closed and the screen stays usable', async () => {
-  await openCheckIn();
-  await chooseShift();
+  await openAttendance(app.page, 'Check-In');
+  await chooseShift(app.page, shift);
   await app.page.waitForTimeout(300);
   world.server.setFault({ mode: 'hang', path: 'insert-attendance.php', count: 1 });
   await scan(app.page, 'Scan QR', site);
@@ -120,7 +100,7 @@ test('a hanging check-in: "Sending..." can be closed and the screen stays usable
   assert.equal(await app.page.getByTestId('alert-dialog').count(), 0);
   await app.page.mouse.click(10, 400);
   await app.page.getByText('Sending...').waitFor({ state: 'detached' });
-  await backToMenu();
+  await backToMenu(app.page);
 });
 
 test('none of those stored a record on the phone', async () => {
@@ -131,21 +111,21 @@ test('none of those stored a record on the phone', async () => {
   await page.getByText('No Data Found').waitFor();
   await page.waitForTimeout(500);
   assert.equal(await page.getByTestId('report-row').count(), 0);
-  await backToMenu();
+  await backToMenu(app.page);
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await page.getByLabel('Email', { exact: true }).waitFor();
 });
 
 test('a server that is down: the check-in says it could not be reached', async () => {
   await loginToMenu(app.page, 'ada@tarnwick.example', 'cleaner-ada');
-  await openCheckIn();
-  await chooseShift();
+  await openAttendance(app.page, 'Check-In');
+  await chooseShift(app.page, shift);
   await app.page.waitForTimeout(300);
   await world.server.close();
   await scan(app.page, 'Scan QR', site);
   assert.match(
-    await alertText(),
+    await readAlert(app.page),
     /Error\s+The attendance was not recorded: the server could not be reached/,
   );
-  await backToMenu();
+  await backToMenu(app.page);
 });

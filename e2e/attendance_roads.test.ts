@@ -9,7 +9,11 @@ import {
   assertNoSecrets,
   loginToMenu,
   openSetUpApp,
+  backToMenu,
+  chooseShift,
   goBack,
+  openAttendance,
+  readAlert,
   scan,
   screenshot,
   startWorld,
@@ -49,24 +53,17 @@ async function received(server: RunningServer): Promise<Received[]> {
 /** From the menu: open the tile, choose the shift, scan the site's code, read the verdict. */
 async function attend(tile: 'Check-In' | 'Check-Out', shift: string, site: string, shot?: string) {
   const { page } = app;
-  await page.getByRole('button', { name: tile, exact: true }).click();
+  await openAttendance(page, tile);
   await page.getByText(`Attendance ${tile}`).first().waitFor();
   await page.getByText(/^Accuracy: \d+\.\d M \(Accurate\)\./).waitFor({ timeout: 15_000 });
-  await page.getByRole('combobox', { name: 'Select Shift' }).click();
-  await page.getByRole('menuitem', { name: shift, exact: true }).click();
-  await page.getByRole('combobox', { name: shift }).waitFor();
+  await chooseShift(page, shift);
   // The detail reply has to be in before a scan may start.
   await page.waitForTimeout(300);
   await scan(page, 'Scan QR', JSON.stringify({ name: site }));
   await page.getByText('Sending...').waitFor();
   if (shot) await screenshot(page, shot);
-  const alert = page.getByTestId('alert-dialog');
-  await alert.waitFor({ timeout: 5000 });
-  const verdict = (await alert.innerText()).trim();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-  await goBack(page);
-  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+  const verdict = await readAlert(page);
+  await backToMenu(page);
   return verdict;
 }
 

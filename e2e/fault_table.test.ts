@@ -4,29 +4,21 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { FaultMode } from '../server/app';
+import { FAULT_MODES } from '../server/app';
 import {
   assertNoSecrets,
   loginToMenu,
   openSetUpApp,
-  goBack,
+  backToMenu,
+  openAttendance,
   scan,
   startWorld,
   type AppPage,
   type World,
 } from './support/harness';
 
-const modes: FaultMode[] = [
-  'hang',
-  'status500',
-  'garbage',
-  'trickle',
-  'reset',
-  'big',
-  'badutf8',
-  'wrongcharset',
-  'boguscharset',
-];
+// Every fault the server knows, but none.
+const modes = FAULT_MODES.filter((mode) => mode !== 'none');
 const shift = 'Morning | North Depot';
 const site = JSON.stringify({ name: 'TW-NORTH-DEPOT' });
 
@@ -68,19 +60,13 @@ async function dismissAll(): Promise<string[]> {
   return seen;
 }
 
-async function backToMenu() {
+async function leaveToMenu() {
   await dismissAll();
-  await goBack(app.page);
-  await app.page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+  await backToMenu(app.page);
 }
 
-async function openCheck(tile: 'Check-In' | 'Check-Out') {
-  await app.page.getByRole('button', { name: tile, exact: true }).click();
-  await app.page.getByRole('combobox', { name: 'Select Shift' }).waitFor();
-}
-
-/** Tries to choose the shift; false when the list never came. */
-async function chooseShift(): Promise<boolean> {
+/** Tries to choose the shift; false when the list or its details never came. */
+async function tryShift(): Promise<boolean> {
   const { page } = app;
   await page.waitForTimeout(1500);
   const box = page.getByRole('combobox', { name: 'Select Shift' });
@@ -99,15 +85,15 @@ for (const mode of modes) {
     const { page } = app;
     // The shift list.
     world.server.setFault({ mode, path: 'api-shift-user.php', count: 1 });
-    await openCheck('Check-In');
-    await chooseShift();
-    await backToMenu();
+    await openAttendance(app.page, 'Check-In');
+    await tryShift();
+    await leaveToMenu();
     world.server.setFault({ mode: 'none' });
 
     // The shift detail.
-    await openCheck('Check-In');
+    await openAttendance(app.page, 'Check-In');
     world.server.setFault({ mode, path: 'api-shift.php', count: 1 });
-    assert.ok(await chooseShift(), 'the list came without a fault');
+    assert.ok(await tryShift(), 'the list came without a fault');
     world.server.setFault({ mode: 'none' });
     await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
     await page.waitForTimeout(500);
@@ -115,20 +101,20 @@ for (const mode of modes) {
       // The details came; the scan opened: close it.
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     }
-    await backToMenu();
+    await leaveToMenu();
 
     // The check-in. The server handles a request even when it disturbs the reply, so it starts
     // each round with no attendance, or every later check-in would be "double in".
     await fetch(world.server.url + '/__test/reset', { method: 'POST' });
-    await openCheck('Check-In');
-    assert.ok(await chooseShift());
+    await openAttendance(app.page, 'Check-In');
+    assert.ok(await tryShift());
     world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });
     await scan(page, 'Scan QR', site);
     await page.waitForTimeout(mode === 'hang' ? 3000 : 4000);
     const verdicts = await dismissAll();
     world.server.setFault({ mode: 'none' });
     successes += verdicts.filter((text) => /success !/.test(text)).length;
-    await backToMenu();
+    await leaveToMenu();
   });
 }
 

@@ -218,3 +218,32 @@ export async function openSetUpApp(world: World): Promise<AppPage> {
   await app.page.getByLabel('Email', { exact: true }).waitFor();
   return app;
 }
+
+/** From the menu: the attendance screen of that tile, with its shift drop-down up. */
+export async function openAttendance(page: Page, tile: 'Check-In' | 'Check-Out'): Promise<void> {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await page.getByRole('combobox', { name: 'Select Shift' }).waitFor();
+}
+
+/** Chooses a shift by its "name | site" entry and waits until it shows as chosen. */
+export async function chooseShift(page: Page, label: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Select Shift' }).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  await page.getByRole('combobox', { name: label }).waitFor();
+}
+
+/** Waits for the alert, reads its text and closes it with "OK". */
+export async function readAlert(page: Page): Promise<string> {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 5000 });
+  const text = (await alert.innerText()).trim();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** The title bar's back arrow, then the menu. */
+export async function backToMenu(page: Page): Promise<void> {
+  await goBack(page);
+  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+}
