@@ -1,5 +1,6 @@
 // The four server requests. Each sends one POST and evaluates its reply; nothing is retried,
 // timed out or cached. Reasons in outcomes never carry the KEY or the password.
+import { describeError } from '../utils/describe_error';
 import { encodeForm } from './form_encoding';
 import { encodeMultipart, randomBoundary, type MultipartField } from './multipart';
 import {
@@ -53,20 +54,8 @@ async function post(
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
   } catch (error) {
-    return { kind: 'transport', reason: describe(error) };
+    return { kind: 'transport', reason: describeError(error) };
   }
-}
-
-function describe(error: unknown): string {
-  if (!isError(error)) return String(error);
-  // Node's fetch says only "fetch failed"; the cause tells refused, reset or not found.
-  const cause = isError(error.cause) ? ` (${error.cause.message})` : '';
-  return `${error.name}: ${error.message}${cause}`;
-}
-
-// Not instanceof: the fetch of another realm throws errors of that realm.
-function isError(value: unknown): value is Error {
-  return typeof value === 'object' && value !== null && 'message' in value && 'name' in value;
 }
 
 async function postForm<T>(

@@ -23,6 +23,7 @@ import { useServices } from '../platform/services_context';
 import { getEmployeeId } from '../preferences/stored_login';
 import { colors } from '../theme';
 import { accuracyText as describeAccuracy, addressText } from '../utils/address_text';
+import { describeError } from '../utils/describe_error';
 import { ProgressView } from '../utils/progress_view';
 import {
   attendanceKeys,
@@ -81,10 +82,6 @@ function notRecordedText(outcome: Exclude<ApiOutcome<unknown>, { kind: 'ok' }>):
 
 function failureOf(outcome: Exclude<ApiOutcome<unknown>, { kind: 'ok' }>): string {
   return outcome.kind === 'noUrl' ? 'no server URL' : `${outcome.kind}: ${outcome.reason}`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function shiftLabel(shift: Shift): string {
@@ -149,7 +146,7 @@ export function AttendancePage({ route }: Props) {
     try {
       places = await location.reverseGeocode(position.latitude, position.longitude);
     } catch (error) {
-      log.debug('Reverse geocoding failed: ' + describe(error));
+      log.debug('Reverse geocoding failed: ' + describeError(error));
       return;
     }
     // Once the verdict is in, the address stays as it was sent.
@@ -174,7 +171,7 @@ export function AttendancePage({ route }: Props) {
       subscription = await location.watchPositions(onPosition);
     } catch (error) {
       // A refused location permission lands here; the attendance then goes without a location.
-      log.debug('Following the position failed: ' + describe(error));
+      log.debug('Following the position failed: ' + describeError(error));
       return;
     }
     if (positionsStopped.current || !mounted.current) {
@@ -208,7 +205,7 @@ export function AttendancePage({ route }: Props) {
     try {
       settings = await db.getSettings(1);
     } catch (error) {
-      log.debug('Reading the settings failed: ' + describe(error));
+      log.debug('Reading the settings failed: ' + describeError(error));
       return;
     }
     if (!mounted.current) return;
@@ -226,7 +223,7 @@ export function AttendancePage({ route }: Props) {
     try {
       employeeId.current = await getEmployeeId(services);
     } catch (error) {
-      log.debug('Reading the employee id failed: ' + describe(error));
+      log.debug('Reading the employee id failed: ' + describeError(error));
     }
     if (!mounted.current) return;
     prefRead.current = true;
@@ -260,7 +257,7 @@ export function AttendancePage({ route }: Props) {
       await db.newAttendances(attendance);
     } catch (error) {
       // The server has the attendance; only this phone's copy is missing.
-      log.debug('Storing the attendance failed: ' + describe(error));
+      log.debug('Storing the attendance failed: ' + describeError(error));
     }
   };
 
@@ -298,7 +295,7 @@ export function AttendancePage({ route }: Props) {
     try {
       outcome = await requestInsertAttendance(url.current, fields);
     } catch (error) {
-      log.debug('The attendance request failed: ' + describe(error));
+      log.debug('The attendance request failed: ' + describeError(error));
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
       return;
     }

@@ -6,6 +6,7 @@ import {
   type Scanner,
 } from '../platform/services';
 import { AlertKind } from './alert_store';
+import { describeError } from './describe_error';
 
 export const settingsKeys = ['url', 'key'] as const;
 export const attendanceKeys = ['name'] as const;
@@ -63,7 +64,7 @@ export async function scanPayload<K extends string>(
       if (error.code === PERMISSION_NOT_GRANTED) return { kind: 'permissionDenied' };
       return { kind: 'platformError', text: error.message };
     }
-    return { kind: 'unreadable', description: describe(error) };
+    return { kind: 'unreadable', description: describeError(error, 'the scan failed') };
   }
   return readPayload(content ?? '', keys);
 }
@@ -78,10 +79,6 @@ export function logUnreadable(log: Logger, description: string): string {
   const line = 'Unknown error : ' + description;
   log.debug(line);
   return line;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'the scan failed';
 }
 
 export type ScanFailure = Exclude<ScanOutcome<string>, { kind: 'ok' }>;
