@@ -19,4 +19,3 @@ if (nodeFetch) {
     configurable: true,
   });
 }
-

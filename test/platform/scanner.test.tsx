@@ -1,15 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera, CameraView } from 'expo-camera';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { DbHelper } from '../../src/database/db_helper';
 import { navigationRef } from '../../src/navigation';
-import { documentsDirectory } from '../../src/platform/documents_directory';
 import { cameraScanner } from '../../src/platform/scanner';
 import { PERMISSION_NOT_GRANTED } from '../../src/platform/services';
 import { alertStore } from '../../src/utils/alert_store';
+import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 // The camera is hardware: a stand-in view that lets the test "show" it a code.
@@ -25,22 +21,15 @@ jest.mock('expo-camera', () => {
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 const requestPermission = jest.mocked(Camera.requestCameraPermissionsAsync);
-let dir: string;
+withTempDocuments('tarnwick-scan-');
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-scan-'));
-  jest.mocked(documentsDirectory).mockResolvedValue(dir);
   requestPermission.mockResolvedValue({ granted: true } as never);
   alertStore.reset();
   renderApp(fakeServices({ scanner: cameraScanner }));
   await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen(), {
     timeout: 3000,
   });
-});
-
-afterEach(async () => {
-  await DbHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function startScan(camera?: number) {

@@ -1,12 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { navigationRef } from '../../src/navigation';
-import { documentsDirectory } from '../../src/platform/documents_directory';
+import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
@@ -23,17 +22,9 @@ const appJson = JSON.parse(fs.readFileSync(path.join(__dirname, '../../app.json'
   expo: { extra: { aboutWebAddress: unknown } };
 };
 
-let dir: string;
+withTempDocuments('tarnwick-about-');
 
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-about-'));
-  jest.mocked(documentsDirectory).mockResolvedValue(dir);
-});
-
-afterEach(async () => {
-  await DbHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+beforeEach(() => {});
 
 async function openAbout(services = fakeServices()) {
   renderApp(services, 'Login');

@@ -1,15 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
-import { documentsDirectory } from '../../src/platform/documents_directory';
 import {
   PERMISSION_NOT_GRANTED,
   PlatformError,
@@ -19,6 +15,7 @@ import {
 } from '../../src/platform/services';
 import { alertStore } from '../../src/utils/alert_store';
 import { parseMultipart } from '../api/multipart_parse';
+import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
@@ -233,28 +230,22 @@ async function settle(outstanding = 0) {
 // ---- Set-up. ----
 
 let server: PluginServer;
-let dir: string;
-let file: string;
+const temp = withTempDocuments('tarnwick-attendance-');
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime'] });
   network = { started: 0, done: 0 };
   server = await PluginServer.start();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-attendance-'));
-  file = path.join(dir, 'attendance.db');
-  jest.mocked(documentsDirectory).mockResolvedValue(dir);
   alertStore.reset();
 });
 
 afterEach(async () => {
   jest.useRealTimers();
   await server.close();
-  await DbHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function attendanceRows() {
-  const db = new Database(file, { readonly: true });
+  const db = new Database(temp.file, { readonly: true });
   try {
     return db.prepare('SELECT * FROM attendances').all();
   } finally {
@@ -493,7 +484,7 @@ describe('failures of the send are never silent', () => {
     await emit(geo, here);
     chooseShift(morning);
     await settle();
-    const raw = new Database(file);
+    const raw = new Database(temp.file);
     raw.exec('ALTER TABLE attendances RENAME TO attendances_away');
     raw.close();
 

@@ -1,15 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
-import { documentsDirectory } from '../../src/platform/documents_directory';
 import { alertStore } from '../../src/utils/alert_store';
+import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
@@ -40,7 +37,7 @@ const texts = {
 
 let server: RunningServer;
 let requests: string[];
-let dir: string;
+withTempDocuments('tarnwick-login-');
 
 beforeAll(async () => {
   requests = [];
@@ -51,13 +48,6 @@ afterAll(() => server.close());
 beforeEach(async () => {
   requests.length = 0;
   alertStore.reset();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-login-'));
-  jest.mocked(documentsDirectory).mockResolvedValue(dir);
-});
-
-afterEach(async () => {
-  await DbHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 async function start(

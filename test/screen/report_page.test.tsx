@@ -6,8 +6,6 @@ import {
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Button, Dimensions, StyleSheet, View } from 'react-native';
 
 import { DbHelper } from '../../src/database/db_helper';
@@ -16,6 +14,7 @@ import { navigationRef, type RootStackParamList } from '../../src/navigation';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { ReportPage } from '../../src/screen/report_page';
 import { alertStore } from '../../src/utils/alert_store';
+import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, render } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
@@ -23,19 +22,10 @@ jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory:
 const labels = ['NAME', 'DATE', 'TIME', 'TYPE', 'LOCATION', 'SITE'];
 const fields = ['name', 'date', 'time', 'type', 'location', 'site'] as const;
 
-let dir: string;
-let file: string;
+const temp = withTempDocuments('tarnwick-report-');
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-report-'));
-  file = path.join(dir, 'attendance.db');
-  jest.mocked(documentsDirectory).mockResolvedValue(dir);
   alertStore.reset();
-});
-
-afterEach(async () => {
-  await DbHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -152,7 +142,7 @@ test('"No Data Found" until the records arrive, then the table', async () => {
   expect(screen.queryByText('NAME')).toBeNull();
   expect(screen.queryByRole('progressbar')).toBeNull();
 
-  await act(async () => release(dir));
+  await act(async () => release(temp.dir));
   await waitFor(() => expect(screen.getAllByTestId('report-row')).toHaveLength(1));
   expect(screen.queryByText('No Data Found')).toBeNull();
 });
@@ -161,7 +151,11 @@ test.each([
   ['no records are stored', () => {}, false],
   [
     'the database cannot be read',
-    () => fs.writeFileSync(file, 'this is not a database, just text that fills more than a header'),
+    () =>
+      fs.writeFileSync(
+        temp.file,
+        'this is not a database, just text that fills more than a header',
+      ),
     true,
   ],
 ])('when %s: "No Data Found", no labels and no alert', async (_case, prepare, logged) => {
@@ -222,7 +216,7 @@ test('a long LOCATION widens its column alone, and the table becomes wider than 
 
 test('a long list is read whole but drawn lazily, and its last row is reached by scrolling', async () => {
   const count = 600;
-  const raw = new Database(file);
+  const raw = new Database(temp.file);
   await new DbHelper().countSettings(); // creates the tables
   const insert = raw.prepare(
     "INSERT INTO attendances (date, time, name, location, type, site) VALUES (?, ?, ?, 'x', 'Check-In', 'HQ')",

@@ -1,15 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
-import { documentsDirectory } from '../../src/platform/documents_directory';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { alertStore } from '../../src/utils/alert_store';
+import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
@@ -17,25 +15,19 @@ jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory:
 const permissionText =
   'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
 
-let dir: string;
-let file: string;
+const temp = withTempDocuments('tarnwick-start-');
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-start-'));
-  file = path.join(dir, 'attendance.db');
-  jest.mocked(documentsDirectory).mockResolvedValue(dir);
   alertStore.reset();
 });
 
 afterEach(async () => {
   jest.useRealTimers();
-  await DbHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function settingsRows() {
-  const db = new Database(file);
+  const db = new Database(temp.file);
   try {
     return db.prepare('SELECT * FROM settings').all();
   } finally {
@@ -56,11 +48,11 @@ describe('start-up', () => {
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(900));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
-    expect(fs.existsSync(file)).toBe(false);
+    expect(fs.existsSync(temp.file)).toBe(false);
 
     await act(() => jest.advanceTimersByTimeAsync(100));
     await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
-    expect(fs.existsSync(file)).toBe(true);
+    expect(fs.existsSync(temp.file)).toBe(true);
     expect(screen.getByText('Welcome to \nTarnwick Attendance')).toBeOnTheScreen();
     expect(
       screen.getByText(
@@ -83,7 +75,7 @@ describe('start-up', () => {
   });
 
   test('a database that cannot be opened is reported, and "Try again" retries', async () => {
-    fs.writeFileSync(file, 'this is not a database, just text that fills more than a header');
+    fs.writeFileSync(temp.file, 'this is not a database, just text that fills more than a header');
     renderApp();
     await act(() => jest.advanceTimersByTimeAsync(1000));
     await waitFor(() => expect(screen.getByText('Error')).toBeOnTheScreen());
@@ -91,7 +83,7 @@ describe('start-up', () => {
     fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
 
-    fs.rmSync(file);
+    fs.rmSync(temp.file);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
   });
@@ -165,7 +157,7 @@ describe('scanning the settings code', () => {
 
   test('a failed write is reported, nothing is stored, and the next scan stores it', async () => {
     const services = await startAtForm();
-    const raw = new Database(file);
+    const raw = new Database(temp.file);
     raw.exec('ALTER TABLE settings RENAME TO settings_away');
     services.scanner.willRead('{"url":"u","key":"k"}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));

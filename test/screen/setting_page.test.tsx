@@ -1,18 +1,15 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
-import { documentsDirectory } from '../../src/platform/documents_directory';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { alertStore } from '../../src/utils/alert_store';
+import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
@@ -24,24 +21,15 @@ const oldRow = { id: 1, url: 'https://old.example/', key: 'OLD-KEY-1' };
 const hint =
   'Please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".';
 
-let dir: string;
-let file: string;
+const temp = withTempDocuments('tarnwick-settings-');
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-settings-'));
-  file = path.join(dir, 'attendance.db');
-  jest.mocked(documentsDirectory).mockResolvedValue(dir);
   alertStore.reset();
   await new DbHelper().newSettings(new Settings({ url: oldRow.url, key: oldRow.key }));
 });
 
-afterEach(async () => {
-  await DbHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
 function settingsRows() {
-  const db = new Database(file);
+  const db = new Database(temp.file);
   try {
     return db.prepare('SELECT * FROM settings').all();
   } finally {
@@ -155,7 +143,7 @@ test.each([
 
 test('a failed write says so and keeps the screen; the next scan is stored', async () => {
   const services = await openSettings();
-  const raw = new Database(file);
+  const raw = new Database(temp.file);
   raw.exec('ALTER TABLE settings RENAME TO settings_away');
   services.scanner.willRead('{"url":"https://new.example/","key":"NEW-KEY-3"}');
   await tapScan();
@@ -180,7 +168,7 @@ test('a failed write says so and keeps the screen; the next scan is stored', asy
 });
 
 test('without a row 1 the write changes nothing and the screen still closes', async () => {
-  const raw = new Database(file);
+  const raw = new Database(temp.file);
   raw.exec('DELETE FROM settings');
   raw.close();
   const services = await openSettings();
@@ -225,7 +213,7 @@ describe('after the change', () => {
   });
 
   test('an attendance screen opened from the menu sends to the new URL with the new KEY', async () => {
-    const raw = new Database(file);
+    const raw = new Database(temp.file);
     raw.prepare('UPDATE settings SET url = ?, key = ? WHERE id = 1').run(before.url, before.key);
     raw.close();
     const services = fakeServices();
@@ -254,17 +242,14 @@ describe('after the change', () => {
 
     services.scanner.willRead('{"name":"hq-gate"}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-    // The new server stores an attendance only when its own KEY came with it.
-    await waitFor(
-      async () => {
-        const stored = await (await fetch(`${after.url}/__test/attendances`)).json();
-        expect(stored).toEqual([expect.objectContaining({ name: 'hq-gate', q: 'in' })]);
-      },
-      { timeout: 4000 },
-    );
+    // The verdict comes after the server has stored the attendance; waiting for it inside act
+    // keeps the screen's updates from landing between the test's own steps.
     await waitFor(() => expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen(), {
       timeout: 4000,
     });
+    // The new server stores an attendance only when its own KEY came with it.
+    const stored = await (await fetch(`${after.url}/__test/attendances`)).json();
+    expect(stored).toEqual([expect.objectContaining({ name: 'hq-gate', q: 'in' })]);
     // The old server heard only the login re-check from before the change.
     expect(seen.before).toEqual([expect.stringContaining('check-auth.php')]);
     expect(await (await fetch(`${before.url}/__test/attendances`)).json()).toEqual([]);
