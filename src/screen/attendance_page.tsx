@@ -32,6 +32,7 @@ import {
   type ScanOutcome,
 } from '../utils/qr_payload';
 import { useScreenKey } from '../utils/screen_key';
+import { useLater } from '../utils/use_later';
 import { useMounted } from '../utils/use_mounted';
 import { AlertKind, Utils } from '../utils/utils';
 
@@ -120,15 +121,7 @@ export function AttendancePage({ route }: Props) {
   const positionSubscription = useRef<Subscription | null>(null);
   const positionsStopped = useRef(false);
   const scanning = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      run();
-    }, ms);
-    timers.current.add(timer);
-  };
+  const later = useLater();
 
   const stopPositions = () => {
     positionsStopped.current = true;
@@ -366,12 +359,8 @@ export function AttendancePage({ route }: Props) {
     void _getCurrentLocation();
     void getSettings();
     void getPref();
-    const pending = timers.current;
-    return () => {
-      // The screen uses no positions once it is closed.
-      stopPositions();
-      for (const timer of pending) clearTimeout(timer);
-    };
+    // The screen uses no positions once it is closed.
+    return stopPositions;
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -11,6 +11,7 @@ import { getLoginPref, loggedStatus, removePref, savePref } from '../preferences
 import { colors } from '../theme';
 import { ProgressView } from '../utils/progress_view';
 import { useScreenKey } from '../utils/screen_key';
+import { useLater } from '../utils/use_later';
 import { useMounted } from '../utils/use_mounted';
 import { MainMenuPage } from './main_menu_page';
 
@@ -42,7 +43,6 @@ export function LoginPage(_props: Props) {
   const [loginStatus, setLoginStatus] = useState(LoginStatus.notSignIn);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const status = useRef<string | null>(null);
   const url = useRef('');
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -52,7 +52,7 @@ export function LoginPage(_props: Props) {
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useLater();
 
   const getSnackBar = (message: string) => {
     if (!screenKey.shown) return;
@@ -90,14 +90,6 @@ export function LoginPage(_props: Props) {
     void login('doubleCheck', stored.email ?? '', stored.password);
   };
 
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      run();
-    }, ms);
-    timers.current.add(timer);
-  };
-
   const login = async (mode: LoginMode, typedEmail: string, typedPassword: string) => {
     if (mode === 'clickButton') setProgressShown(true);
     const outcome = await requestAuth(url.current, typedEmail, typedPassword);
@@ -116,7 +108,6 @@ export function LoginPage(_props: Props) {
     }
     const result = outcome.value;
     if (result.kind === 'accepted') {
-      status.current = loggedStatus;
       setLoginStatus(LoginStatus.signIn);
       void savePref(services, loggedStatus, result.userId, result.role, typedEmail, typedPassword);
     } else if (result.kind === 'notPermitted') {
@@ -160,10 +151,6 @@ export function LoginPage(_props: Props) {
 
   useEffect(() => {
     void getSettings();
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
