@@ -1,9 +1,10 @@
 import busboy from 'busboy';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { renderPage } from './page';
+import { loginLimiter } from './login_limit';
+import { PAGE_POLICY, renderPage } from './page';
 import { openStore, type Seed, type Store } from './store';
 
 export const FAULT_MODES = [
@@ -40,26 +41,42 @@ export interface ServerOptions {
   fault?: FaultMode;
   /** Enables the /__test/ endpoints. */
   testHooks?: boolean;
+  /** Web origins (such as the web app's own) that may read the four endpoints' replies. */
+  allowOrigins?: string[];
+  /** Replaces the management page's token kept in the data file. */
+  newToken?: boolean;
   /** Used only when the data file is new. */
   seed?: Seed;
   bodyLimit?: number;
+  /** The clock of the login limits. */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
 export interface RunningServer {
   url: string;
+  /** The management page's address, with its token. */
   pageUrl: string;
   publicUrl: string;
   port: number;
   key: string;
+  /** Opens the management page and the test hooks (as ?token=, or "Authorization: Bearer"). */
+  token: string;
   setFault(fault: Fault): void;
   close(): Promise<void>;
 }
+
+/** The app's largest request is under 4 KB. */
+export const BODY_LIMIT = 64 * 1024;
+export const MAX_CONNECTIONS = 256;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 15_000;
 
 interface Reply {
   status: number;
   type: string;
   body: Buffer;
+  headers?: Record<string, string>;
 }
 type Fields = Partial<Record<string, string>>;
 
@@ -84,19 +101,77 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-const ENDPOINTS: Record<string, (f: Fields, store: Store) => Promise<Reply> | Reply> = {
-  async 'check-auth.php'(f, store) {
-    const user = await store.checkLogin(f.email ?? '', f.password ?? '');
+interface Context {
+  store: Store;
+  limiter: ReturnType<typeof loginLimiter>;
+  /** The client's address. */
+  address: string;
+}
+
+const ENDPOINTS: Record<string, (f: Fields, c: Context) => Promise<Reply> | Reply> = {
+  async 'check-auth.php'(f, { store, limiter, address }) {
+    const attempt = limiter.begin(f.email ?? '', address);
+    if (!attempt.allowed) {
+      const reply = json({ message: 'Too many failed logins; try again later' }, 429);
+      return { ...reply, headers: { 'Retry-After': String(attempt.retryAfterS) } };
+    }
+    let user: Awaited<ReturnType<Store['checkLogin']>>;
+    try {
+      user = await store.checkLogin(f.email ?? '', f.password ?? '');
+    } catch (err) {
+      attempt.finish(false);
+      throw err;
+    }
+    attempt.finish(user !== undefined);
     if (!user) return json({ message: 'Invalid email or password' });
     // Any role gets "success": it is the app that turns roles other than its three away.
     return json({ message: 'success', data: { ID: String(user.id), role: user.roles } });
   },
-  'api-shift-user.php': (f, store) => json(store.shiftsOf(f.user_id ?? '')),
-  'api-shift.php': (f, store) => json(store.shift(f.id ?? '')),
-  'insert-attendance.php': (f, store) =>
+  'api-shift-user.php': (f, { store }) => json(store.shiftsOf(f.user_id ?? '')),
+  'api-shift.php': (f, { store }) => json(store.shift(f.id ?? '')),
+  'insert-attendance.php': (f, { store }) =>
     text(sameSecret(f.key ?? '', store.key) ? store.insertAttendance(f) : INSERT_ERROR),
 };
-const PLUGIN_PATH = /\/wp-content\/plugins\/rostrel\/([a-z-]+\.php)$/;
+const ENDPOINT_METHODS = 'OPTIONS, POST';
+
+/** The endpoints' paths, from the start of the path under the base path of the public URL. */
+function pluginPath(basePath: string): RegExp {
+  const base = basePath.replace(/\/*$/, '/').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${base}wp-content/plugins/rostrel/([a-z-]+\\.php)$`);
+}
+
+/** "http://host:port" as a browser sends it, or undefined when it is no such origin. */
+function originOf(text: string): string | undefined {
+  try {
+    const u = new URL(text);
+    if (!/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.hash) return undefined;
+    return u.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The host name in a Host header ("name:port", "[v6]:port"), as URL parsing spells it. */
+function hostOfHeader(header: string): string | undefined {
+  // Anything beyond a host and a port (a path, a user) is no Host header.
+  if (/[/?#@\\\s]/.test(header)) return undefined;
+  try {
+    return new URL(`http://${header}`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A listen address or a host name, as URL parsing spells it. */
+const bareHost = (host: string) => hostOfHeader(host.includes(':') ? `[${host}]` : host);
+
+function cookie(req: http.IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
 
 /** The body, or undefined when it is longer than `limit`. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | undefined> {
@@ -152,7 +227,7 @@ function send(res: http.ServerResponse, reply: Reply, fault: Fault | undefined) 
   if (mode === 'badutf8') body = Buffer.concat([body, Buffer.from([0xff, 0xfe, 0xc3])]);
   if (mode === 'wrongcharset') type = type.replace(/charset=.*/i, 'charset=iso-8859-1');
   if (mode === 'boguscharset') type = type.replace(/charset=.*/i, 'charset=x-no-such-charset');
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
+  res.writeHead(status, { ...reply.headers, 'Content-Type': type, 'Content-Length': body.length });
   if (mode === 'reset') {
     res.write(body.subarray(0, body.length >> 1), () => res.socket?.resetAndDestroy());
   } else if (mode === 'trickle') {
@@ -171,8 +246,35 @@ function send(res: http.ServerResponse, reply: Reply, fault: Fault | undefined) 
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const store = await openStore(options.dataFile ?? ':memory:', options.seed);
-  const limit = options.bodyLimit ?? 1024 * 1024;
+  const allowed = new Set<string>();
+  for (const text of options.allowOrigins ?? []) {
+    const origin = originOf(text);
+    if (!origin) {
+      throw new Error(
+        `An allowed origin is a scheme, host and port such as http://127.0.0.1:8081, not "${text}"`,
+      );
+    }
+    allowed.add(origin);
+  }
+  const host = options.host ?? '127.0.0.1';
+  const publicBase = options.publicUrl ? new URL(options.publicUrl) : undefined;
+  // DNS rebinding sends a name of the attacker's; only the names this server is known by pass.
+  const hostNames = new Set(
+    [...[host, 'localhost', '127.0.0.1', '::1'].map(bareHost), publicBase?.hostname].filter(
+      (h): h is string => Boolean(h),
+    ),
+  );
+  const plugin = pluginPath(publicBase?.pathname ?? '/');
+
+  const store = await openStore(options.dataFile ?? ':memory:', {
+    seed: options.seed,
+    newToken: options.newToken,
+  });
+  const limit = options.bodyLimit ?? BODY_LIMIT;
+  const limiter = loginLimiter({ now: options.now });
+  const token = store.token;
+  // The cookie holds a value made from the token, not the token itself.
+  const session = createHmac('sha256', token).update('management page session').digest('base64url');
   const startFault: Fault = { mode: options.fault ?? 'none' };
   let fault = startFault;
   let publicUrl = options.publicUrl ?? '';
@@ -187,62 +289,152 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return taken;
   }
 
-  async function testHook(req: http.IncomingMessage, path: string, body: Buffer): Promise<Reply> {
-    if (path === '/__test/attendances' && req.method === 'GET') return json(store.attendances());
-    if (path === '/__test/settings' && req.method === 'GET') return json({ url: publicUrl, key });
-    if (path === '/__test/reset' && req.method === 'POST') {
-      fault = startFault;
-      store.clearAttendances();
-      return json({ ok: true });
+  const hooks: Record<string, { method: 'GET' | 'POST'; run(body: Buffer): Reply }> = {
+    '/__test/attendances': { method: 'GET', run: () => json(store.attendances()) },
+    '/__test/settings': { method: 'GET', run: () => json({ url: publicUrl, key }) },
+    '/__test/reset': {
+      method: 'POST',
+      run() {
+        fault = startFault;
+        store.clearAttendances();
+        return json({ ok: true });
+      },
+    },
+    '/__test/fault': { method: 'POST', run: setFaultHook },
+  };
+
+  function setFaultHook(body: Buffer): Reply {
+    let wanted: Fault;
+    try {
+      wanted = JSON.parse(body.toString('utf8'));
+    } catch {
+      return json({ error: 'body is not JSON' }, 400);
     }
-    if (path === '/__test/fault' && req.method === 'POST') {
-      let wanted: Fault;
-      try {
-        wanted = JSON.parse(body.toString('utf8'));
-      } catch {
-        return json({ error: 'body is not JSON' }, 400);
-      }
-      if (!FAULT_MODES.includes(wanted?.mode)) return json({ error: 'unknown mode' }, 400);
-      const counted = (n: unknown) => n === undefined || (Number.isInteger(n) && Number(n) > 0);
-      if (!counted(wanted.count) || !counted(wanted.delayMs)) {
-        return json({ error: 'count and delayMs are positive integers' }, 400);
-      }
-      fault = {
-        mode: wanted.mode,
-        path: wanted.path,
-        count: wanted.count,
-        delayMs: wanted.delayMs,
-      };
-      return json({ ok: true });
+    if (!FAULT_MODES.includes(wanted?.mode)) return json({ error: 'unknown mode' }, 400);
+    const counted = (n: unknown) => n === undefined || (Number.isInteger(n) && Number(n) > 0);
+    if (!counted(wanted.count) || !counted(wanted.delayMs)) {
+      return json({ error: 'count and delayMs are positive integers' }, 400);
     }
-    return text('Not found', 404, 'text/plain; charset=utf-8');
+    fault = { mode: wanted.mode, path: wanted.path, count: wanted.count, delayMs: wanted.delayMs };
+    return json({ ok: true });
+  }
+
+  function hasToken(req: http.IncomingMessage, query: URLSearchParams): boolean {
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const given = query.get('token') ?? bearer;
+    if (given !== undefined && given !== null) return sameSecret(given, token);
+    const held = cookie(req, cookieName);
+    return held !== undefined && sameSecret(held, session);
+  }
+
+  /**
+   * A request that another page made: its Origin is not ours, or it was fetched (not navigated
+   * to) from another origin of this site. Such a page could ride on the session cookie.
+   */
+  function fromOtherPage(req: http.IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== originOf(`http://${req.headers.host}`)) return true;
+    const site = req.headers['sec-fetch-site'];
+    return (
+      (site === 'cross-site' || site === 'same-site') &&
+      req.headers['sec-fetch-mode'] !== 'navigate'
+    );
+  }
+
+  const plain = (message: string, status: number, headers?: Record<string, string>): Reply => ({
+    ...text(message, status, 'text/plain; charset=utf-8'),
+    headers,
+  });
+  const notAllowed = (allow: string) => plain('Method not allowed', 405, { Allow: allow });
+
+  /** The page and the hooks: ours alone, and only with the token. */
+  async function managed(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    path: string,
+    query: URLSearchParams,
+    body: Buffer,
+  ): Promise<Reply> {
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    if (fromOtherPage(req)) return plain('Forbidden', 403);
+    if (!hasToken(req, query)) {
+      return plain(
+        'Open the management page with the address the server printed at start; it holds the token.',
+        401,
+      );
+    }
+    const readable = req.method === 'GET' || req.method === 'HEAD';
+    if (path === '/') {
+      if (!readable) return notAllowed('GET, HEAD');
+      const page = await renderPage({
+        publicUrl,
+        key,
+        sites: store.sites(),
+        roster: store.roster(),
+        attendances: store.attendances(),
+      });
+      res.setHeader('Content-Security-Policy', PAGE_POLICY);
+      res.setHeader('X-Frame-Options', 'DENY');
+      if (query.has('token')) {
+        res.setHeader('Set-Cookie', `${cookieName}=${session}; HttpOnly; SameSite=Strict; Path=/`);
+      }
+      return text(page, 200, 'text/html; charset=utf-8');
+    }
+    const hook = hooks[path]!;
+    if (hook.method === 'GET' ? !readable : req.method !== 'POST') {
+      return notAllowed(hook.method === 'GET' ? 'GET, HEAD' : 'POST');
+    }
+    return hook.run(body);
+  }
+
+  /** CORS for the endpoints: the allowed origins only, never with credentials. */
+  function endpointHeaders(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    const origin = req.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return false;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    return true;
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    const name = req.headers.host === undefined ? undefined : hostOfHeader(req.headers.host);
+    if (name === undefined || !hostNames.has(name)) {
+      return send(res, plain('This server does not answer for that host name', 421), undefined);
+    }
+    const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?', 2);
     // The app joins the auth path with a plain "+", so "//" shows up; URL parsing would take
     // such a path for a host name.
-    const path = (req.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/');
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': '*',
-        'Access-Control-Allow-Private-Network': 'true',
-        'Access-Control-Max-Age': '600',
-      });
+    const path = rawPath.replace(/\/{2,}/g, '/');
+    const query = new URLSearchParams(rawQuery);
+    const endpoint = plugin.exec(path)?.[1];
+    const handler = endpoint === undefined ? undefined : ENDPOINTS[endpoint];
+    if (handler && req.method === 'OPTIONS') {
+      const headers: Record<string, string> = { Allow: ENDPOINT_METHODS };
+      if (endpointHeaders(req, res)) {
+        Object.assign(headers, {
+          'Access-Control-Allow-Methods': 'POST',
+          'Access-Control-Allow-Headers': 'Content-Type',
+          'Access-Control-Allow-Private-Network': 'true',
+          'Access-Control-Max-Age': '600',
+        });
+      }
+      res.writeHead(204, headers);
       return void res.end();
     }
     const body = await readBody(req, limit);
     if (!body) {
+      // Closed at once, so that what the client still sends is neither read nor kept.
       res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
       return void res.end('Request body too large');
     }
-    const endpoint = PLUGIN_PATH.exec(path)?.[1];
-    const handler = endpoint === undefined ? undefined : ENDPOINTS[endpoint];
     let reply: Reply;
-    if (handler && req.method === 'POST') {
+    if (handler) {
+      endpointHeaders(req, res);
+      if (req.method !== 'POST') return send(res, notAllowed(ENDPOINT_METHODS), undefined);
       const fields = await parseForm(req.headers, body).catch(() => undefined);
       if (!fields) {
         reply =
@@ -250,49 +442,58 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             ? text(INSERT_ERROR, 400)
             : json({ message: 'Malformed form' }, 400);
       } else {
-        reply = await handler(fields, store);
+        const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+        reply = await handler(fields, { store, limiter, address });
       }
       options.log?.(`${req.method} ${path} ${reply.status}`);
       return send(res, reply, takeFault(path));
     }
-    if (handler) {
-      reply = text('Method not allowed', 405, 'text/plain; charset=utf-8');
-    } else if (path === '/' && req.method === 'GET') {
-      const page = await renderPage(publicUrl, key, store.sites(), store.attendances());
-      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-      reply = text(page, 200, 'text/html; charset=utf-8');
-    } else if (options.testHooks && path.startsWith('/__test/')) {
-      reply = await testHook(req, path, body);
+    if (path === '/' || (options.testHooks && Object.hasOwn(hooks, path))) {
+      reply = await managed(req, res, path, query, body);
     } else {
-      reply = text('Not found', 404, 'text/plain; charset=utf-8');
+      reply = plain('Not found', 404);
     }
     send(res, reply, undefined);
   }
 
   const key = store.key;
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: Error) => {
-      options.log?.(`error on ${req.method} request: ${err.message}`);
-      if (res.headersSent) res.destroy();
-      else send(res, text('Internal server error', 500, 'text/plain; charset=utf-8'), undefined);
-    });
-  });
-  const host = options.host ?? '127.0.0.1';
+  const server = http.createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      // Node looks for overdue requests this often; its default of 30 s would stretch the limits.
+      connectionsCheckingInterval: 1000,
+    },
+    (req, res) => {
+      handle(req, res).catch((err: Error) => {
+        options.log?.(`error on ${req.method} request: ${err.message}`);
+        if (res.headersSent) res.destroy();
+        else send(res, plain('Internal server error', 500), undefined);
+      });
+    },
+  );
+  // Beyond this, new connections are closed as soon as they are accepted.
+  server.maxConnections = MAX_CONNECTIONS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, resolve);
   });
   const port = (server.address() as AddressInfo).port;
+  // Cookies are not told apart by port; two servers on one host must not share one.
+  const cookieName = `tarnwick_page_${port}`;
   let closing: Promise<void> | undefined;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // A server on every interface is reached on this machine through the loopback address.
+  const local = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const url = `http://${local.includes(':') ? `[${local}]` : local}:${port}`;
   publicUrl ||= url;
 
   return {
     url,
-    pageUrl: `${url}/`,
+    pageUrl: `${url}/?token=${token}`,
     publicUrl,
     port,
     key,
+    token,
     setFault(wanted) {
       fault = wanted;
     },

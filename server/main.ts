@@ -4,6 +4,7 @@ import { FAULT_MODES, startServer, type FaultMode } from './app';
 
 const usage =
   'Usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--public-url URL] ' +
+  '[--allow-origin ORIGIN]... [--new-token] ' +
   `[--fault ${FAULT_MODES.join('|')}] [--test-hooks]`;
 
 async function main() {
@@ -13,6 +14,8 @@ async function main() {
       host: { type: 'string', default: '127.0.0.1' },
       data: { type: 'string', default: '.tmp/server/attendance-server.db' },
       'public-url': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true, default: [] },
+      'new-token': { type: 'boolean', default: false },
       fault: { type: 'string', default: 'none' },
       'test-hooks': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
@@ -29,14 +32,19 @@ async function main() {
     host: values.host,
     dataFile: values.data,
     publicUrl: values['public-url'],
+    allowOrigins: values['allow-origin'],
+    newToken: values['new-token'],
     fault,
     testHooks: values['test-hooks'],
     log: (line) => console.log(line),
   });
   console.log(`Attendance server at ${server.url}`);
+  // The token is the page's password: it is printed here for whoever started the server.
   console.log(`Management page (settings and site QR codes): ${server.pageUrl}`);
   if (server.publicUrl !== server.url)
     console.log(`The settings QR code names ${server.publicUrl}`);
+  else if (values.host === '0.0.0.0' || values.host === '::')
+    console.log('Phones need --public-url http://<this machine’s LAN address>:PORT to find it.');
   if (fault !== 'none') console.log(`Fault on every plugin request: ${fault}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 
-import type { AttendanceRow, Site } from './store';
+import type { AttendanceRow, RosterEntry, Site } from './store';
 
 export function escapeHtml(text: string | null): string {
   return (text ?? '').replace(
@@ -12,18 +12,60 @@ export function escapeHtml(text: string | null): string {
 export const qrSvg = (payload: object) =>
   QRCode.toString(JSON.stringify(payload), { type: 'svg', margin: 2, width: 220 });
 
-/** The management page: the settings QR code, the sites' attendance QR codes and what came in. */
-export async function renderPage(
-  publicUrl: string,
-  key: string,
-  sites: Site[],
-  attendances: AttendanceRow[],
-): Promise<string> {
+/** The page's own policy: nothing loads, nothing runs, and no other page may frame it. */
+export const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; " +
+  "form-action 'none'";
+
+// The app lets in only these roles; the first role of an employee is the one it reads.
+const APP_ROLES = ['supervisor', 'administrator', 'cleaner'];
+
+export interface PageData {
+  publicUrl: string;
+  key: string;
+  sites: Site[];
+  roster: RosterEntry[];
+  attendances: AttendanceRow[];
+}
+
+function rosterRows(roster: RosterEntry[]): string[] {
+  return roster.flatMap((person) => {
+    const refused = !APP_ROLES.includes(person.roles[0] ?? '');
+    const who =
+      `<strong>${escapeHtml(person.name)}</strong><br><code>${escapeHtml(person.email)}</code>` +
+      `<br>${escapeHtml(person.roles.join(', '))}` +
+      (refused ? '<br><em>The app does not let this role in.</em>' : '');
+    const shifts = person.shifts.length > 0 ? person.shifts : [undefined];
+    return shifts.map((shift, i) => {
+      const first = i === 0 ? `<td rowspan="${shifts.length}">${who}</td>` : '';
+      if (!shift) return `<tr>${first}<td colspan="3">No shifts</td></tr>`;
+      const times =
+        shift.start === null
+          ? '<em>No start time: the app lists this shift but will not scan for it. It is here ' +
+            'to try that case.</em>'
+          : `${escapeHtml(shift.start)} – ${escapeHtml(shift.end ?? 'no end time')}`;
+      return (
+        `<tr>${first}<td>${escapeHtml(shift.name)}</td><td>${escapeHtml(shift.site)}</td>` +
+        `<td>${times}</td></tr>`
+      );
+    });
+  });
+}
+
+/** The management page: the settings QR code, the sites' codes, who works where, what came in. */
+export async function renderPage({
+  publicUrl,
+  key,
+  sites,
+  roster,
+  attendances,
+}: PageData): Promise<string> {
   const siteCards = await Promise.all(
     sites.map(
       async (s) =>
         `<figure>${await qrSvg({ name: s.qrName })}<figcaption><strong>${escapeHtml(s.name)}</strong>` +
-        `<br><code>${escapeHtml(s.qrName)}</code></figcaption></figure>`,
+        `<br><code>${escapeHtml(s.qrName)}</code><br>` +
+        'Put up at the site; employees scan it to check in or out</figcaption></figure>',
     ),
   );
   const columns = ['Received', 'Type', 'Date', 'Time', 'QR name', 'Site', 'Shift', 'Location'];
@@ -42,26 +84,36 @@ export async function renderPage(
       .join(''),
   );
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Tarnwick Attendance – stand-in server</title>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tarnwick Attendance – stand-in server</title>
 <style>
-body { font-family: sans-serif; margin: 2rem; color: #222; }
-figure { display: inline-block; margin: 0 1.5rem 1rem 0; text-align: center; }
-figure svg { display: block; }
+body { font-family: sans-serif; margin: 1rem; color: #222; }
+figure { display: inline-block; margin: 0 1.5rem 1rem 0; text-align: center; max-width: 240px; }
+figure svg { display: block; margin: 0 auto; max-width: 100%; height: auto; }
+.scroll { overflow-x: auto; }
 table { border-collapse: collapse; } td, th { border: 1px solid #ccc; padding: 0.3rem 0.6rem; }
+td { vertical-align: top; }
 </style></head><body>
 <h1>Tarnwick Attendance – stand-in server</h1>
 <h2>Settings QR code</h2>
-<figure>${await qrSvg({ url: publicUrl, key })}</figure>
+<figure>${await qrSvg({ url: publicUrl, key })}<figcaption>Scan on the phone's set-up screen</figcaption></figure>
 <p>URL: <code>${escapeHtml(publicUrl)}</code><br>KEY: <code>${escapeHtml(key)}</code></p>
+<p>Whoever has the KEY can record a check-in or check-out for any shift; show this code only to
+the firm's phones.</p>
 <h2>Sites</h2>
 ${siteCards.join('\n')}
+<h2>Employees and their shifts</h2>
+<div class="scroll"><table><tr><th>Employee</th><th>Shift</th><th>Site</th><th>Times</th></tr>
+${rosterRows(roster).join('\n')}
+</table></div>
 <h2>Attendance received</h2>
 ${
   rows.length === 0
     ? '<p>None yet.</p>'
-    : `<table><tr>${columns.map((c) => `<th>${c}</th>`).join('')}</tr>` +
+    : `<div class="scroll"><table><tr>${columns.map((c) => `<th>${c}</th>`).join('')}</tr>` +
       rows.map((r) => `<tr>${r}</tr>`).join('\n') +
-      '</table>'
+      '</table></div>'
 }
 </body></html>
 `;

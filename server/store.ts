@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import defaultSeed from './seed.json';
 
 export interface Seed {
@@ -28,6 +29,14 @@ export interface ShiftDetail {
 export interface Site {
   name: string;
   qrName: string;
+}
+
+/** An employee with the shifts assigned to them, for the management page. */
+export interface RosterEntry {
+  name: string;
+  email: string;
+  roles: string[];
+  shifts: { name: string; site: string; start: string | null; end: string | null }[];
 }
 
 export interface AttendanceRow {
@@ -68,33 +77,26 @@ CREATE TABLE IF NOT EXISTS attendances (
   out_time_office TEXT, UNIQUE (shift_id, date, q));
 `;
 
-const scryptAsync = (password: string, salt: Buffer) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, 32, (err, hash) => (err ? reject(err) : resolve(hash))),
-  );
-
-async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return `scrypt:${salt.toString('hex')}:${(await scryptAsync(password, salt)).toString('hex')}`;
-}
-
-async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [, salt = '', hash = ''] = stored.split(':');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'hex'));
-  const expected = Buffer.from(hash, 'hex');
-  return expected.length === actual.length && timingSafeEqual(actual, expected);
-}
-
-// Hashed once so that an unknown e-mail costs as much time as a wrong password.
-const dummyHash = hashPassword('not a password');
-
 export type Store = Awaited<ReturnType<typeof openStore>>;
 
-export async function openStore(file: string, seed: Seed = defaultSeed as Seed) {
+export interface StoreOptions {
+  seed?: Seed;
+  /** Replaces the management page's token with a new one. */
+  newToken?: boolean;
+}
+
+export async function openStore(
+  file: string,
+  { seed = defaultSeed as Seed, newToken }: StoreOptions = {},
+) {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, 'a', 0o600));
+    // It holds the KEY and the page's token: the owner's alone, also if it was made otherwise.
+    fs.chmodSync(file, 0o600);
   }
+  // Made before the first login, so that an unknown e-mail never waits for it.
+  const unknownHash = await dummyHash();
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
@@ -128,18 +130,35 @@ export async function openStore(file: string, seed: Seed = defaultSeed as Seed) 
       randomBytes(18).toString('base64url'),
     );
   }
+  if (newToken || meta('page_token') === undefined) {
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('page_token', ?)").run(
+      randomBytes(24).toString('base64url'),
+    );
+  }
   const key = meta('access_key')!;
+  const token = meta('page_token')!;
 
   return {
     key,
+    /** What opens the management page and the test hooks. */
+    token,
 
     /** The employee's id and roles, or undefined for an unknown e-mail or a wrong password. */
     async checkLogin(email: string, password: string) {
       const row = db
         .prepare('SELECT id, password_hash, roles FROM employees WHERE email = ?')
         .get(email) as { id: number; password_hash: string; roles: string } | undefined;
-      const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash));
-      return row && ok ? { id: row.id, roles: JSON.parse(row.roles) as string[] } : undefined;
+      const verdict = await verifyPassword(password, row?.password_hash ?? unknownHash);
+      // A cheaper old hash would answer sooner than an unknown e-mail; pay the current cost too.
+      if (row && verdict.outdated) await verifyPassword(password, unknownHash);
+      if (!row || !verdict.ok) return undefined;
+      if (verdict.outdated) {
+        db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?').run(
+          await hashPassword(password),
+          row.id,
+        );
+      }
+      return { id: row.id, roles: JSON.parse(row.roles) as string[] };
     },
 
     shiftsOf(userId: string): { id: string; name: string; site: string }[] {
@@ -160,6 +179,28 @@ export async function openStore(file: string, seed: Seed = defaultSeed as Seed) 
         )
         .get(id) as ShiftDetail | undefined;
       return row ?? { start_time: null, out_time: null, site: null, name: null };
+    },
+
+    /** Every employee with their shifts, each with its site and times. */
+    roster(): RosterEntry[] {
+      const people = db
+        .prepare('SELECT id, name, email, roles FROM employees ORDER BY id')
+        .all() as { id: number; name: string; email: string; roles: string }[];
+      const shifts = db
+        .prepare(
+          `SELECT shifts.employee_id, shifts.name, sites.name AS site, shifts.start_time AS start,
+             shifts.out_time AS end FROM shifts JOIN sites ON sites.id = shifts.site_id
+           ORDER BY shifts.id`,
+        )
+        .all() as ({ employee_id: number } & RosterEntry['shifts'][number])[];
+      return people.map((p) => ({
+        name: p.name,
+        email: p.email,
+        roles: JSON.parse(p.roles) as string[],
+        shifts: shifts
+          .filter((s) => s.employee_id === p.id)
+          .map(({ name, site, start, end }) => ({ name, site, start, end })),
+      }));
     },
 
     sites(): Site[] {

@@ -2,10 +2,12 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
+import type { RunningServer } from '../../server/app';
 import { qrSvg } from '../../server/page';
 import seed from '../../server/seed.json';
 import type { Seed } from '../../server/store';
 import {
+  hook,
   json,
   PLUGIN,
   postForm,
@@ -51,7 +53,8 @@ describe('check-auth', () => {
   test.each(['', '/', '/wordpress', '/wordpress/'])(
     'answers under the base path "%s" joined with a plain "+"',
     async (basePath) => {
-      const server = await start();
+      // The endpoints live under the public URL's path, as the plugin lives under the site's.
+      const server = await start({ publicUrl: `http://127.0.0.1${basePath}` });
       const url = `${server.url}${basePath}/wp-content/plugins/rostrel/check-auth.php`;
       const reply = await postForm(url, {
         email: 'dev@tarnwick.example',
@@ -123,11 +126,8 @@ describe('shift list and shift detail', () => {
 
 describe('insert-attendance', () => {
   const insertUrl = (server: { url: string }) => `${server.url}${PLUGIN}insert-attendance.php`;
-  const attendances = async (server: { url: string }) =>
-    json(await request(`${server.url}/__test/attendances`, { method: 'GET' })) as Record<
-      string,
-      unknown
-    >[];
+  const attendances = async (server: RunningServer) =>
+    json(await hook(server, '/__test/attendances')) as Record<string, unknown>[];
   const checkIn = (key: string, extra: Record<string, string> = {}) => ({
     date: '2025-03-04',
     location: 'Accuracy: 5 m, 1 Quay Street',
@@ -343,7 +343,7 @@ describe('data file', () => {
     await first.close();
     const second = await start({ dataFile: file });
     expect(second.key).toBe(first.key);
-    const kept = json(await request(`${second.url}/__test/attendances`, { method: 'GET' }));
+    const kept = json(await hook(second, '/__test/attendances'));
     expect(kept).toHaveLength(1);
     const other = await start({ dataFile: dir.file('other.db') });
     expect(other.key).not.toBe(first.key);
@@ -361,6 +361,8 @@ describe('data file', () => {
     db.close();
     expect(hashes).toHaveLength(seed.employees.length);
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(seed.employees.length);
-    for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt:[0-9a-f]{32}:/);
+    for (const { password_hash } of hashes) {
+      expect(password_hash).toMatch(/^scrypt:N=131072,r=8,p=1:[0-9a-f]{32}:[0-9a-f]{64}$/);
+    }
   });
 });

@@ -1,6 +1,15 @@
 /** @jest-environment node */
-import type { Fault } from '../../server/app';
-import { json, multipart, PLUGIN, postForm, request, serverPool, type RawReply } from './support';
+import type { Fault, RunningServer } from '../../server/app';
+import {
+  hook,
+  json,
+  multipart,
+  PLUGIN,
+  postForm,
+  request,
+  serverPool,
+  type RawReply,
+} from './support';
 
 const start = serverPool();
 
@@ -18,8 +27,9 @@ const shiftDetail = (url: string, signal?: AbortSignal) =>
     signal,
   });
 
-async function setFault(url: string, fault: Partial<Fault> | string) {
-  return request(`${url}/__test/fault`, {
+async function setFault(server: RunningServer, fault: Partial<Fault> | string) {
+  return hook(server, '/__test/fault', {
+    method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: typeof fault === 'string' ? fault : JSON.stringify(fault),
   });
@@ -87,28 +97,34 @@ describe('bad input', () => {
 });
 
 describe('cross-origin use from the web app', () => {
-  test('answers the preflight', async () => {
-    const server = await start();
+  const app = 'http://127.0.0.1:8081';
+
+  test("answers the preflight of the web app's origin", async () => {
+    const server = await start({ allowOrigins: [app] });
     const reply = await request(`${server.url}${PLUGIN}insert-attendance.php`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:8081',
+        Origin: app,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type',
       },
     });
     expect(reply.status).toBe(204);
     expect(reply.headers).toMatchObject({
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': app,
       'access-control-allow-methods': expect.stringContaining('POST'),
-      'access-control-allow-headers': '*',
+      'access-control-allow-headers': expect.stringMatching(/content-type/i),
     });
   });
 
-  test('lets any origin read replies, also under cross-origin isolation', async () => {
-    const server = await start();
-    const reply = await shiftDetail(server.url);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  test('lets the web app read replies, also under cross-origin isolation', async () => {
+    const server = await start({ allowOrigins: [app] });
+    const reply = await request(`${server.url}${PLUGIN}api-shift.php`, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: app },
+      body: 'id=105',
+    });
+    expect(json(reply)).toEqual(DETAIL);
+    expect(reply.headers['access-control-allow-origin']).toBe(app);
     expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 });
@@ -161,28 +177,28 @@ describe('fault switch', () => {
     ],
   ])('%s disturbs one reply, then the server answers normally', async (mode, check) => {
     const server = await start();
-    expect((await setFault(server.url, { mode, count: 1, delayMs: 1 })).status).toBe(200);
+    expect((await setFault(server, { mode, count: 1, delayMs: 1 })).status).toBe(200);
     check(await shiftDetail(server.url));
     expect((await shiftDetail(server.url)).body).toEqual(realBody);
   });
 
   test('reset breaks the connection mid-reply', async () => {
     const server = await start();
-    await setFault(server.url, { mode: 'reset', count: 1 });
+    await setFault(server, { mode: 'reset', count: 1 });
     await expect(shiftDetail(server.url)).rejects.toThrow();
     expect((await shiftDetail(server.url)).body).toEqual(realBody);
   });
 
   test('hang leaves the request unanswered', async () => {
     const server = await start();
-    await setFault(server.url, { mode: 'hang', count: 1 });
+    await setFault(server, { mode: 'hang', count: 1 });
     await expect(shiftDetail(server.url, AbortSignal.timeout(300))).rejects.toThrow(/abort/i);
     expect((await shiftDetail(server.url)).body).toEqual(realBody);
   });
 
   test('a path limits the fault to one endpoint and the rest stay normal', async () => {
     const server = await start();
-    await setFault(server.url, {
+    await setFault(server, {
       mode: 'status500',
       path: '//wp-content/plugins/rostrel/check-auth.php',
     });
@@ -207,12 +223,12 @@ describe('fault switch', () => {
       shift: 'Office',
       in_time: '09:00:00',
     });
-    const attendances = () => request(`${server.url}/__test/attendances`, { method: 'GET' });
+    const attendances = () => hook(server, '/__test/attendances');
     // The request is handled even though its reply is disturbed.
     expect(json(await attendances())).toHaveLength(1);
-    await setFault(server.url, { mode: 'status500' });
+    await setFault(server, { mode: 'status500' });
     expect((await shiftDetail(server.url)).status).toBe(500);
-    await request(`${server.url}/__test/reset`, { method: 'POST' });
+    await hook(server, '/__test/reset', { method: 'POST' });
     expect(await garbled()).toBe(true);
     expect(json(await attendances())).toEqual([]);
   });
@@ -225,7 +241,7 @@ describe('fault switch', () => {
     ['a body that is not JSON', '{mode: hang'],
   ])('%s is refused', async (_what, body) => {
     const server = await start();
-    expect((await setFault(server.url, body as Partial<Fault>)).status).toBe(400);
+    expect((await setFault(server, body as Partial<Fault>)).status).toBe(400);
     expect((await shiftDetail(server.url)).body).toEqual(realBody);
   });
 });

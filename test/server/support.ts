@@ -15,19 +15,25 @@ export interface RawReply {
 }
 
 /** One plain HTTP exchange, so tests see the exact bytes and socket errors. */
-export function request(
-  url: string,
-  init: {
-    method?: string;
-    headers?: Record<string, string | number>;
-    body?: string | Buffer;
-    signal?: AbortSignal;
-  } = {},
-): Promise<RawReply> {
+export interface RequestInit {
+  method?: string;
+  headers?: Record<string, string | number>;
+  body?: string | Buffer;
+  signal?: AbortSignal;
+  /** The client's own address, another loopback address to stand for another client. */
+  localAddress?: string;
+}
+
+export function request(url: string, init: RequestInit = {}): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
-      { method: init.method ?? 'POST', headers: init.headers, signal: init.signal },
+      {
+        method: init.method ?? 'POST',
+        headers: init.headers,
+        signal: init.signal,
+        localAddress: init.localAddress,
+      },
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (chunk: Buffer) => parts.push(chunk));
@@ -48,10 +54,20 @@ export function request(
   });
 }
 
-export function postForm(url: string, fields: Record<string, string>) {
+export function postForm(url: string, fields: Record<string, string>, init: RequestInit = {}) {
   return request(url, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    ...init,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...init.headers },
     body: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** A request to a test hook or the page, with the page's token. */
+export function hook(server: RunningServer, path: string, init: RequestInit = {}) {
+  return request(`${server.url}${path}`, {
+    method: 'GET',
+    ...init,
+    headers: { Authorization: `Bearer ${server.token}`, ...init.headers },
   });
 }
 
@@ -82,22 +98,33 @@ export function tempDir() {
   };
 }
 
-/** Starts servers on free ports, each on a new temp data file, and closes them after each test. */
+/**
+ * Starts servers on free ports, each on its own temp data file, and closes them after each test.
+ * Seeding hashes every demo password at full cost (about a second), so the servers on the demo
+ * data start from copies of one seeded file.
+ */
 export function serverPool() {
   const running: RunningServer[] = [];
   const dir = tempDir();
   let count = 0;
+  let template: Promise<string> | undefined;
+  const seeded = () =>
+    (template ??= (async () => {
+      const file = dir.file('seeded.db');
+      await (await startServer({ dataFile: file })).close();
+      return file;
+    })());
   afterEach(async () => {
     await Promise.all(running.splice(0).map((s) => s.close()));
   });
   afterAll(dir.remove);
   return async (options: ServerOptions = {}) => {
-    const server = await startServer({
-      port: 0,
-      testHooks: true,
-      dataFile: dir.file(`server-${++count}.db`),
-      ...options,
-    });
+    let dataFile = options.dataFile;
+    if (dataFile === undefined) {
+      dataFile = dir.file(`server-${++count}.db`);
+      if (!options.seed) fs.copyFileSync(await seeded(), dataFile);
+    }
+    const server = await startServer({ port: 0, testHooks: true, ...options, dataFile });
     running.push(server);
     return server;
   };
