@@ -18,6 +18,9 @@ import {
   type RawReply,
 } from './support';
 
+// Servers here seed at the full scrypt cost and check real passwords: seconds on a busy machine.
+jest.setTimeout(30_000);
+
 const start = serverPool();
 const JSON_TYPE = 'application/json; charset=utf-8';
 

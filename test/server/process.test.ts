@@ -1,0 +1,98 @@
+/** @jest-environment node */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import packageJson from '../../package.json';
+import { request, tempDir } from './support';
+
+// Starting the command and seeding a new data file take a few seconds.
+jest.setTimeout(60_000);
+
+const root = path.resolve(__dirname, '..', '..');
+const dir = tempDir();
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGKILL');
+});
+afterAll(dir.remove);
+
+/** `npm run server` as a process of its own; resolves with what it printed once it is up. */
+function serve(args: string[]): Promise<{ page: string; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const page = /Management page[^:]*: (\S+)/.exec(out)?.[1];
+      if (page) resolve({ page, out });
+    });
+    child.stderr!.on('data', (d: Buffer) => (out += d));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+async function stopAll() {
+  await Promise.all(
+    running.splice(0).map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          child.on('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+const get = (url: string) => request(url, { method: 'GET' });
+
+test('prints the page address with its token, kept in a data file only its owner reads', async () => {
+  const data = dir.file('kept/server.db');
+  const first = await serve(['--port', '0', '--data', data]);
+  const page = new URL(first.page);
+  const token = page.searchParams.get('token') ?? '';
+  expect(token).toMatch(/^[\w-]{32,}$/);
+  expect((await get(first.page)).status).toBe(200);
+  expect((await get(`${page.origin}/`)).status).toBe(401);
+  expect(fs.statSync(data).mode & 0o777).toBe(0o600);
+  await stopAll();
+
+  const again = await serve(['--port', '0', '--data', data]);
+  expect(new URL(again.page).searchParams.get('token')).toBe(token);
+  await stopAll();
+
+  const renewed = await serve(['--port', '0', '--data', data, '--new-token']);
+  const newToken = new URL(renewed.page).searchParams.get('token');
+  expect(newToken).not.toBe(token);
+  const origin = new URL(renewed.page).origin;
+  expect((await get(`${origin}/?token=${token}`)).status).toBe(401);
+  expect((await get(renewed.page)).status).toBe(200);
+});
+
+test.each([['*'], ['http://127.0.0.1:8081/app/']])(
+  'refuses to start with --allow-origin %s',
+  async (origin) => {
+    const started = serve(['--port', '0', '--data', dir.file('x.db'), '--allow-origin', origin]);
+    await expect(started).rejects.toThrow(/exited with 1: Could not start: An allowed origin/);
+  },
+);
+
+test('every package the server imports is a runtime dependency', () => {
+  const imported = new Set<string>(['tsx']); // `npm run server` runs through tsx
+  for (const file of fs.readdirSync(path.join(root, 'server'))) {
+    if (!file.endsWith('.ts')) continue;
+    const source = fs.readFileSync(path.join(root, 'server', file), 'utf8');
+    for (const [, name] of source.matchAll(/^import (?!type )[^'"]*'([^'.][^']*)'/gm)) {
+      if (!name.startsWith('node:')) imported.add(name.split('/')[0]);
+    }
+  }
+  expect(imported).toContain('better-sqlite3');
+  const dependencies = packageJson.dependencies as Record<string, string>;
+  for (const name of imported)
+    expect([name, dependencies[name]]).toEqual([name, expect.any(String)]);
+  expect(packageJson.scripts.server).toBe('tsx server/main.ts');
+});
