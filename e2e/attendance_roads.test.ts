@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import { startServer, type RunningServer } from '../server/app';
 import {
   assertNoSecrets,
+  callHook,
   loginToMenu,
   openSetUpApp,
   backToMenu,
@@ -33,6 +34,7 @@ before(async () => {
   second = await startServer({
     port: 0,
     testHooks: true,
+    allowOrigins: [world.web.url],
     dataFile: path.join(secondDir, 'server.db'),
     log: (line) => world.serverLog.push(line),
   });
@@ -47,7 +49,7 @@ after(async () => {
 });
 
 async function received(server: RunningServer): Promise<Received[]> {
-  return (await fetch(server.url + '/__test/attendances')).json() as Promise<Received[]>;
+  return (await callHook(server, '/__test/attendances')).json() as Promise<Received[]>;
 }
 
 /** From the menu: open the tile, choose the shift, scan the site's code, read the verdict. */

@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import { FAULT_MODES } from '../server/app';
 import {
   assertNoSecrets,
+  callHook,
   loginToMenu,
   openSetUpApp,
   backToMenu,
@@ -105,7 +106,7 @@ for (const mode of modes) {
 
     // The check-in. The server handles a request even when it disturbs the reply, so it starts
     // each round with no attendance, or every later check-in would be "double in".
-    await fetch(world.server.url + '/__test/reset', { method: 'POST' });
+    await callHook(world.server, '/__test/reset', { method: 'POST' });
     await openAttendance(app.page, 'Check-In');
     assert.ok(await tryShift());
     world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });

@@ -8,17 +8,22 @@ import { ensureWebBuild } from './web_build';
 
 async function main() {
   const root = ensureWebBuild();
+  const web = await serveWeb(root, { port: Number(process.env.DEMO_WEB_PORT ?? 8081) });
   const server = await startServer({
     port: Number(process.env.DEMO_SERVER_PORT ?? 8787),
     dataFile: path.resolve(__dirname, '..', '.tmp', 'demo', 'attendance-server.db'),
+    // The app runs from its own origin and reads the server's replies across origins.
+    allowOrigins: [web.url],
+  }).catch(async (error: Error) => {
+    await web.close();
+    throw error;
   });
-  const web = await serveWeb(root, { port: Number(process.env.DEMO_WEB_PORT ?? 8081) });
   const settings = JSON.stringify({ url: server.publicUrl, key: server.key });
   console.log('');
   console.log(`The app:             ${web.url}`);
-  console.log(
-    `The management page: ${server.pageUrl}  (settings and site QR codes, attendance received)`,
-  );
+  // The address holds the page's token, kept in the demo's data file: open it as printed.
+  console.log(`The management page: ${server.pageUrl}`);
+  console.log('                     (settings and site QR codes, who works where, attendance)');
   console.log('');
   console.log(
     'Scan this settings QR code with the app (or show the management page to the camera):',

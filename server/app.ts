@@ -450,6 +450,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (path === '/' || (options.testHooks && Object.hasOwn(hooks, path))) {
       reply = await managed(req, res, path, query, body);
+      // The path only: the token may be in the query.
+      options.log?.(`${req.method} ${path} ${reply.status}`);
     } else {
       reply = plain('Not found', 404);
     }

@@ -40,14 +40,16 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   const root = ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'));
   const serverLog: string[] = [];
+  // The app comes from its own origin, which the server must be told to answer.
+  const web = await serveWeb(root);
   const server = await startServer({
     port: 0,
     testHooks: true,
     dataFile: path.join(dataDir, 'server.db'),
+    allowOrigins: [web.url],
     log: (line) => serverLog.push(line),
     ...options,
   });
-  const web = await serveWeb(root);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -133,6 +135,18 @@ export async function scan(page: Page, buttonName: string, text: string): Promis
 
 export async function setFault(world: World, fault: Fault): Promise<void> {
   world.server.setFault(fault);
+}
+
+/** A request from the test to a test hook of the server, with the page's token. */
+export function callHook(
+  server: RunningServer,
+  hookPath: string,
+  init: { method?: string; body?: string } = {},
+): Promise<Response> {
+  return fetch(server.url + hookPath, {
+    ...init,
+    headers: { Authorization: `Bearer ${server.token}` },
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
