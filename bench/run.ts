@@ -21,7 +21,7 @@ function runPart(part: string, args: string[]): Figure[] {
 }
 
 function amount(value: number, unit: Unit): string {
-  const digits = unit === 'MB' ? 2 : value >= 100 ? 0 : 1;
+  const digits = unit === 'MB' ? 2 : value >= 100 || unit === 'checks' ? 0 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 
@@ -115,6 +115,14 @@ const method = [
     'same bytes (bench/node/check_in.bench.tsx).',
   'Web bundle: gzip (zlib default level) of the scripts index.html loads, from ' +
     '`npx expo export --platform web`; 1 KB = 1000 bytes.',
+  'Stand-in server: `npm run server` as its own process on 127.0.0.1, its resident memory read ' +
+    'from /proc every 10 ms (bench/node/server_limits.ts). Slowloris: a process of its own opens ' +
+    '600 sockets at once, each declaring a 1 MB body and sending all but one byte, and waits; a ' +
+    'client on another loopback address sends a shift detail request after another until every ' +
+    'attack socket is closed; memory above idle is the peak of the run. Login flood: 50 ' +
+    'connections from 127.0.0.2 send wrong passwords for 10 s; real logins from 127.0.0.1 every ' +
+    '200 ms meanwhile. Unknown e-mail: alternating with a wrong password for a known e-mail, each ' +
+    'from its own address.',
 ];
 
 async function main() {
@@ -130,14 +138,19 @@ async function main() {
     'bench/jest.config.js',
     '--runInBand',
   ]);
+  console.log('Stand-in server: slowloris and login flood ...');
+  const server = runPart('server_limits', ['--import', 'tsx', 'bench/node/server_limits.ts']);
+  const serverNotes = JSON.parse(
+    fs.readFileSync(path.join(figuresDir, 'server_limits_notes.json'), 'utf8'),
+  ) as string[];
   console.log('Chromium: start-up and report ...');
   const browser = await measureBrowser();
 
-  const figures = [...listing, ...browser.figures, ...checkIn, ...bundle.figures];
+  const figures = [...listing, ...browser.figures, ...checkIn, ...bundle.figures, ...server];
   const text = table(figures);
   const description = machine(browser.chromium);
   const shortfalls = figures.filter((f) => !f.pass);
-  const noteLines = notes(figures, browser.startUp, browser.rowsDrawn);
+  const noteLines = [...notes(figures, browser.startUp, browser.rowsDrawn), ...serverNotes];
 
   console.log(`\n${text}\n\nMachine: ${description}\n`);
   console.log(

@@ -1,6 +1,7 @@
 import busboy from 'busboy';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { loginLimiter } from './login_limit';
@@ -69,6 +70,8 @@ export interface RunningServer {
 /** The app's largest request is under 4 KB. */
 export const BODY_LIMIT = 64 * 1024;
 export const MAX_CONNECTIONS = 256;
+/** So that one client's sockets cannot take every connection from the others. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -476,6 +479,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   // Beyond this, new connections are closed as soon as they are accepted.
   server.maxConnections = MAX_CONNECTIONS;
+  const perAddress = new Map<string, number>();
+  // Ahead of the HTTP server's own listener, so that a refused socket is never parsed.
+  server.prependListener('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > MAX_CONNECTIONS_PER_ADDRESS) return void socket.destroy();
+    perAddress.set(address, count);
+    socket.once('close', () => {
+      const left = perAddress.get(address)! - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, resolve);

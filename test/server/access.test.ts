@@ -1,7 +1,13 @@
 /** @jest-environment node */
 import net from 'node:net';
 
-import { BODY_LIMIT, MAX_CONNECTIONS, startServer, type RunningServer } from '../../server/app';
+import {
+  BODY_LIMIT,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  startServer,
+  type RunningServer,
+} from '../../server/app';
 import { hook, json, PLUGIN, postForm, request, serverPool, tempDir } from './support';
 
 // Servers here seed at the full scrypt cost and check real passwords: seconds on a busy machine.
@@ -18,6 +24,7 @@ const plainGet = (url: string, headers: Record<string, string> = {}) =>
 const cookieOf = (server: RunningServer, value: string) => ({
   Cookie: `tarnwick_page_${server.port}=${value}`,
 });
+const from = (n: number) => `127.0.0.${n}`;
 const sessionOf = async (server: RunningServer) =>
   (await plainGet(server.pageUrl)).headers['set-cookie']![0].split(';')[0];
 
@@ -260,36 +267,44 @@ describe('limits', () => {
     expect((await detail(server)).status).toBe(200);
   });
 
-  test('connections beyond the cap are closed at once, and a slot freed is used again', async () => {
+  test('connections beyond the caps are closed at once, and a slot freed is used again', async () => {
     const server = await start();
     const sockets: net.Socket[] = [];
-    const open = () =>
+    const open = (from: string) =>
       new Promise<net.Socket>((resolve, reject) => {
-        const socket = net.connect(server.port, '127.0.0.1', () => resolve(socket));
+        const socket = net.connect(
+          { port: server.port, host: '127.0.0.1', localAddress: from },
+          () => resolve(socket),
+        );
         socket.on('error', reject);
         sockets.push(socket);
       });
+    // Each holds its slot with headers that never end.
+    const hold = async (from: string, count: number) => {
+      for (let i = 0; i < count; i++) (await open(from)).write('POST / HTTP/1.1\r\n');
+    };
+    /** What a new connection from that address gets: a reply, or "" when it is closed unread. */
+    const answer = async (from: string) => {
+      const socket = await open(from);
+      const got = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d) => (text += d));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(text));
+      });
+      socket.end(`GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      return got;
+    };
     try {
-      // Each holds its slot with headers that never end.
-      for (let i = 0; i < MAX_CONNECTIONS; i++) (await open()).write('POST / HTTP/1.1\r\n');
-      const extra = await open();
-      const closed = new Promise<string>((resolve) => {
-        let got = '';
-        extra.on('data', (d) => (got += d));
-        extra.on('error', () => {});
-        extra.on('close', () => resolve(got));
-      });
-      extra.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-      expect(await closed).toBe('');
+      await hold(from(2), MAX_CONNECTIONS_PER_ADDRESS);
+      expect(await answer(from(2))).toBe('');
+      expect(await answer(from(3))).toMatch(/^HTTP\/1\.1 404/);
+      const others = MAX_CONNECTIONS / MAX_CONNECTIONS_PER_ADDRESS - 1;
+      for (let i = 0; i < others; i++) await hold(from(3 + i), MAX_CONNECTIONS_PER_ADDRESS);
+      expect(await answer(from(20))).toBe('');
       sockets[0].destroy();
-      await new Promise<void>((resolve) => {
-        const poll = () =>
-          detail(server).then(
-            () => resolve(),
-            () => setImmediate(poll),
-          );
-        poll();
-      });
+      // The slot comes free once the server has seen the close; until then, still refused.
+      while ((await answer(from(20))) === '');
     } finally {
       for (const s of sockets) s.destroy();
     }
