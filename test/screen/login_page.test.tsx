@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
@@ -10,6 +10,9 @@ import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+// A login against the stand-in server costs a full scrypt check: half a second, more when busy.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
 
 const seed: Seed = {
   employees: [
@@ -42,7 +45,7 @@ withTempDocuments('tarnwick-login-');
 beforeAll(async () => {
   requests = [];
   server = await startServer({ port: 0, seed, log: (line) => requests.push(line) });
-});
+}, 30_000);
 afterAll(() => server.close());
 
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
 import { startServer, type RunningServer } from '../../server/app';
@@ -13,6 +13,9 @@ import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+// A login against the stand-in server costs a full scrypt check: half a second, more when busy.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
 
 /** What the tests read of a node of the rendered tree. */
 type TreeNode = { type: unknown; props: Record<string, unknown> };
@@ -206,7 +209,7 @@ describe('after the change', () => {
     const log = (list: string[]) => (line: string) => list.push(line);
     before = await startServer({ port: 0, seed, testHooks: true, log: log(seen.before) });
     after = await startServer({ port: 0, seed, testHooks: true, log: log(seen.after) });
-  });
+  }, 30_000);
   afterEach(async () => {
     await before.close();
     await after.close();
@@ -248,11 +251,15 @@ describe('after the change', () => {
       timeout: 4000,
     });
     // The new server stores an attendance only when its own KEY came with it.
-    const stored = await (await fetch(`${after.url}/__test/attendances`)).json();
+    const hook = (server: RunningServer) =>
+      fetch(`${server.url}/__test/attendances`, {
+        headers: { Authorization: `Bearer ${server.token}` },
+      });
+    const stored = await (await hook(after)).json();
     expect(stored).toEqual([expect.objectContaining({ name: 'hq-gate', q: 'in' })]);
     // The old server heard only the login re-check from before the change.
     expect(seen.before).toEqual([expect.stringContaining('check-auth.php')]);
-    expect(await (await fetch(`${before.url}/__test/attendances`)).json()).toEqual([]);
+    expect(await (await hook(before)).json()).toEqual([]);
     const logged = services.logLines.join('\n');
     expect(logged).not.toContain(after.key);
     expect(logged).not.toContain(before.key);
