@@ -6,7 +6,12 @@ import type { CredentialStore, KeyValueStore, Logger } from '../platform/service
 import { useServices } from '../platform/services_context';
 import { forgetForNewServer } from '../preferences/stored_login';
 import { describeError } from '../utils/describe_error';
-import { reportScanFailure, scanPayload, settingsKeys, type ScanFailure } from '../utils/qr_payload';
+import {
+  reportScanFailure,
+  scanPayload,
+  settingsKeys,
+  type ScanFailure,
+} from '../utils/qr_payload';
 import { sameServer } from '../utils/same_server';
 import type { ScreenKey } from '../utils/screen_key';
 import { useMounted } from '../utils/use_mounted';
@@ -82,7 +87,8 @@ export function useSettingsScan(config: SettingsScan): () => Promise<void> {
       }
       const { utils, screenKey, withOkButton } = config;
       const message = reportScanFailure(outcome, {
-        show: (text, title, kind) => utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
+        show: (text, title, kind) =>
+          utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
         log,
         permissionText: config.permissionText,
       });
