@@ -23,8 +23,8 @@ type Stores = { keyValueStore: KeyValueStore; credentials: CredentialStore; log:
 
 /**
  * Writes the scanned URL and KEY into row 1. When they name another server than the stored row,
- * the remembered login is forgotten first: the next start would otherwise send it there unasked.
- * Throws when the write fails.
+ * the remembered login is then forgotten: the next start would otherwise send it there unasked.
+ * Throws when the write fails, and then forgets nothing.
  */
 export async function replaceSettings(db: DbHelper, stores: Stores, settings: Settings) {
   let stored: Settings | null = null;
@@ -34,10 +34,10 @@ export async function replaceSettings(db: DbHelper, stores: Stores, settings: Se
     // Unknown old server: treat it as another one.
     stores.log.debug('Reading the settings failed: ' + describeError(error));
   }
+  await db.updateSettings(new Settings({ id: 1, url: settings.url, key: settings.key }));
   if (stored === null || !sameServer(stored.url, settings.url)) {
     await forgetForNewServer(stores);
   }
-  await db.updateSettings(new Settings({ id: 1, url: settings.url, key: settings.key }));
 }
 
 export type SettingsScan = {

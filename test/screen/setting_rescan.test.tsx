@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
@@ -25,7 +26,7 @@ const remembered = {
 const password = 'pw of ann';
 
 let server: RecordingServer;
-withTempDocuments('tarnwick-rescan-');
+const temp = withTempDocuments('tarnwick-rescan-');
 
 beforeAll(async () => {
   server = await RecordingServer.start();
@@ -143,4 +144,27 @@ test.each(cases)('a rescan to %s', async (_case, stored, scanned, same) => {
     sent.mockRestore();
     screen.unmount();
   }
+});
+
+test('a rescan whose write fails keeps the login: the server did not change', async () => {
+  await new DbHelper().newSettings(new Settings({ url: 'http://127.0.0.1:9', key: 'OLD-KEY' }));
+  const services = fakeServices();
+  for (const [key, value] of Object.entries(remembered)) {
+    await services.keyValueStore.setItem(key, value);
+  }
+  await services.credentials.set('password', password);
+  renderApp(services, 'Login');
+  await screen.findByText(unreachable);
+  act(() => navigationRef.dispatch(StackActions.push('Setting')));
+  const settingPage = await screen.findByTestId('setting-page');
+
+  const raw = new Database(temp.file);
+  raw.exec('ALTER TABLE settings RENAME TO settings_away');
+  raw.close();
+  services.scanner.willRead(JSON.stringify({ url: server.origin, key: 'NEW-KEY' }));
+  fireEvent.press(within(settingPage).getByRole('button', { name: 'Scan QR' }));
+  await screen.findByText('The settings could not be saved. Please scan the QR code again.');
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(entries(services)).toEqual({ ...remembered, password });
+  screen.unmount();
 });
