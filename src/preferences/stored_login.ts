@@ -53,6 +53,19 @@ export async function removePref(stores: Stores): Promise<void> {
   forget(stores.log, 'Removing the password', () => stores.credentials.remove(passwordName));
 }
 
+/**
+ * The server changed: the next start must not send the remembered login to the new one, so the
+ * stored entries go as at a rejected re-check. The menu already open keeps its employee ID and
+ * role for this run; the next login writes them anew.
+ */
+export async function forgetForNewServer(stores: Stores): Promise<void> {
+  const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
+  prefs.remove('status');
+  prefs.removeStored('employee_id');
+  prefs.removeStored('role');
+  forget(stores.log, 'Removing the password', () => stores.credentials.remove(passwordName));
+}
+
 /** Logout: the e-mail and password stay. */
 export async function signOut(stores: Stores): Promise<void> {
   const prefs = await obtainPreferences(stores.keyValueStore, stores.log);

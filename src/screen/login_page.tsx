@@ -13,7 +13,10 @@ import { ProgressView } from '../utils/progress_view';
 import { useScreenKey } from '../utils/screen_key';
 import { useLater } from '../utils/use_later';
 import { useMounted } from '../utils/use_mounted';
+import { Utils } from '../utils/utils';
 import { MainMenuPage } from './main_menu_page';
+import { permissionMessage } from './scan_qr_page';
+import { replaceSettings, useSettingsScan } from './settings_scan';
 
 const logo = require('../../images/logo.png');
 
@@ -48,16 +51,32 @@ export function LoginPage(_props: Props) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [progressShown, setProgressShown] = useState(false);
   const [db] = useState(() => new DbHelper());
-  const [snack, setSnack] = useState<{ message: string; id: number } | null>(null);
+  const [utils] = useState(() => new Utils());
+  const [snack, setSnack] = useState<{ message: string; id: number; canRescan: boolean } | null>(
+    null,
+  );
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
   const later = useLater();
 
-  const getSnackBar = (message: string) => {
+  const getSnackBar = (message: string, canRescan = false) => {
     if (!screenKey.shown) return;
-    setSnack({ message, id: Date.now() });
+    setSnack({ message, id: Date.now(), canRescan });
   };
+
+  // A code that names a dead or wrong server would otherwise leave this form with no way out:
+  // the settings screen is behind the login.
+  const rescan = useSettingsScan({
+    utils,
+    screenKey,
+    permissionText: permissionMessage,
+    withOkButton: false,
+    save: (settings) => replaceSettings(db, services, settings),
+    onStored: (settings) => {
+      url.current = settings.url;
+    },
+  });
 
   const getSettings = async () => {
     try {
@@ -103,7 +122,7 @@ export function LoginPage(_props: Props) {
         setPassword('');
         setLoginStatus(LoginStatus.notSignIn);
       }
-      getSnackBar(loginTexts.unreachable);
+      getSnackBar(loginTexts.unreachable, true);
       return;
     }
     const result = outcome.value;
@@ -161,6 +180,11 @@ export function LoginPage(_props: Props) {
       key={snack?.id}
       onDismiss={() => setSnack(null)}
       duration={4000}
+      action={
+        snack?.canRescan
+          ? { label: 'Scan QR', accessibilityLabel: 'Scan QR', onPress: () => void rescan() }
+          : undefined
+      }
     >
       {snack?.message ?? ''}
     </Snackbar>

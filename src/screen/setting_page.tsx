@@ -11,7 +11,7 @@ import { reportScanFailure, scanPayload, settingsKeys } from '../utils/qr_payloa
 import { useScreenKey } from '../utils/screen_key';
 import { useMounted } from '../utils/use_mounted';
 import { AlertKind, Utils } from '../utils/utils';
-import { saveErrorMessage } from './scan_qr_page';
+import { replaceSettings, saveErrorMessage } from './settings_scan';
 
 const logo = require('../../images/logo.png');
 
@@ -23,7 +23,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Setting'>;
 
 /** Rescans the settings QR code and replaces the stored URL and KEY. */
 export function SettingPage({ navigation }: Props) {
-  const { scanner, log } = useServices();
+  const services = useServices();
+  const { scanner, log } = services;
   const screenKey = useScreenKey();
   const mounted = useMounted();
   const [db] = useState(() => new DbHelper());
@@ -38,7 +39,7 @@ export function SettingPage({ navigation }: Props) {
 
   const updateSettings = async (settings: Settings) => {
     try {
-      await db.updateSettings(settings);
+      await replaceSettings(db, services, settings);
     } catch (error) {
       log.debug('Storing the settings failed: ' + String(error));
       utils.showAlertDialog(saveErrorMessage, 'Error', AlertKind.error, screenKey, true);

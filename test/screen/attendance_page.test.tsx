@@ -516,8 +516,10 @@ describe('the shift', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
+  const noStartTime =
+    'This shift has no start time on the server, so it cannot be used for a check-in or check-out.';
   test.each([
-    ['no shift is chosen', () => {}, 0],
+    ['no shift is chosen', () => {}, 0, 'Please select your shift first.'],
     [
       'the chosen shift has no details yet',
       () => {
@@ -525,15 +527,16 @@ describe('the shift', () => {
         chooseShift(morning);
       },
       1,
+      'Please select your shift first.',
     ],
-    ['the details have "start_time" null', () => chooseShift('Open | Yard'), 0],
-  ])('"Scan QR" when %s: the reminder, and no scan', async (_case, choose, held) => {
+    ['the details have "start_time" null', () => chooseShift('Open | Yard'), 0, noStartTime],
+  ])('"Scan QR" when %s: the reminder, and no scan', async (_case, choose, held, text) => {
     const { services } = await openAttendance();
     choose();
     await settle(held);
 
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-    expect(screen.getByText('Please select your shift first.')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(services.scanner.calls).toEqual([]);
     expect(server.to('insert-attendance.php')).toEqual([]);
   });
