@@ -91,7 +91,7 @@ test('a login against a dead server, "Scan QR" on its snack bar, a working code:
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   await screen.findByTestId('main-menu');
   expect(heard).toEqual([expect.stringContaining('/wp-content/plugins/rostrel/check-auth.php')]);
-  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
   expect(services.logLines.join('\n')).not.toMatch(new RegExp(`${server.key}|DEAD-KEY|pw ann`));
   screen.unmount();
 });
@@ -125,7 +125,7 @@ test('a re-check against a dead server: the code of another server forgets the r
       password: 'pw ann',
     }),
   );
-  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
   screen.unmount();
 });
 
@@ -179,6 +179,6 @@ test('only the unreachable snack bar carries the action', async () => {
   await typeLogin('ann@x.org', 'wrong');
   await screen.findByText('Your Employee ID or password is wrong.');
   expect(screen.queryByRole('button', { name: 'Scan QR' })).toBeNull();
-  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
   screen.unmount();
 });
