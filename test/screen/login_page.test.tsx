@@ -7,7 +7,7 @@ import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { alertStore } from '../../src/utils/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
+import { fakeServices, renderApp, waitInAct, type FakeServices } from '../support/test_utils';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -291,6 +291,6 @@ describe('the main menu', () => {
     expect(screen.getByText('Please make sure you enable GPS and try again.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(openLocationSettings).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryByText("Can't get current location")).toBeNull());
+    await waitInAct(() => expect(screen.queryByText("Can't get current location")).toBeNull());
   });
 });
