@@ -134,7 +134,9 @@ function safely<T>(evaluate: () => Evaluated<T> | Transport): Evaluated<T> | Tra
   try {
     return evaluate();
   } catch (error) {
-    return { kind: 'malformed', reason: 'reply could not be read: ' + describeError(error) };
+    // The error's name only: its message may quote the reply.
+    const name = (error as { name?: unknown } | null)?.name;
+    return { kind: 'malformed', reason: `reply could not be read (${String(name)})` };
   }
 }
 

@@ -200,9 +200,20 @@ beforeAll(() => {
       counter.done++;
       throw error;
     }
-    const read = response.arrayBuffer.bind(response);
-    response.arrayBuffer = () => read().finally(() => counter.done++);
-    return response;
+    // Read here, so the count holds however the app reads the body (it streams it).
+    let body: ArrayBuffer;
+    try {
+      body = await response.arrayBuffer();
+    } finally {
+      counter.done++;
+    }
+    const { status, statusText, headers } = response;
+    const NodeResponse = response.constructor as typeof Response;
+    return new NodeResponse([204, 304].includes(status) ? null : body, {
+      status,
+      statusText,
+      headers,
+    });
   };
 });
 afterAll(() => {
