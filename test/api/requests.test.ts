@@ -10,6 +10,9 @@ import {
 import { parseMultipart } from './multipart_parse';
 import { RecordingServer } from './recording_server';
 
+// Real HTTP servers on 127.0.0.1: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 const KEY = 'k3y-S3cr3t';
 const PASSWORD = 'p&=ä s3cret';
 

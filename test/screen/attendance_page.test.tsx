@@ -15,8 +15,12 @@ import {
 } from '../../src/platform/services';
 import { alertStore } from '../../src/utils/alert_store';
 import { parseMultipart } from '../api/multipart_parse';
+import { countRequests, type RequestCounter } from '../support/request_counter';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
+
+// Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
@@ -184,45 +188,16 @@ function tickingClock(start: Date) {
 
 // ---- Waiting for real I/O while timers are fake. ----
 
-// Counts the app's requests of this test: a request is done once its body is read. Each test
-// gets its own counter, so a request cut off by the last test's server cannot count here.
-let network = { started: 0, done: 0 };
-const realFetch = globalThis.fetch;
+let network: RequestCounter;
 
 beforeAll(() => {
-  globalThis.fetch = async (input, init) => {
-    const counter = network;
-    counter.started++;
-    let response: Response;
-    try {
-      response = await realFetch(input, init);
-    } catch (error) {
-      counter.done++;
-      throw error;
-    }
-    // Read here, so the count holds however the app reads the body (it streams it).
-    let body: ArrayBuffer;
-    try {
-      body = await response.arrayBuffer();
-    } finally {
-      counter.done++;
-    }
-    const { status, statusText, headers } = response;
-    const NodeResponse = response.constructor as typeof Response;
-    return new NodeResponse([204, 304].includes(status) ? null : body, {
-      status,
-      statusText,
-      headers,
-    });
-  };
+  network = countRequests();
 });
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
+afterAll(() => network.restore());
 
 /** Lets real I/O run, without moving the fake clock, until `condition` holds. */
 async function until(condition: () => boolean, what: string) {
-  const deadline = process.hrtime.bigint() + BigInt(5e9);
+  const deadline = process.hrtime.bigint() + BigInt(20e9);
   while (!condition()) {
     if (process.hrtime.bigint() > deadline) throw new Error('Still waiting for ' + what);
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
@@ -245,7 +220,7 @@ const temp = withTempDocuments('tarnwick-attendance-');
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime'] });
-  network = { started: 0, done: 0 };
+  network.reset();
   server = await PluginServer.start();
   alertStore.reset();
 });

@@ -9,8 +9,12 @@ import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { alertStore } from '../../src/utils/alert_store';
+import { countRequests, type RequestCounter } from '../support/request_counter';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
+
+// Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
@@ -55,9 +59,9 @@ async function openSettings(services = fakeServices()) {
   return services;
 }
 
-async function tapScan() {
+// Every caller then waits for the outcome it expects.
+function tapScan() {
   fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
 
 test('the screen: title "Settings" with back, the logo, "Scan QR" and the hint', async () => {
@@ -72,7 +76,7 @@ test('the screen: title "Settings" with back, the logo, "Scan QR" and the hint',
 test('a settings code in single quotes replaces row 1 and closes the screen', async () => {
   const services = await openSettings();
   services.scanner.willRead("{'url':'https://new.example/wp','key':'NEW-KEY-2'}");
-  await tapScan();
+  tapScan();
 
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();
@@ -85,7 +89,7 @@ test('a settings code in single quotes replaces row 1 and closes the screen', as
 test('an empty KEY is stored as it is', async () => {
   const services = await openSettings();
   services.scanner.willRead('{"url":"https://new.example","key":""}');
-  await tapScan();
+  tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(settingsRows()).toEqual([{ id: 1, url: 'https://new.example', key: '' }]);
 });
@@ -115,7 +119,7 @@ test.each([
   async (_c, read, title, text) => {
     const services = await openSettings();
     services.scanner.willRead(read);
-    await tapScan();
+    tapScan();
 
     await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
     expect(screen.getByText(title)).toBeOnTheScreen();
@@ -133,7 +137,7 @@ test.each([
 ])('%s shows nothing, changes nothing and is only logged', async (_c, content, line) => {
   const services = await openSettings();
   services.scanner.willRead(content);
-  await tapScan();
+  tapScan();
 
   await waitFor(() => expect(services.logLines).toContain(line));
   expect(screen.queryByTestId('alert')).toBeNull();
@@ -146,7 +150,7 @@ test('a failed write says so and keeps the screen; the next scan is stored', asy
   const raw = new Database(temp.file);
   raw.exec('ALTER TABLE settings RENAME TO settings_away');
   services.scanner.willRead('{"url":"https://new.example/","key":"NEW-KEY-3"}');
-  await tapScan();
+  tapScan();
 
   await waitFor(() =>
     expect(
@@ -162,7 +166,7 @@ test('a failed write says so and keeps the screen; the next scan is stored', asy
   raw.close();
   expect(settingsRows()).toEqual([oldRow]);
   services.scanner.willRead('{"url":"https://new.example/","key":"NEW-KEY-3"}');
-  await tapScan();
+  tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(settingsRows()).toEqual([{ id: 1, url: 'https://new.example/', key: 'NEW-KEY-3' }]);
 });
@@ -173,7 +177,7 @@ test('without a row 1 the write changes nothing and the screen still closes', as
   raw.close();
   const services = await openSettings();
   services.scanner.willRead('{"url":"https://new.example/","key":"k"}');
-  await tapScan();
+  tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(settingsRows()).toEqual([]);
 });
@@ -198,6 +202,11 @@ describe('after the change', () => {
   };
   let before: RunningServer;
   let after: RunningServer;
+  let requests: RequestCounter;
+  beforeAll(() => {
+    requests = countRequests();
+  });
+  afterAll(() => requests.restore());
   const seen = { before: [] as string[], after: [] as string[] };
 
   beforeEach(async () => {
@@ -226,7 +235,7 @@ describe('after the change', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     await waitFor(() => expect(screen.getByTestId('setting-page')).toBeOnTheScreen());
     services.scanner.willRead(`{'url':'${after.url}','key':'${after.key}'}`);
-    await tapScan();
+    tapScan();
     await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
 
@@ -237,16 +246,17 @@ describe('after the change', () => {
       expect(screen.getByRole('menuitem', { name: 'Morning | HQ' })).toBeOnTheScreen();
     });
     fireEvent.press(screen.getByRole('menuitem', { name: 'Morning | HQ' }));
+    // Scanning waits for the shift's details: go on once their answer has been read.
     await waitFor(() => expect(seen.after.join('\n')).toContain('api-shift.php'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await waitFor(() => expect(requests.done).toBe(requests.started));
 
     services.scanner.willRead('{"name":"hq-gate"}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     // The verdict comes after the server has stored the attendance; waiting for it inside act
     // keeps the screen's updates from landing between the test's own steps.
-    await waitFor(() => expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen(), {
-      timeout: 4000,
-    });
+    await waitFor(() => expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen());
+    // Let "Sending..." finish its fade-out here, not while the test reads the servers below.
+    await waitFor(() => expect(screen.queryByText('Sending...')).toBeNull());
     // The new server stores an attendance only when its own KEY came with it.
     const stored = await (await fetch(`${after.url}/__test/attendances`)).json();
     expect(stored).toEqual([expect.objectContaining({ name: 'hq-gate', q: 'in' })]);

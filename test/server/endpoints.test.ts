@@ -16,6 +16,9 @@ import {
   type RawReply,
 } from './support';
 
+// Real HTTP servers on 127.0.0.1: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 const start = serverPool();
 const JSON_TYPE = 'application/json; charset=utf-8';
 

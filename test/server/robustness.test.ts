@@ -2,6 +2,9 @@
 import type { Fault } from '../../server/app';
 import { json, multipart, PLUGIN, postForm, request, serverPool, type RawReply } from './support';
 
+// Real HTTP servers on 127.0.0.1: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 const start = serverPool();
 
 const DETAIL = {
