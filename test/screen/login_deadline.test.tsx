@@ -1,7 +1,7 @@
 // The remembered login's re-check at start against a server that takes the connection and never
 // answers: after the 20-second deadline the screen ends as it does for a refused connection.
-import { act, screen, waitFor } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DbHelper } from '../../src/database/db_helper';
@@ -90,5 +90,53 @@ test.each([
     expect(entries(services)).toEqual({ ...remembered, password: 'pw ann' });
   } finally {
     await peer.close();
+  }
+});
+
+test('a typed login given up on does not touch the screen when it runs out', async () => {
+  // The first request is never answered; the second waits until the test lets it go.
+  const arrived: ServerResponse[] = [];
+  let next!: () => void;
+  let arrival = new Promise<void>((resolve) => (next = resolve));
+  const server = createServer((req, res) => {
+    req.resume();
+    arrived.push(res);
+    next();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const arrivedAgain = async () => {
+    await act(() => arrival);
+    arrival = new Promise<void>((resolve) => (next = resolve));
+  };
+  try {
+    await new DbHelper().newSettings(new Settings({ url, key: 'k' }));
+    renderApp(fakeServices(), 'Login');
+    await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ann@x.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw ann');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await arrivedAgain();
+
+    // The employee gives up on it and tries again half a second later.
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.queryByText('Checking...')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await arrivedAgain();
+    expect(screen.getByText('Checking...')).toBeOnTheScreen();
+
+    // The first runs out; the second is still within its 20 s.
+    await act(() => jest.advanceTimersByTimeAsync(19_600));
+    expect(screen.getByText('Checking...')).toBeOnTheScreen();
+    expect(screen.queryByText(unreachable)).toBeNull();
+
+    arrived[1].writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    arrived[1].end(JSON.stringify({ message: 'success', data: { ID: '7', role: ['cleaner'] } }));
+    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    expect(screen.queryByText(unreachable)).toBeNull();
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 });
