@@ -60,7 +60,8 @@ async function readCapped(response: Response, abort: () => void): Promise<Uint8A
     return null;
   }
   const stream = response.body;
-  if (stream === null || typeof stream?.getReader !== 'function') {
+  // No body (a 204 or 304), or a fetch without streams: then only the whole can be checked.
+  if (stream === null || typeof stream.getReader !== 'function') {
     const whole = new Uint8Array(await response.arrayBuffer());
     return whole.byteLength > MAX_REPLY_BYTES ? null : whole;
   }
