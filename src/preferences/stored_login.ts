@@ -44,6 +44,16 @@ export async function getLoginPref(stores: Stores): Promise<StoredLogin> {
   return { status: prefs.get('status'), email: prefs.get('email'), password };
 }
 
+/** The remembered password, or null; only for masking it in log lines. */
+export async function getPassword(stores: Stores): Promise<string | null> {
+  try {
+    return await stores.credentials.get(passwordName);
+  } catch (error) {
+    stores.log.debug(`Reading the password failed: ${String(error)}`);
+    return null;
+  }
+}
+
 /** A rejected re-check: everything but the e-mail goes. */
 export async function removePref(stores: Stores): Promise<void> {
   const prefs = await obtainPreferences(stores.keyValueStore, stores.log);

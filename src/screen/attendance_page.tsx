@@ -20,10 +20,11 @@ import type { Settings } from '../model/settings';
 import type { CheckType, RootStackParamList } from '../navigation';
 import type { Place, Position, Subscription } from '../platform/services';
 import { useServices } from '../platform/services_context';
-import { getEmployeeId } from '../preferences/stored_login';
+import { getEmployeeId, getPassword } from '../preferences/stored_login';
 import { colors } from '../theme';
 import { accuracyText as describeAccuracy, addressText } from '../utils/address_text';
 import { describeError } from '../utils/describe_error';
+import { replyExcerpt } from '../utils/log_excerpt';
 import { ProgressView } from '../utils/progress_view';
 import {
   attendanceKeys,
@@ -306,8 +307,12 @@ export function AttendancePage({ route }: Props) {
     }
     const result = outcome.value;
     if (typeof result !== 'string') {
-      log.debug('Unrecognised attendance reply: ' + result.notRecognised);
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
+      const password = await getPassword(services);
+      log.debug(
+        'Unrecognised attendance reply: ' +
+          replyExcerpt(result.notRecognised, [key.current, password]),
+      );
       return;
     }
     log.debug(`The attendance reply was "${result}".`);

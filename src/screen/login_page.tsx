@@ -58,6 +58,9 @@ export function LoginPage(_props: Props) {
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
+  // Requests now always end, at the latest at their deadline: one the employee gave up on (by
+  // closing "Checking..." and trying again) must not touch the screen when it finally does.
+  const latestLogin = useRef(0);
   const later = useLater();
 
   const getSnackBar = (message: string, canRescan = false) => {
@@ -111,8 +114,9 @@ export function LoginPage(_props: Props) {
 
   const login = async (mode: LoginMode, typedEmail: string, typedPassword: string) => {
     if (mode === 'clickButton') setProgressShown(true);
+    const attempt = ++latestLogin.current;
     const outcome = await requestAuth(url.current, typedEmail, typedPassword);
-    if (!mounted.current) return;
+    if (!mounted.current || attempt !== latestLogin.current) return;
     if (outcome.kind !== 'ok') {
       log.debug(`The login request failed (${outcome.kind}).`);
       if (mode === 'clickButton') {

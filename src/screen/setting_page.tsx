@@ -7,7 +7,7 @@ import { Settings } from '../model/settings';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { colors } from '../theme';
-import { reportScanFailure, scanPayload, settingsKeys } from '../utils/qr_payload';
+import { reportScanFailure, scanSettingsPayload, warnIfUnencrypted } from '../utils/qr_payload';
 import { useScreenKey } from '../utils/screen_key';
 import { useMounted } from '../utils/use_mounted';
 import { AlertKind, Utils } from '../utils/utils';
@@ -52,10 +52,14 @@ export function SettingPage({ navigation }: Props) {
     if (scanning.current) return;
     scanning.current = true;
     try {
-      const outcome = await scanPayload(scanner, settingsKeys);
+      const outcome = await scanSettingsPayload(scanner);
       if (!mounted.current) return;
       switch (outcome.kind) {
         case 'ok':
+          warnIfUnencrypted(outcome.values.url, {
+            show: (message, title, kind) =>
+              utils.showAlertDialog(message, title, kind, screenKey, true),
+          });
           // The scan ends here; the write finishes on its own and then closes the screen.
           void updateSettings(
             new Settings({ id: 1, url: outcome.values.url, key: outcome.values.key }),

@@ -8,8 +8,8 @@ import { forgetForNewServer } from '../preferences/stored_login';
 import { describeError } from '../utils/describe_error';
 import {
   reportScanFailure,
-  scanPayload,
-  settingsKeys,
+  scanSettingsPayload,
+  warnIfUnencrypted,
   type ScanFailure,
 } from '../utils/qr_payload';
 import { sameServer } from '../utils/same_server';
@@ -79,13 +79,17 @@ export function useSettingsScan(config: SettingsScan): () => Promise<void> {
     if (scanning.current) return;
     scanning.current = true;
     try {
-      const outcome = await scanPayload(scanner, settingsKeys);
+      const outcome = await scanSettingsPayload(scanner);
       if (!mounted.current) return;
+      const { utils, screenKey, withOkButton } = config;
       if (outcome.kind === 'ok') {
+        warnIfUnencrypted(outcome.values.url, {
+          show: (text, title, kind) =>
+            utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
+        });
         await store(new Settings({ url: outcome.values.url, key: outcome.values.key }));
         return;
       }
-      const { utils, screenKey, withOkButton } = config;
       const message = reportScanFailure(outcome, {
         show: (text, title, kind) =>
           utils.showAlertDialog(text, title, kind, screenKey, withOkButton),

@@ -143,7 +143,8 @@ describe('attendance insert body', () => {
 });
 
 test.each([
-  ['no charset: ISO-8859-1', { 'Content-Type': 'application/json' }, 'FrÃ¼h'],
+  ['JSON without charset: UTF-8', { 'Content-Type': 'application/json' }, 'Früh'],
+  ['text without charset: ISO-8859-1', { 'Content-Type': 'text/plain' }, 'FrÃ¼h'],
   ['no Content-Type: ISO-8859-1', {}, 'FrÃ¼h'],
   ['declared UTF-8', { 'Content-Type': 'application/json; charset=utf-8' }, 'Früh'],
 ])('reply decoding, %s', async (_, headers, name) => {

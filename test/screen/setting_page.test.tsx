@@ -86,12 +86,12 @@ test('a settings code in single quotes replaces row 1 and closes the screen', as
   expect(services.logLines.join('\n')).not.toMatch(/NEW-KEY-2|OLD-KEY-1/);
 });
 
-test('empty URL and KEY are stored as they are', async () => {
+test('an empty KEY is stored as it is', async () => {
   const services = await openSettings();
-  services.scanner.willRead('{"url":"","key":""}');
+  services.scanner.willRead('{"url":"https://new.example","key":""}');
   tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-  expect(settingsRows()).toEqual([{ id: 1, url: '', key: '' }]);
+  expect(settingsRows()).toEqual([{ id: 1, url: 'https://new.example', key: '' }]);
 });
 
 test.each([

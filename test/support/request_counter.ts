@@ -24,9 +24,20 @@ export function countRequests(): RequestCounter {
       mine.done++;
       throw error;
     }
-    const read = response.arrayBuffer.bind(response);
-    response.arrayBuffer = () => read().finally(() => mine.done++);
-    return response;
+    // Read here, so the count holds however the app reads the body (it streams it).
+    let body: ArrayBuffer;
+    try {
+      body = await response.arrayBuffer();
+    } finally {
+      mine.done++;
+    }
+    const { status, statusText, headers } = response;
+    const NodeResponse = response.constructor as typeof Response;
+    return new NodeResponse([204, 205, 304].includes(status) ? null : body, {
+      status,
+      statusText,
+      headers,
+    });
   };
   return {
     get started() {
