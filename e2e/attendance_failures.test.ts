@@ -78,7 +78,6 @@ for (const [mode, expected] of [
   test(`a ${mode} reply to the check-in says it was not recorded`, async () => {
     await openAttendance(app.page, 'Check-In');
     await chooseShift(app.page, shift);
-    await app.page.waitForTimeout(300);
     world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });
     await scan(app.page, 'Scan QR', site);
     assert.match(
@@ -92,7 +91,6 @@ for (const [mode, expected] of [
 test('a hanging check-in: "Sending..." can be closed and the screen stays usable', async () => {
   await openAttendance(app.page, 'Check-In');
   await chooseShift(app.page, shift);
-  await app.page.waitForTimeout(300);
   world.server.setFault({ mode: 'hang', path: 'insert-attendance.php', count: 1 });
   await scan(app.page, 'Scan QR', site);
   await app.page.getByText('Sending...').waitFor();
@@ -120,7 +118,6 @@ test('a server that is down: the check-in says it could not be reached', async (
   await loginToMenu(app.page, 'ada@tarnwick.example', 'cleaner-ada');
   await openAttendance(app.page, 'Check-In');
   await chooseShift(app.page, shift);
-  await app.page.waitForTimeout(300);
   await world.server.close();
   await scan(app.page, 'Scan QR', site);
   assert.match(

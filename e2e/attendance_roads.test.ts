@@ -59,8 +59,6 @@ async function attend(tile: 'Check-In' | 'Check-Out', shift: string, site: strin
   await page.getByText(`Attendance ${tile}`).first().waitFor();
   await page.getByText(/^Accuracy: \d+\.\d M \(Accurate\)\./).waitFor({ timeout: 15_000 });
   await chooseShift(page, shift);
-  // The detail reply has to be in before a scan may start.
-  await page.waitForTimeout(300);
   await scan(page, 'Scan QR', JSON.stringify({ name: site }));
   await page.getByText('Sending...').waitFor();
   if (shot) await screenshot(page, shot);

@@ -11,6 +11,7 @@ import {
   loginToMenu,
   openSetUpApp,
   backToMenu,
+  detailReplyRead,
   openAttendance,
   scan,
   startWorld,
@@ -66,18 +67,30 @@ async function leaveToMenu() {
   await backToMenu(app.page);
 }
 
-/** Tries to choose the shift; false when the list or its details never came. */
-async function tryShift(): Promise<boolean> {
+/**
+ * Tries to choose the shift; false when the list never came. What the server is known to send
+ * whole is waited for; a disturbed reply gets a while to do whatever it does.
+ */
+async function tryShift(working: { list: boolean; detail: boolean }): Promise<boolean> {
   const { page } = app;
-  await page.waitForTimeout(1500);
   const box = page.getByRole('combobox', { name: 'Select Shift' });
+  if (working.list) {
+    await page.waitForFunction(
+      () => document.querySelector('[role="combobox"]')?.getAttribute('aria-disabled') !== 'true',
+      undefined,
+      { timeout: 30_000 },
+    );
+  } else {
+    await page.waitForTimeout(1500);
+  }
   // It cannot be opened while the list is empty.
   if ((await box.getAttribute('aria-disabled')) === 'true') return false;
   await box.click();
   const entry = page.getByRole('menuitem', { name: shift, exact: true });
   if ((await entry.count()) === 0) return false;
+  const detail = working.detail ? detailReplyRead(page) : page.waitForTimeout(1500);
   await entry.click();
-  await page.waitForTimeout(1500);
+  await detail;
   return true;
 }
 
@@ -87,14 +100,14 @@ for (const mode of modes) {
     // The shift list.
     world.server.setFault({ mode, path: 'api-shift-user.php', count: 1 });
     await openAttendance(app.page, 'Check-In');
-    await tryShift();
+    await tryShift({ list: false, detail: false });
     await leaveToMenu();
     world.server.setFault({ mode: 'none' });
 
     // The shift detail.
     await openAttendance(app.page, 'Check-In');
     world.server.setFault({ mode, path: 'api-shift.php', count: 1 });
-    assert.ok(await tryShift(), 'the list came without a fault');
+    assert.ok(await tryShift({ list: true, detail: false }), 'the list came without a fault');
     world.server.setFault({ mode: 'none' });
     await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
     await page.waitForTimeout(500);
@@ -108,7 +121,7 @@ for (const mode of modes) {
     // each round with no attendance, or every later check-in would be "double in".
     await callHook(world.server, '/__test/reset', { method: 'POST' });
     await openAttendance(app.page, 'Check-In');
-    assert.ok(await tryShift());
+    assert.ok(await tryShift({ list: true, detail: true }));
     world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });
     await scan(page, 'Scan QR', site);
     await page.waitForTimeout(mode === 'hang' ? 3000 : 4000);

@@ -35,7 +35,8 @@ async function formStillUsable() {
   assert.equal(await page.getByRole('button', { name: 'Check-In', exact: true }).count(), 0);
 }
 
-for (const mode of ['garbage', 'reset', 'boguscharset'] as const) {
+// A reply over 1 MiB ('big' adds 10 MiB of blanks) is read no further and counts as unreadable.
+for (const mode of ['garbage', 'reset', 'boguscharset', 'big'] as const) {
   test(`a ${mode} reply: "Checking..." goes and the employee is told`, async () => {
     world.server.setFault({ mode, path: 'check-auth.php', count: 1 });
     await login();
@@ -46,7 +47,7 @@ for (const mode of ['garbage', 'reset', 'boguscharset'] as const) {
   });
 }
 
-for (const mode of ['trickle', 'big', 'wrongcharset'] as const) {
+for (const mode of ['trickle', 'wrongcharset'] as const) {
   test(`a ${mode} reply that still holds the answer lets the employee in`, async () => {
     world.server.setFault({ mode, path: 'check-auth.php', count: 1 });
     await login();

@@ -1,6 +1,7 @@
-// Generates the Android project in a throwaway copy of the app and checks what a build would ship:
-// the permissions, the application id and the app name. The repository itself is never written,
-// apart from the cached template under .tmp/.
+// Generates the Android and iOS projects in a throwaway copy of the app and checks what a build
+// would ship: the permissions and usage descriptions, the application id, the app name and the
+// plain-http policy. The repository itself is never written, apart from the cached template under
+// .tmp/.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -43,6 +44,16 @@ const EXPECTED_PERMISSIONS = [
 const FORBIDDEN_PERMISSIONS = ['android.permission.RECORD_AUDIO'];
 const EXPECTED_APPLICATION_ID = 'com.tarnwick.attendance';
 const EXPECTED_APP_NAME = 'Tarnwick Attendance';
+// Firms still run their servers on plain http, so release builds must be allowed to reach them.
+// iOS ignores NSAllowsArbitraryLoads when any of these sits beside it.
+const ATS_OVERRIDES = [
+  'NSAllowsLocalNetworking',
+  'NSAllowsArbitraryLoadsForMedia',
+  'NSAllowsArbitraryLoadsInWebContent',
+];
+// The app asks for the camera and for the location while in use, nothing else (no Face ID, no
+// background location, no motion); each text must be the app's own, from app.json.
+const EXPECTED_USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription'];
 
 class CheckError extends Error {}
 
@@ -88,7 +99,7 @@ function copyProject(work) {
 
 async function prebuild(work, template) {
   const expoCli = createRequire(join(ROOT, 'package.json')).resolve('expo/bin/cli');
-  const args = ['prebuild', '--platform', 'android', '--no-install', '--template', template];
+  const args = ['prebuild', '--platform', 'all', '--no-install', '--template', template];
   try {
     await run(process.execPath, [expoCli, ...args], {
       cwd: work,
@@ -102,10 +113,18 @@ async function prebuild(work, template) {
   }
 }
 
-function readGenerated(work, path) {
-  const file = join(work, 'android', path);
-  if (!existsSync(file)) throw new CheckError(`prebuild did not write android/${path}`);
+function readGenerated(work, path, platform = 'android') {
+  const file = join(work, platform, path);
+  if (!existsSync(file)) throw new CheckError(`prebuild did not write ${platform}/${path}`);
   return readFileSync(file, 'utf8');
+}
+
+/** Expo's own plist reader, found through expo so that no other copy is picked up. */
+function plistParser() {
+  const fromRoot = createRequire(join(ROOT, 'package.json'));
+  const fromExpo = createRequire(fromRoot.resolve('expo/package.json'));
+  const fromPlugins = createRequire(fromExpo.resolve('@expo/config-plugins/package.json'));
+  return fromPlugins('@expo/plist').default;
 }
 
 function decodeXml(text) {
@@ -152,6 +171,19 @@ function checkAndroidProject(work) {
     );
   }
 
+  const manifest = readGenerated(work, 'app/src/main/AndroidManifest.xml').replace(
+    /<!--[\s\S]*?-->/g,
+    '',
+  );
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!/android:usesCleartextTraffic\s*=\s*"true"/.test(application)) {
+    problems.push('AndroidManifest.xml does not allow cleartext traffic on <application>');
+  }
+  // A network security config would take precedence over usesCleartextTraffic.
+  if (/android:networkSecurityConfig\s*=/.test(application)) {
+    problems.push('AndroidManifest.xml names a networkSecurityConfig, which overrides cleartext');
+  }
+
   const strings = readGenerated(work, 'app/src/main/res/values/strings.xml');
   const raw = /<string\s+name="app_name"[^>]*>([\s\S]*?)<\/string>/.exec(strings)?.[1];
   const appName = raw === undefined ? undefined : decodeXml(raw.trim());
@@ -161,6 +193,47 @@ function checkAndroidProject(work) {
     );
   }
 
+  return problems;
+}
+
+function checkIosProject(work) {
+  const problems = [];
+  const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8'));
+  const ownTexts = appJson.expo?.ios?.infoPlist ?? {};
+  const plistPath = `${EXPECTED_APP_NAME.replace(/\s/g, '')}/Info.plist`;
+  const info = plistParser().parse(readGenerated(work, plistPath, 'ios'));
+
+  const ats = info.NSAppTransportSecurity;
+  if (ats?.NSAllowsArbitraryLoads !== true) {
+    problems.push('Info.plist does not set NSAppTransportSecurity.NSAllowsArbitraryLoads to true');
+  }
+  for (const key of ATS_OVERRIDES) {
+    if (ats && key in ats)
+      problems.push(`Info.plist sets ${key}, so iOS ignores NSAllowsArbitraryLoads`);
+  }
+  const otherAts = Object.keys(ats ?? {}).filter(
+    (key) => key !== 'NSAllowsArbitraryLoads' && !ATS_OVERRIDES.includes(key),
+  );
+  if (otherAts.length > 0) {
+    problems.push(`Info.plist NSAppTransportSecurity also holds ${otherAts.join(', ')}`);
+  }
+
+  const usageKeys = Object.keys(info).filter((key) => /^NS\w*UsageDescription$/.test(key));
+  for (const key of usageKeys) {
+    if (!EXPECTED_USAGE_KEYS.includes(key)) problems.push(`Info.plist declares ${key}`);
+  }
+  for (const key of EXPECTED_USAGE_KEYS) {
+    if (!usageKeys.includes(key)) problems.push(`Info.plist does not declare ${key}`);
+    else if (info[key] !== ownTexts[key]) {
+      problems.push(`Info.plist ${key} is ${JSON.stringify(info[key])}, not the text of app.json`);
+    }
+  }
+
+  if (info.CFBundleDisplayName !== EXPECTED_APP_NAME) {
+    problems.push(
+      `Info.plist has CFBundleDisplayName ${JSON.stringify(info.CFBundleDisplayName)}, expected "${EXPECTED_APP_NAME}"`,
+    );
+  }
   return problems;
 }
 
@@ -187,7 +260,7 @@ async function main() {
   try {
     copyProject(work);
     await prebuild(work, template);
-    const problems = checkAndroidProject(work);
+    const problems = [...checkAndroidProject(work), ...checkIosProject(work)];
     if (problems.length > 0) throw new CheckError(problems.join('\n'));
   } finally {
     removeWork(work);
@@ -196,7 +269,8 @@ async function main() {
   const short = EXPECTED_PERMISSIONS.map((name) => name.replace('android.permission.', ''));
   console.log(
     `ok: android prebuild declares ${short.join(', ')}; applicationId ${EXPECTED_APPLICATION_ID}; ` +
-      `app name "${EXPECTED_APP_NAME}" (${seconds} s)`,
+      `app name "${EXPECTED_APP_NAME}"; cleartext allowed. ios prebuild: ATS allows arbitrary ` +
+      `loads; usage descriptions ${EXPECTED_USAGE_KEYS.join(', ')} only (${seconds} s)`,
   );
 }
 

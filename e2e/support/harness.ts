@@ -239,17 +239,30 @@ export async function openAttendance(page: Page, tile: 'Check-In' | 'Check-Out')
   await page.getByRole('combobox', { name: 'Select Shift' }).waitFor();
 }
 
-/** Chooses a shift by its "name | site" entry and waits until it shows as chosen. */
+/**
+ * Chooses a shift by its "name | site" entry and waits until it shows as chosen and the reply
+ * with its details has been read (a scan waits for those details).
+ */
 export async function chooseShift(page: Page, label: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Select Shift' }).click();
+  const detail = detailReplyRead(page);
   await page.getByRole('menuitem', { name: label, exact: true }).click();
   await page.getByRole('combobox', { name: label }).waitFor();
+  await detail;
+}
+
+/** Resolves once the next shift-detail reply has arrived whole in the browser. */
+export async function detailReplyRead(page: Page): Promise<void> {
+  const response = await page.waitForResponse((r) => r.url().endsWith('/api-shift.php'), {
+    timeout: 30_000,
+  });
+  await response.finished();
 }
 
 /** Waits for the alert, reads its text and closes it with "OK". */
 export async function readAlert(page: Page): Promise<string> {
   const alert = page.getByTestId('alert-dialog');
-  await alert.waitFor({ timeout: 5000 });
+  await alert.waitFor({ timeout: 20_000 });
   const text = (await alert.innerText()).trim();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await alert.waitFor({ state: 'detached' });

@@ -164,15 +164,20 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** Reply text of the JSON requests: the charset of the Content-Type, ISO-8859-1 when none. */
+/**
+ * Reply text of the JSON requests: the charset of the Content-Type; when it names none, UTF-8 for
+ * application/json (the only encoding JSON has, RFC 8259) and ISO-8859-1 for any other type.
+ */
 export function decodeReply(contentType: string | null, bytes: Uint8Array): Evaluated<string> {
-  const charset = parseContentType(contentType).charset ?? 'iso-8859-1';
+  const { essence, charset: named } = parseContentType(contentType);
+  const charset = named ?? (essence === 'application/json' ? 'utf-8' : 'iso-8859-1');
   if (LATIN1_LABELS.has(charset)) return { kind: 'ok', value: decodeLatin1(bytes) };
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset);
   } catch {
-    return { kind: 'malformed', reason: `unknown charset "${charset}"` };
+    // The label is the server's text: only a short piece of it goes into the reason.
+    return { kind: 'malformed', reason: `unknown charset "${charset.slice(0, 40)}"` };
   }
   return { kind: 'ok', value: decoder.decode(bytes) };
 }

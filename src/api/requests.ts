@@ -1,5 +1,6 @@
-// The four server requests. Each sends one POST and evaluates its reply; nothing is retried,
-// timed out or cached. Reasons in outcomes never carry the KEY or the password.
+// The four server requests. Each sends one POST and evaluates its reply; nothing is retried or
+// cached. Each has one deadline, from sending to the last byte of the reply, so that no server can
+// hold a screen for ever. Reasons in outcomes never carry the KEY or the password.
 import { describeError } from '../utils/describe_error';
 import { encodeForm } from './form_encoding';
 import { encodeMultipart, randomBoundary, type MultipartField } from './multipart';
@@ -31,30 +32,112 @@ export type ApiOutcome<T> = { kind: 'ok'; value: T } | Malformed | Transport | {
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
-export type RequestOptions = { fetch?: FetchLike };
+/** How long a request may take, from sending to the last byte of the reply. */
+export const REQUEST_DEADLINE_MS = 20_000;
+/** A reply longer than this is read no further: no reply of these requests comes near it. */
+export const MAX_REPLY_BYTES = 1024 * 1024;
+
+export type RequestOptions = {
+  fetch?: FetchLike;
+  /** Tests: a shorter deadline than REQUEST_DEADLINE_MS. */
+  deadlineMs?: number;
+};
 
 // Looked up at call time, so whatever fetch the platform installs is the one used. On the phone
-// that is expo/fetch, which sends a Uint8Array body as is and implements arrayBuffer().
+// that is expo/fetch, which sends a Uint8Array body as is and streams the reply.
 const globalFetch: FetchLike = (url, init) => fetch(url, init);
 
-type Reply = { status: number; contentType: string | null; bytes: Uint8Array };
+/** bytes is null when the reply was longer than MAX_REPLY_BYTES. */
+type Reply = { status: number; contentType: string | null; bytes: Uint8Array | null };
+
+const tooLarge: Malformed = { kind: 'malformed', reason: 'reply larger than 1 MiB' };
+
+/** The body up to the limit, or null (and the rest left unread) when it is longer. */
+async function readCapped(response: Response, abort: () => void): Promise<Uint8Array | null> {
+  const declared = Number(response.headers.get('Content-Length') ?? '');
+  if (declared > MAX_REPLY_BYTES) {
+    abort();
+    return null;
+  }
+  const stream = response.body;
+  // No body (a 204 or 304), or a fetch without streams: then only the whole can be checked.
+  if (stream === null || typeof stream.getReader !== 'function') {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    return whole.byteLength > MAX_REPLY_BYTES ? null : whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > MAX_REPLY_BYTES) {
+      reader.cancel().catch(() => {});
+      abort();
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+async function exchange(
+  fetchFn: FetchLike,
+  url: string,
+  init: RequestInit,
+  controller: AbortController,
+): Promise<Reply | Transport> {
+  try {
+    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    const bytes = await readCapped(response, () => controller.abort());
+    return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
+  } catch (error) {
+    return { kind: 'transport', reason: describeError(error) };
+  }
+}
 
 async function post(
-  fetchFn: FetchLike,
+  options: RequestOptions,
   url: string,
   contentType: string,
   body: string | Uint8Array<ArrayBuffer>,
 ): Promise<Reply | Transport> {
+  const deadlineMs = options.deadlineMs ?? REQUEST_DEADLINE_MS;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The deadline wins even over a fetch that ignores its signal.
+  const expired = new Promise<Transport>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve({ kind: 'transport', reason: `no complete reply within ${deadlineMs} ms` });
+    }, deadlineMs);
+  });
+  const init: RequestInit = { method: 'POST', headers: { 'Content-Type': contentType }, body };
   try {
-    const response = await fetchFn(url, {
-      method: 'POST',
-      headers: { 'Content-Type': contentType },
-      body,
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
+    return await Promise.race([
+      exchange(options.fetch ?? globalFetch, url, init, controller),
+      expired,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Decoding never throws out of a request: whatever goes wrong there is a malformed reply. */
+function safely<T>(evaluate: () => Evaluated<T> | Transport): Evaluated<T> | Transport {
+  try {
+    return evaluate();
   } catch (error) {
-    return { kind: 'transport', reason: describeError(error) };
+    // The error's name only: its message may quote the reply.
+    const name = (error as { name?: unknown } | null)?.name;
+    return { kind: 'malformed', reason: `reply could not be read (${String(name)})` };
   }
 }
 
@@ -64,16 +147,15 @@ async function postForm<T>(
   evaluate: (text: string) => Evaluated<T>,
   options: RequestOptions,
 ): Promise<ApiOutcome<T>> {
-  const reply = await post(
-    options.fetch ?? globalFetch,
-    url,
-    'application/x-www-form-urlencoded',
-    encodeForm(fields),
-  );
+  const reply = await post(options, url, 'application/x-www-form-urlencoded', encodeForm(fields));
   if ('kind' in reply) return reply;
+  const bytes = reply.bytes;
+  if (bytes === null) return tooLarge;
   // The HTTP status is not looked at: the body decides.
-  const text = decodeReply(reply.contentType, reply.bytes);
-  return text.kind === 'ok' ? evaluate(text.value) : text;
+  return safely(() => {
+    const text = decodeReply(reply.contentType, bytes);
+    return text.kind === 'ok' ? evaluate(text.value) : text;
+  });
 }
 
 function joined(url: string, path: string): string | null {
@@ -170,7 +252,9 @@ export async function requestInsertAttendance(
     attendanceParts(fields),
     options.makeBoundary ?? randomBoundary,
   );
-  const reply = await post(options.fetch ?? globalFetch, url, contentType, body);
+  const reply = await post(options, url, contentType, body);
   if ('kind' in reply) return reply;
-  return evaluateInsertReply(reply.status, reply.contentType, reply.bytes);
+  const bytes = reply.bytes;
+  if (bytes === null) return tooLarge;
+  return safely(() => evaluateInsertReply(reply.status, reply.contentType, bytes));
 }

@@ -9,14 +9,15 @@ const schemaVersion = 1;
 type ColumnMap = Readonly<Record<string, SQLiteBindValue | null>>;
 type Statement = { sql: string; params: SQLiteBindValue[] };
 
-// One connection per path, shared by every caller, including those that arrive while the file
-// is still being opened. A failed open is dropped so that the next caller tries again.
-const connections = new Map<string, Promise<SQLiteDatabase>>();
+// The one connection, shared by every caller, including those that arrive while the file is
+// still being opened. It is kept as the promise itself, set before anything is awaited, so no
+// late step can leave a second or stale connection behind. A failed open is dropped so that the
+// next caller tries again.
+let connection: Promise<SQLiteDatabase> | null = null;
 
 /** The one access object of the local database file. */
 export class DbHelper {
   private static _dbHelper: DbHelper | null = null;
-  private static _database: SQLiteDatabase | null = null;
 
   readonly databaseName = 'attendance.db';
   readonly settingsTable = 'settings';
@@ -29,25 +30,16 @@ export class DbHelper {
 
   /** The open connection; the first use opens or creates the file. */
   get database(): Promise<SQLiteDatabase> {
-    const open = DbHelper._database;
-    if (open) return Promise.resolve(open);
-    return this.initDb().then((connection) => {
-      DbHelper._database = connection;
-      return connection;
-    });
+    return this.initDb();
   }
 
-  async initDb(): Promise<SQLiteDatabase> {
-    const directory = await documentsDirectory();
-    const path = `${directory}/${this.databaseName}`;
-    let connection = connections.get(path);
+  initDb(): Promise<SQLiteDatabase> {
     if (!connection) {
-      const opening = this._open(directory);
-      connections.set(path, opening);
-      opening.then(undefined, () => {
-        if (connections.get(path) === opening) connections.delete(path);
-      });
+      const opening = this._open();
       connection = opening;
+      opening.catch(() => {
+        if (connection === opening) connection = null;
+      });
     }
     return connection;
   }
@@ -128,32 +120,31 @@ export class DbHelper {
 
   /** Closes the shared connection so that a test can start over on a fresh file. */
   static async resetForTests(): Promise<void> {
-    const pending = [...connections.values()];
-    connections.clear();
-    DbHelper._database = null;
-    const opened = await Promise.allSettled(pending);
-    for (const result of opened) {
-      if (result.status === 'fulfilled') await result.value.closeAsync();
-    }
+    const pending = connection;
+    connection = null;
+    if (!pending) return;
+    const [opened] = await Promise.allSettled([pending]);
+    if (opened.status === 'fulfilled') await opened.value.closeAsync();
   }
 
-  private async _open(directory: string): Promise<SQLiteDatabase> {
-    const connection = await openDatabaseAsync(this.databaseName, {}, directory);
+  private async _open(): Promise<SQLiteDatabase> {
+    const directory = await documentsDirectory();
+    const db = await openDatabaseAsync(this.databaseName, {}, directory);
     let ready = false;
     try {
-      await connection.withTransactionAsync(async () => {
-        const row = await connection.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+      await db.withTransactionAsync(async () => {
+        const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
         if (Number(row?.user_version ?? 0) === 0) {
-          await this._createDb(connection, schemaVersion);
-          await connection.execAsync(`PRAGMA user_version = ${schemaVersion}`);
+          await this._createDb(db, schemaVersion);
+          await db.execAsync(`PRAGMA user_version = ${schemaVersion}`);
         }
       });
       ready = true;
     } finally {
       // A connection that could not be prepared must not linger: the next open starts afresh.
-      if (!ready) await connection.closeAsync();
+      if (!ready) await db.closeAsync();
     }
-    return connection;
+    return db;
   }
 }
 

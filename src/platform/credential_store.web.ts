@@ -37,7 +37,10 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
   return (await database()).transaction(name, mode).objectStore(name);
 }
 
-// IndexedDB keeps the CryptoKey object itself, so the key never exists in a readable form.
+// IndexedDB keeps the CryptoKey object itself, so the key never exists in a readable form. It
+// lives in this origin's IndexedDB, next to the ciphertext it opens. That stops a search of the
+// browser's storage for the password, and nothing more: whoever can read the browser profile,
+// or run a script on this origin, can use the key and decrypt the password.
 const indexedDbBackend: SealedBackend = {
   async getKey() {
     return ((await request((await store(keys, 'readonly')).get('aes'))) as CryptoKey) ?? null;

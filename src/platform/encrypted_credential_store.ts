@@ -13,7 +13,8 @@ export type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 /**
  * AES-GCM under a key that cannot be exported: the browser's storage only ever holds ciphertext,
- * and the key itself can be used but not read by any script.
+ * and no script can read the key's bytes. Any script that reaches the backend can still use the
+ * key to decrypt, so this guards against a search of storage, not against the origin's scripts.
  */
 export function encryptedCredentialStore(
   backend: SealedBackend,

@@ -50,6 +50,11 @@ export class PreferenceStore {
     this.save(key, () => this.backing.removeItem(key));
   }
 
+  /** Removes the entry from the key/value store only: this run keeps reading its value. */
+  removeStored(key: PrefKey): void {
+    this.save(key, () => this.backing.removeItem(key));
+  }
+
   /** Resolves once every write so far has reached the key/value store (or failed). */
   flushed(): Promise<void> {
     return this.saving;

@@ -44,12 +44,35 @@ export async function getLoginPref(stores: Stores): Promise<StoredLogin> {
   return { status: prefs.get('status'), email: prefs.get('email'), password };
 }
 
+/** The remembered password, or null; only for masking it in log lines. */
+export async function getPassword(stores: Stores): Promise<string | null> {
+  try {
+    return await stores.credentials.get(passwordName);
+  } catch (error) {
+    stores.log.debug(`Reading the password failed: ${String(error)}`);
+    return null;
+  }
+}
+
 /** A rejected re-check: everything but the e-mail goes. */
 export async function removePref(stores: Stores): Promise<void> {
   const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
   prefs.remove('status');
   prefs.remove('employee_id');
   prefs.remove('role');
+  forget(stores.log, 'Removing the password', () => stores.credentials.remove(passwordName));
+}
+
+/**
+ * The server changed: the next start must not send the remembered login to the new one, so the
+ * stored entries go as at a rejected re-check. The menu already open keeps its employee ID and
+ * role for this run; the next login writes them anew.
+ */
+export async function forgetForNewServer(stores: Stores): Promise<void> {
+  const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
+  prefs.remove('status');
+  prefs.removeStored('employee_id');
+  prefs.removeStored('role');
   forget(stores.log, 'Removing the password', () => stores.credentials.remove(passwordName));
 }
 

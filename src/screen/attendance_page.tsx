@@ -20,10 +20,11 @@ import type { Settings } from '../model/settings';
 import type { CheckType, RootStackParamList } from '../navigation';
 import type { Place, Position, Subscription } from '../platform/services';
 import { useServices } from '../platform/services_context';
-import { getEmployeeId } from '../preferences/stored_login';
+import { getEmployeeId, getPassword } from '../preferences/stored_login';
 import { colors } from '../theme';
 import { accuracyText as describeAccuracy, addressText } from '../utils/address_text';
 import { describeError } from '../utils/describe_error';
+import { replyExcerpt } from '../utils/log_excerpt';
 import { ProgressView } from '../utils/progress_view';
 import {
   attendanceKeys,
@@ -38,6 +39,8 @@ import { AlertKind, Utils } from '../utils/utils';
 
 export const attendanceTexts = {
   selectShift: 'Please select your shift first.',
+  noStartTime:
+    'This shift has no start time on the server, so it cannot be used for a check-in or check-out.',
   cameraPermission: 'Please allow app to use the camera',
   waitingForGps: 'waiting for GPS',
   shiftsNotLoaded: 'Your shifts could not be loaded. Go back and open this screen again to retry.',
@@ -115,6 +118,9 @@ export function AttendancePage({ route }: Props) {
   const prefRead = useRef(false);
   const shiftListSent = useRef(false);
   const shiftDetail = useRef<ShiftDetail | null>(null);
+  // Which shift the details are of, and which one is chosen now: replies may cross.
+  const shiftDetailOf = useRef<string | null>(null);
+  const chosenShift = useRef<string | null>(null);
   const latestAccuracy = useRef<string | null>(null);
   const currentPosition = useRef<Position | null>(null);
   const currentAddress = useRef<string | null>(null);
@@ -233,9 +239,11 @@ export function AttendancePage({ route }: Props) {
     }
     // Replies may cross; the last to arrive wins.
     shiftDetail.current = outcome.value;
+    shiftDetailOf.current = id;
   };
 
   const chooseShift = (id: string) => {
+    chosenShift.current = id;
     setSelectedShift(id);
     void getShiftData(id);
   };
@@ -299,8 +307,12 @@ export function AttendancePage({ route }: Props) {
     }
     const result = outcome.value;
     if (typeof result !== 'string') {
-      log.debug('Unrecognised attendance reply: ' + result.notRecognised);
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
+      const password = await getPassword(services);
+      log.debug(
+        'Unrecognised attendance reply: ' +
+          replyExcerpt(result.notRecognised, [key.current, password]),
+      );
       return;
     }
     log.debug(`The attendance reply was "${result}".`);
@@ -349,7 +361,10 @@ export function AttendancePage({ route }: Props) {
   const onScanPressed = () => {
     // The shift details decide, not the choice: a choice whose details have not come blocks.
     if (shiftDetail.current?.startTime == null) {
-      getSnackBar();
+      // The employee did choose: when the server left out the start time, say that instead.
+      const arrivedWithout =
+        shiftDetail.current !== null && shiftDetailOf.current === chosenShift.current;
+      getSnackBar(arrivedWithout ? attendanceTexts.noStartTime : attendanceTexts.selectShift);
       return;
     }
     void scan();

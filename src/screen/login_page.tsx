@@ -13,7 +13,10 @@ import { ProgressView } from '../utils/progress_view';
 import { useScreenKey } from '../utils/screen_key';
 import { useLater } from '../utils/use_later';
 import { useMounted } from '../utils/use_mounted';
+import { Utils } from '../utils/utils';
 import { MainMenuPage } from './main_menu_page';
+import { permissionMessage } from './scan_qr_page';
+import { replaceSettings, useSettingsScan } from './settings_scan';
 
 const logo = require('../../images/logo.png');
 
@@ -48,16 +51,35 @@ export function LoginPage(_props: Props) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [progressShown, setProgressShown] = useState(false);
   const [db] = useState(() => new DbHelper());
-  const [snack, setSnack] = useState<{ message: string; id: number } | null>(null);
+  const [utils] = useState(() => new Utils());
+  const [snack, setSnack] = useState<{ message: string; id: number; canRescan: boolean } | null>(
+    null,
+  );
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
+  // Requests now always end, at the latest at their deadline: one the employee gave up on (by
+  // closing "Checking..." and trying again) must not touch the screen when it finally does.
+  const latestLogin = useRef(0);
   const later = useLater();
 
-  const getSnackBar = (message: string) => {
+  const getSnackBar = (message: string, canRescan = false) => {
     if (!screenKey.shown) return;
-    setSnack({ message, id: Date.now() });
+    setSnack({ message, id: Date.now(), canRescan });
   };
+
+  // A code that names a dead or wrong server would otherwise leave this form with no way out:
+  // the settings screen is behind the login.
+  const rescan = useSettingsScan({
+    utils,
+    screenKey,
+    permissionText: permissionMessage,
+    withOkButton: false,
+    save: (settings) => replaceSettings(db, services, settings),
+    onStored: (settings) => {
+      url.current = settings.url;
+    },
+  });
 
   const getSettings = async () => {
     try {
@@ -92,8 +114,9 @@ export function LoginPage(_props: Props) {
 
   const login = async (mode: LoginMode, typedEmail: string, typedPassword: string) => {
     if (mode === 'clickButton') setProgressShown(true);
+    const attempt = ++latestLogin.current;
     const outcome = await requestAuth(url.current, typedEmail, typedPassword);
-    if (!mounted.current) return;
+    if (!mounted.current || attempt !== latestLogin.current) return;
     if (outcome.kind !== 'ok') {
       log.debug(`The login request failed (${outcome.kind}).`);
       if (mode === 'clickButton') {
@@ -103,7 +126,7 @@ export function LoginPage(_props: Props) {
         setPassword('');
         setLoginStatus(LoginStatus.notSignIn);
       }
-      getSnackBar(loginTexts.unreachable);
+      getSnackBar(loginTexts.unreachable, true);
       return;
     }
     const result = outcome.value;
@@ -161,6 +184,11 @@ export function LoginPage(_props: Props) {
       key={snack?.id}
       onDismiss={() => setSnack(null)}
       duration={4000}
+      action={
+        snack?.canRescan
+          ? { label: 'Scan QR', accessibilityLabel: 'Scan QR', onPress: () => void rescan() }
+          : undefined
+      }
     >
       {snack?.message ?? ''}
     </Snackbar>

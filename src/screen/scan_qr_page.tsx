@@ -4,14 +4,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DbHelper } from '../database/db_helper';
 import { startEngine } from '../database/engine';
-import { Settings } from '../model/settings';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { colors } from '../theme';
-import { reportScanFailure, scanPayload, settingsKeys } from '../utils/qr_payload';
 import { useScreenKey } from '../utils/screen_key';
 import { useMounted } from '../utils/use_mounted';
 import { AlertKind, Utils } from '../utils/utils';
+import { saveErrorMessage, useSettingsScan } from './settings_scan';
 
 const logo = require('../../images/logo.png');
 
@@ -19,14 +18,14 @@ export const permissionMessage =
   'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
 export const databaseErrorMessage =
   'The local database could not be opened. Please try again; if it keeps failing, reinstall the app.';
-export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
+export { saveErrorMessage };
 
 type SettingsStatus = 'loading' | 'yes' | 'no';
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
 
 /** The first screen: splash, then the login screen, or the set-up form that scans URL and KEY. */
 export function ScanQrPage({ navigation }: Props) {
-  const { scanner, log } = useServices();
+  const { log } = useServices();
   const screenKey = useScreenKey();
   const mounted = useMounted();
   const [db] = useState(() => new DbHelper());
@@ -34,8 +33,6 @@ export function ScanQrPage({ navigation }: Props) {
   const [settingsStatus, setSettingsStatus] = useState<SettingsStatus>('loading');
   const [countFailed, setCountFailed] = useState(false);
   const scanMessage = useRef('');
-  // One scan (and its write) at a time: a second tap must not store a second settings row.
-  const scanning = useRef(false);
 
   const goToMainMenu = (status: SettingsStatus) => {
     if (status === 'yes') navigation.replace('Login');
@@ -59,45 +56,26 @@ export function ScanQrPage({ navigation }: Props) {
     goToMainMenu(status);
   };
 
-  const insertSettings = async (settings: Settings) => {
-    try {
+  const scan = useSettingsScan({
+    utils,
+    screenKey,
+    permissionText: permissionMessage,
+    withOkButton: false,
+    save: async (settings) => {
       await db.newSettings(settings);
-    } catch (error) {
-      log.debug('Storing the settings failed: ' + String(error));
-      utils.showAlertDialog(saveErrorMessage, 'Error', AlertKind.error, screenKey, false);
-      return;
-    }
-    if (!mounted.current) return;
-    setSettingsStatus('yes');
-    goToMainMenu('yes');
-  };
-
-  const scan = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
-    try {
-      const outcome = await scanPayload(scanner, settingsKeys);
-      if (!mounted.current) return;
-      switch (outcome.kind) {
-        case 'ok':
-          await insertSettings(new Settings({ url: outcome.values.url, key: outcome.values.key }));
-          break;
-        default:
-          // A refused camera or another platform error brings the form back, if it was not up.
-          if (outcome.kind === 'permissionDenied' || outcome.kind === 'platformError') {
-            setSettingsStatus('no');
-          }
-          scanMessage.current = reportScanFailure(outcome, {
-            show: (message, title, kind) =>
-              utils.showAlertDialog(message, title, kind, screenKey, false),
-            log,
-            permissionText: permissionMessage,
-          });
+    },
+    onStored: () => {
+      setSettingsStatus('yes');
+      goToMainMenu('yes');
+    },
+    onFailure: (failure, message) => {
+      // A refused camera or another platform error brings the form back, if it was not up.
+      if (failure.kind === 'permissionDenied' || failure.kind === 'platformError') {
+        setSettingsStatus('no');
       }
-    } finally {
-      scanning.current = false;
-    }
-  };
+      scanMessage.current = message;
+    },
+  });
 
   const splashScreen = () => {
     // The database engine starts while the splash shows; the file is opened after the timer.

@@ -7,11 +7,11 @@ import { Settings } from '../model/settings';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { colors } from '../theme';
-import { reportScanFailure, scanPayload, settingsKeys } from '../utils/qr_payload';
+import { reportScanFailure, scanSettingsPayload, warnIfUnencrypted } from '../utils/qr_payload';
 import { useScreenKey } from '../utils/screen_key';
 import { useMounted } from '../utils/use_mounted';
 import { AlertKind, Utils } from '../utils/utils';
-import { saveErrorMessage } from './scan_qr_page';
+import { replaceSettings, saveErrorMessage } from './settings_scan';
 
 const logo = require('../../images/logo.png');
 
@@ -23,7 +23,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Setting'>;
 
 /** Rescans the settings QR code and replaces the stored URL and KEY. */
 export function SettingPage({ navigation }: Props) {
-  const { scanner, log } = useServices();
+  const services = useServices();
+  const { scanner, log } = services;
   const screenKey = useScreenKey();
   const mounted = useMounted();
   const [db] = useState(() => new DbHelper());
@@ -38,7 +39,7 @@ export function SettingPage({ navigation }: Props) {
 
   const updateSettings = async (settings: Settings) => {
     try {
-      await db.updateSettings(settings);
+      await replaceSettings(db, services, settings);
     } catch (error) {
       log.debug('Storing the settings failed: ' + String(error));
       utils.showAlertDialog(saveErrorMessage, 'Error', AlertKind.error, screenKey, true);
@@ -51,10 +52,14 @@ export function SettingPage({ navigation }: Props) {
     if (scanning.current) return;
     scanning.current = true;
     try {
-      const outcome = await scanPayload(scanner, settingsKeys);
+      const outcome = await scanSettingsPayload(scanner);
       if (!mounted.current) return;
       switch (outcome.kind) {
         case 'ok':
+          warnIfUnencrypted(outcome.values.url, {
+            show: (message, title, kind) =>
+              utils.showAlertDialog(message, title, kind, screenKey, true),
+          });
           // The scan ends here; the write finishes on its own and then closes the screen.
           void updateSettings(
             new Settings({ id: 1, url: outcome.values.url, key: outcome.values.key }),

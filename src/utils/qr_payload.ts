@@ -7,9 +7,11 @@ import {
 } from '../platform/services';
 import { AlertKind } from './alert_store';
 import { describeError } from './describe_error';
+import { isUnencryptedPublic, readServerAddress } from './settings_url';
 
 export const settingsKeys = ['url', 'key'] as const;
 export const attendanceKeys = ['name'] as const;
+type SettingsKey = (typeof settingsKeys)[number];
 
 export type PayloadResult<K extends string> =
   | { kind: 'ok'; values: Record<K, string> }
@@ -47,6 +49,20 @@ export function readPayload<K extends string>(
   return { kind: 'ok', values };
 }
 
+/**
+ * The settings payload: the rule above, and a server URL the password may go to (absolute http
+ * or https with a host, no user info). Any other URL has the wrong format; the URL that passes is
+ * handed on exactly as scanned.
+ */
+export function readSettingsPayload(content: string): PayloadResult<SettingsKey> {
+  const result = readPayload(content, settingsKeys);
+  return result.kind === 'ok' ? withServerUrl(result) : result;
+}
+
+function withServerUrl(ok: { kind: 'ok'; values: Record<SettingsKey, string> }) {
+  return readServerAddress(ok.values.url) === null ? { kind: 'wrongFormat' as const } : ok;
+}
+
 export type ScanOutcome<K extends string> =
   PayloadResult<K> | { kind: 'permissionDenied' } | { kind: 'platformError'; text: string };
 
@@ -69,7 +85,26 @@ export async function scanPayload<K extends string>(
   return readPayload(content ?? '', keys);
 }
 
+/** A scan of the settings code, with the server URL rule of readSettingsPayload. */
+export async function scanSettingsPayload(scanner: Scanner): Promise<ScanOutcome<SettingsKey>> {
+  const outcome = await scanPayload(scanner, settingsKeys);
+  return outcome.kind === 'ok' ? withServerUrl(outcome) : outcome;
+}
+
 export const wrongFormatMessage = 'The format of barcode is wrong.';
+export const unencryptedMessage =
+  'This server address is not encrypted (http). Your password will cross the network unprotected.';
+
+/**
+ * Warns, before an accepted settings code is stored, when its server is reached by plain http
+ * over other networks than this one. The code is stored all the same.
+ */
+export function warnIfUnencrypted(url: string, alerts: Pick<ScanAlerts, 'show'>): void {
+  const address = readServerAddress(url);
+  if (address !== null && isUnencryptedPublic(address)) {
+    alerts.show(unencryptedMessage, 'Warning', AlertKind.warning);
+  }
+}
 
 export function unknownErrorMessage(text: string): string {
   return 'Unknown error ' + text;

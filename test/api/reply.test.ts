@@ -125,7 +125,8 @@ describe('decodeReply', () => {
 
   test.each([
     ['no Content-Type: ISO-8859-1', null, utf8('Köln'), 'KÃ¶ln'],
-    ['no charset: ISO-8859-1', 'application/json', latin1('Köln'), 'Köln'],
+    ['text without charset: ISO-8859-1', 'text/html', latin1('Köln'), 'Köln'],
+    ['JSON without charset: UTF-8', 'application/json', utf8('Köln'), 'Köln'],
     ['C1 bytes stay ISO-8859-1', 'text/html', new Uint8Array([0x80, 0x9f]), '\u0080\u009f'],
     ['declared UTF-8', 'application/json; charset=UTF-8', utf8('Köln'), 'Köln'],
     ['quoted charset', 'text/html;charset="utf-8"', utf8('Köln'), 'Köln'],

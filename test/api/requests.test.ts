@@ -10,6 +10,9 @@ import {
 import { parseMultipart } from './multipart_parse';
 import { RecordingServer } from './recording_server';
 
+// Real HTTP servers on 127.0.0.1: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 const KEY = 'k3y-S3cr3t';
 const PASSWORD = 'p&=ä s3cret';
 
@@ -140,7 +143,8 @@ describe('attendance insert body', () => {
 });
 
 test.each([
-  ['no charset: ISO-8859-1', { 'Content-Type': 'application/json' }, 'FrÃ¼h'],
+  ['JSON without charset: UTF-8', { 'Content-Type': 'application/json' }, 'Früh'],
+  ['text without charset: ISO-8859-1', { 'Content-Type': 'text/plain' }, 'FrÃ¼h'],
   ['no Content-Type: ISO-8859-1', {}, 'FrÃ¼h'],
   ['declared UTF-8', { 'Content-Type': 'application/json; charset=utf-8' }, 'Früh'],
 ])('reply decoding, %s', async (_, headers, name) => {

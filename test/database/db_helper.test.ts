@@ -9,6 +9,9 @@ import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { adapterStats, resetAdapterStats } from '../support/expo_sqlite_adapter';
 
+// Real SQLite files: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 const directory = jest.mocked(documentsDirectory);
 jest.mock('expo-file-system', () => ({

@@ -8,6 +8,9 @@ import { alertStore } from '../../src/utils/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
+// Whole screens with their animations: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 // The camera is hardware: a stand-in view that lets the test "show" it a code.
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -27,9 +30,7 @@ beforeEach(async () => {
   requestPermission.mockResolvedValue({ granted: true } as never);
   alertStore.reset();
   renderApp(fakeServices({ scanner: cameraScanner }));
-  await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen(), {
-    timeout: 3000,
-  });
+  await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
 });
 
 function startScan(camera?: number) {

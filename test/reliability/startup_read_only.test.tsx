@@ -14,6 +14,9 @@ import { alertStore } from '../../src/utils/alert_store';
 import { fakeServices, renderApp } from '../support/test_utils';
 import { makeUnwritable, whyNoUnwritableFiles, type Release } from './support/unwritable';
 
+// Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 let dir: string;

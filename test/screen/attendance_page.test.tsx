@@ -15,8 +15,12 @@ import {
 } from '../../src/platform/services';
 import { alertStore } from '../../src/utils/alert_store';
 import { parseMultipart } from '../api/multipart_parse';
+import { countRequests, type RequestCounter } from '../support/request_counter';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
+
+// Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
@@ -184,34 +188,16 @@ function tickingClock(start: Date) {
 
 // ---- Waiting for real I/O while timers are fake. ----
 
-// Counts the app's requests of this test: a request is done once its body is read. Each test
-// gets its own counter, so a request cut off by the last test's server cannot count here.
-let network = { started: 0, done: 0 };
-const realFetch = globalThis.fetch;
+let network: RequestCounter;
 
 beforeAll(() => {
-  globalThis.fetch = async (input, init) => {
-    const counter = network;
-    counter.started++;
-    let response: Response;
-    try {
-      response = await realFetch(input, init);
-    } catch (error) {
-      counter.done++;
-      throw error;
-    }
-    const read = response.arrayBuffer.bind(response);
-    response.arrayBuffer = () => read().finally(() => counter.done++);
-    return response;
-  };
+  network = countRequests();
 });
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
+afterAll(() => network.restore());
 
 /** Lets real I/O run, without moving the fake clock, until `condition` holds. */
 async function until(condition: () => boolean, what: string) {
-  const deadline = process.hrtime.bigint() + BigInt(5e9);
+  const deadline = process.hrtime.bigint() + BigInt(20e9);
   while (!condition()) {
     if (process.hrtime.bigint() > deadline) throw new Error('Still waiting for ' + what);
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
@@ -234,7 +220,7 @@ const temp = withTempDocuments('tarnwick-attendance-');
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime'] });
-  network = { started: 0, done: 0 };
+  network.reset();
   server = await PluginServer.start();
   alertStore.reset();
 });
@@ -530,8 +516,10 @@ describe('the shift', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
+  const noStartTime =
+    'This shift has no start time on the server, so it cannot be used for a check-in or check-out.';
   test.each([
-    ['no shift is chosen', () => {}, 0],
+    ['no shift is chosen', () => {}, 0, 'Please select your shift first.'],
     [
       'the chosen shift has no details yet',
       () => {
@@ -539,15 +527,16 @@ describe('the shift', () => {
         chooseShift(morning);
       },
       1,
+      'Please select your shift first.',
     ],
-    ['the details have "start_time" null', () => chooseShift('Open | Yard'), 0],
-  ])('"Scan QR" when %s: the reminder, and no scan', async (_case, choose, held) => {
+    ['the details have "start_time" null', () => chooseShift('Open | Yard'), 0, noStartTime],
+  ])('"Scan QR" when %s: the reminder, and no scan', async (_case, choose, held, text) => {
     const { services } = await openAttendance();
     choose();
     await settle(held);
 
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-    expect(screen.getByText('Please select your shift first.')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(services.scanner.calls).toEqual([]);
     expect(server.to('insert-attendance.php')).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
@@ -7,12 +7,12 @@ import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { alertStore } from '../../src/utils/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
+import { fakeServices, renderApp, waitInAct, type FakeServices } from '../support/test_utils';
+
+// Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-// A login against the stand-in server costs a full scrypt check: half a second, more when busy.
-configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(30_000);
 
 const seed: Seed = {
   employees: [
@@ -28,7 +28,7 @@ const seed: Seed = {
     { id: 10, name: 'Cap', email: 'cap@x.org', password: 'pw-cap', roles: ['Administrator'] },
   ],
   sites: [{ name: 'HQ', qrName: 'hq-gate' }],
-  shifts: [],
+  shifts: [{ id: 1, name: 'Morning', site: 'HQ', employee: 8, start: '07:00:00', end: '15:00:00' }],
 };
 
 const texts = {
@@ -45,7 +45,7 @@ withTempDocuments('tarnwick-login-');
 beforeAll(async () => {
   requests = [];
   server = await startServer({ port: 0, seed, log: (line) => requests.push(line) });
-}, 30_000);
+});
 afterAll(() => server.close());
 
 beforeEach(async () => {
@@ -93,7 +93,7 @@ describe('a typed login', () => {
     await waitFor(() => expect(tiles(1)).toEqual(['Check-In', 'Check-Out', 'Settings']));
     expect(tiles(2)).toEqual(['Report', 'About', 'Logout']);
     // The progress view goes a second after the answer.
-    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 2500 });
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
     expect(entries(services)).toEqual({
       status: 'logged',
       employee_id: '7',
@@ -158,7 +158,8 @@ describe('a typed login', () => {
     await start({ url: 'http://127.0.0.1:9' });
     await typeLogin('ann@x.org', 'pw ann');
     await waitFor(() => expect(screen.getByText(texts.unreachable)).toBeOnTheScreen());
-    expect(screen.queryByText('Checking...')).toBeNull();
+    // The progress view is hidden at once; its fade-out may still be running.
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
     expect(screen.getByLabelText('Email').props.value).toBe('ann@x.org');
   });
 
@@ -236,7 +237,7 @@ describe('the main menu', () => {
     await start();
     await typeLogin('cal@x.org', 'pw-cal');
     await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
-    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 2500 });
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
     expect(tiles(1)).toEqual(['Check-In', 'Check-Out', 'Logout']);
     expect(screen.queryByTestId('menu-row-2')).toBeNull();
 
@@ -252,13 +253,15 @@ describe('the main menu', () => {
       'Login',
       'Attendance',
     ]);
+    // The opened screen loads the shifts; the test ends once they are in.
+    await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
   });
 
   test('logout shows the empty form, keeps e-mail and password, and leaves no way back', async () => {
     const services = await start();
     await typeLogin('ann@x.org', 'pw ann');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen());
-    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 2500 });
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
     expect(screen.getByLabelText('Email').props.value).toBe('');
@@ -280,7 +283,7 @@ describe('the main menu', () => {
     renderApp(services, 'Login');
     await typeLogin('cal@x.org', 'pw-cal');
     await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
-    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull(), { timeout: 2500 });
+    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
     if (!shown) {
       expect(screen.queryByText("Can't get current location")).toBeNull();
       return;
@@ -288,8 +291,6 @@ describe('the main menu', () => {
     expect(screen.getByText('Please make sure you enable GPS and try again.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(openLocationSettings).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryByText("Can't get current location")).toBeNull(), {
-      timeout: 4000,
-    });
+    await waitInAct(() => expect(screen.queryByText("Can't get current location")).toBeNull());
   });
 });

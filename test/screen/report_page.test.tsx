@@ -17,6 +17,9 @@ import { alertStore } from '../../src/utils/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, render } from '../support/test_utils';
 
+// Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 const labels = ['NAME', 'DATE', 'TIME', 'TYPE', 'LOCATION', 'SITE'];
@@ -131,13 +134,14 @@ test('"No Data Found" until the records arrive, then the table', async () => {
   await store(record('2024-03-05', '08:00:00'));
   await DbHelper.resetForTests();
   let release: (directory: string) => void = () => {};
+  jest.mocked(documentsDirectory).mockClear();
   jest
     .mocked(documentsDirectory)
     .mockReturnValue(new Promise<string>((resolve) => (release = resolve)));
   openReport();
 
   // The database read is held back: nothing but the text, and no progress indicator.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await waitFor(() => expect(documentsDirectory).toHaveBeenCalled());
   expect(screen.getByText('No Data Found')).toBeOnTheScreen();
   expect(screen.queryByText('NAME')).toBeNull();
   expect(screen.queryByRole('progressbar')).toBeNull();
@@ -160,14 +164,18 @@ test.each([
   ],
 ])('when %s: "No Data Found", no labels and no alert', async (_case, prepare, logged) => {
   prepare();
+  const reading = jest.spyOn(DbHelper.prototype, 'eachAttendances');
   const services = openReport();
 
   await waitFor(() => expect(screen.getByText('No Data Found')).toBeOnTheScreen());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  // The text stays once the read has ended, whichever way it ended.
+  await waitFor(() => expect(reading).toHaveBeenCalled());
+  await act(() => reading.mock.results[0].value.catch(() => undefined));
   expect(screen.getByText('No Data Found')).toBeOnTheScreen();
   expect(screen.queryByText('NAME')).toBeNull();
   expect(screen.queryByTestId('alert')).toBeNull();
   expect(services.logLines.some((line) => line.startsWith('Reading the attendance'))).toBe(logged);
+  reading.mockRestore();
 });
 
 test('each opening reads the records afresh; back returns to the menu', async () => {
@@ -251,4 +259,6 @@ test('a long list is read whole but drawn lazily, and its last row is reached by
   });
   await waitFor(() => expect(screen.getByText('Record 0')).toBeOnTheScreen());
   expect(screen.getAllByTestId('report-row').length).toBeLessThan(count);
+  // The list goes on drawing in batches after a scroll; stop it here, inside the test.
+  screen.unmount();
 });

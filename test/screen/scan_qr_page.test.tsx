@@ -10,6 +10,9 @@ import { alertStore } from '../../src/utils/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
+// Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 const permissionText =
@@ -103,12 +106,12 @@ describe('scanning the settings code', () => {
     expect(services.logLines.join('\n')).not.toContain('K-123');
   });
 
-  test('empty URL and KEY are stored as they are', async () => {
+  test('an empty KEY is stored as it is', async () => {
     const services = await startAtForm();
-    services.scanner.willRead('{"url":"","key":""}');
+    services.scanner.willRead('{"url":"https://a.example","key":""}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(settingsRows()).toEqual([{ id: 1, url: '', key: '' }]);
+    expect(settingsRows()).toEqual([{ id: 1, url: 'https://a.example', key: '' }]);
   });
 
   test.each([
@@ -159,7 +162,7 @@ describe('scanning the settings code', () => {
     const services = await startAtForm();
     const raw = new Database(temp.file);
     raw.exec('ALTER TABLE settings RENAME TO settings_away');
-    services.scanner.willRead('{"url":"u","key":"k"}');
+    services.scanner.willRead('{"url":"https://u.example","key":"k"}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     await waitFor(() =>
       expect(
@@ -171,20 +174,23 @@ describe('scanning the settings code', () => {
 
     raw.exec('ALTER TABLE settings_away RENAME TO settings');
     raw.close();
-    services.scanner.willRead('{"url":"u2","key":"k2"}');
+    services.scanner.willRead('{"url":"https://u2.example","key":"k2"}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(settingsRows()).toEqual([{ id: 1, url: 'u2', key: 'k2' }]);
+    expect(settingsRows()).toEqual([{ id: 1, url: 'https://u2.example', key: 'k2' }]);
   });
 
   test('a double tap starts one scan and stores one row', async () => {
     const services = await startAtForm();
-    services.scanner.willRead('{"url":"u","key":"k"}', '{"url":"v","key":"w"}');
+    services.scanner.willRead(
+      '{"url":"https://u.example","key":"k"}',
+      '{"url":"https://v.example","key":"w"}',
+    );
     const button = screen.getByRole('button', { name: 'Scan QR' });
     fireEvent.press(button);
     fireEvent.press(button);
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
     expect(services.scanner.calls).toHaveLength(1);
-    expect(settingsRows()).toEqual([{ id: 1, url: 'u', key: 'k' }]);
+    expect(settingsRows()).toEqual([{ id: 1, url: 'https://u.example', key: 'k' }]);
   });
 });

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
 import { startServer, type RunningServer } from '../../server/app';
@@ -9,13 +9,14 @@ import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { alertStore } from '../../src/utils/alert_store';
+import { countRequests, type RequestCounter } from '../support/request_counter';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-// A login against the stand-in server costs a full scrypt check: half a second, more when busy.
-configure({ asyncUtilTimeout: 5000 });
+// Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
+
+jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 /** What the tests read of a node of the rendered tree. */
 type TreeNode = { type: unknown; props: Record<string, unknown> };
@@ -58,9 +59,9 @@ async function openSettings(services = fakeServices()) {
   return services;
 }
 
-async function tapScan() {
+// Every caller then waits for the outcome it expects.
+function tapScan() {
   fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
 
 test('the screen: title "Settings" with back, the logo, "Scan QR" and the hint', async () => {
@@ -75,7 +76,7 @@ test('the screen: title "Settings" with back, the logo, "Scan QR" and the hint',
 test('a settings code in single quotes replaces row 1 and closes the screen', async () => {
   const services = await openSettings();
   services.scanner.willRead("{'url':'https://new.example/wp','key':'NEW-KEY-2'}");
-  await tapScan();
+  tapScan();
 
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();
@@ -85,12 +86,12 @@ test('a settings code in single quotes replaces row 1 and closes the screen', as
   expect(services.logLines.join('\n')).not.toMatch(/NEW-KEY-2|OLD-KEY-1/);
 });
 
-test('empty URL and KEY are stored as they are', async () => {
+test('an empty KEY is stored as it is', async () => {
   const services = await openSettings();
-  services.scanner.willRead('{"url":"","key":""}');
-  await tapScan();
+  services.scanner.willRead('{"url":"https://new.example","key":""}');
+  tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-  expect(settingsRows()).toEqual([{ id: 1, url: '', key: '' }]);
+  expect(settingsRows()).toEqual([{ id: 1, url: 'https://new.example', key: '' }]);
 });
 
 test.each([
@@ -118,7 +119,7 @@ test.each([
   async (_c, read, title, text) => {
     const services = await openSettings();
     services.scanner.willRead(read);
-    await tapScan();
+    tapScan();
 
     await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
     expect(screen.getByText(title)).toBeOnTheScreen();
@@ -136,7 +137,7 @@ test.each([
 ])('%s shows nothing, changes nothing and is only logged', async (_c, content, line) => {
   const services = await openSettings();
   services.scanner.willRead(content);
-  await tapScan();
+  tapScan();
 
   await waitFor(() => expect(services.logLines).toContain(line));
   expect(screen.queryByTestId('alert')).toBeNull();
@@ -149,7 +150,7 @@ test('a failed write says so and keeps the screen; the next scan is stored', asy
   const raw = new Database(temp.file);
   raw.exec('ALTER TABLE settings RENAME TO settings_away');
   services.scanner.willRead('{"url":"https://new.example/","key":"NEW-KEY-3"}');
-  await tapScan();
+  tapScan();
 
   await waitFor(() =>
     expect(
@@ -165,7 +166,7 @@ test('a failed write says so and keeps the screen; the next scan is stored', asy
   raw.close();
   expect(settingsRows()).toEqual([oldRow]);
   services.scanner.willRead('{"url":"https://new.example/","key":"NEW-KEY-3"}');
-  await tapScan();
+  tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(settingsRows()).toEqual([{ id: 1, url: 'https://new.example/', key: 'NEW-KEY-3' }]);
 });
@@ -176,7 +177,7 @@ test('without a row 1 the write changes nothing and the screen still closes', as
   raw.close();
   const services = await openSettings();
   services.scanner.willRead('{"url":"https://new.example/","key":"k"}');
-  await tapScan();
+  tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(settingsRows()).toEqual([]);
 });
@@ -201,6 +202,11 @@ describe('after the change', () => {
   };
   let before: RunningServer;
   let after: RunningServer;
+  let requests: RequestCounter;
+  beforeAll(() => {
+    requests = countRequests();
+  });
+  afterAll(() => requests.restore());
   const seen = { before: [] as string[], after: [] as string[] };
 
   beforeEach(async () => {
@@ -209,7 +215,7 @@ describe('after the change', () => {
     const log = (list: string[]) => (line: string) => list.push(line);
     before = await startServer({ port: 0, seed, testHooks: true, log: log(seen.before) });
     after = await startServer({ port: 0, seed, testHooks: true, log: log(seen.after) });
-  }, 30_000);
+  });
   afterEach(async () => {
     await before.close();
     await after.close();
@@ -229,7 +235,7 @@ describe('after the change', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     await waitFor(() => expect(screen.getByTestId('setting-page')).toBeOnTheScreen());
     services.scanner.willRead(`{'url':'${after.url}','key':'${after.key}'}`);
-    await tapScan();
+    tapScan();
     await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
 
@@ -240,16 +246,17 @@ describe('after the change', () => {
       expect(screen.getByRole('menuitem', { name: 'Morning | HQ' })).toBeOnTheScreen();
     });
     fireEvent.press(screen.getByRole('menuitem', { name: 'Morning | HQ' }));
+    // Scanning waits for the shift's details: go on once their answer has been read.
     await waitFor(() => expect(seen.after.join('\n')).toContain('api-shift.php'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await waitFor(() => expect(requests.done).toBe(requests.started));
 
     services.scanner.willRead('{"name":"hq-gate"}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     // The verdict comes after the server has stored the attendance; waiting for it inside act
     // keeps the screen's updates from landing between the test's own steps.
-    await waitFor(() => expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen(), {
-      timeout: 4000,
-    });
+    await waitFor(() => expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen());
+    // Let "Sending..." finish its fade-out here, not while the test reads the servers below.
+    await waitFor(() => expect(screen.queryByText('Sending...')).toBeNull());
     // The new server stores an attendance only when its own KEY came with it.
     const hook = (server: RunningServer) =>
       fetch(`${server.url}/__test/attendances`, {

@@ -96,9 +96,23 @@ class AdapterDatabase implements UsedApi {
   }
 
   private schedule<T>(work: () => T): Promise<T> {
-    const run = this.queue.then(work);
+    const run = this.queue.then(() => inThisRealm(work));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+}
+
+// better-sqlite3's native part is loaded once per worker and keeps the error class of the first
+// test file that loaded it; in the next file its errors are no `Error` of that file's realm, so
+// `rejects.toThrow` and `instanceof Error` miss them. Throw a local Error with the same message
+// and code, as expo-sqlite's own errors are.
+function inThisRealm<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(message ?? error)), code === undefined ? {} : { code });
   }
 }
 
@@ -133,7 +147,10 @@ export const openDatabaseAsync: typeof ExpoSQLite.openDatabaseAsync = async (
     fs.mkdirSync(path.dirname(databasePath), { recursive: true });
   }
   stats.opened.push(databasePath);
-  const connection = new AdapterDatabase(databasePath, new Database(databasePath));
+  const connection = new AdapterDatabase(
+    databasePath,
+    inThisRealm(() => new Database(databasePath)),
+  );
   stats.live.add(connection);
   // Only the subset above exists; the app uses nothing else.
   return connection as unknown as ExpoSQLite.SQLiteDatabase;

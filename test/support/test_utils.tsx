@@ -1,4 +1,4 @@
-import { render as rtlRender, type RenderOptions } from '@testing-library/react-native';
+import { act, render as rtlRender, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -42,4 +42,22 @@ export function render(
 /** Renders the whole app from its first screen, with fake phone services. */
 export function renderApp(services: Services = fakeServices(), initialRoute?: 'ScanQr' | 'Login') {
   return { services, ...rtlRender(<MyApp services={services} initialRoute={initialRoute} />) };
+}
+
+/**
+ * Waits for a state as waitFor does, but lets the app run inside act between looks. Outside act,
+ * each frame of a running animation (a dialog fading out) renders on its own, which can keep a
+ * wait busy for seconds, and far longer on a busy machine; inside act they are drawn once a turn.
+ */
+export async function waitInAct(expectation: () => void, cap = 15_000): Promise<void> {
+  const end = Date.now() + cap;
+  for (;;) {
+    try {
+      expectation();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
 }

@@ -7,6 +7,9 @@ import { ScreenKey } from '../../src/utils/screen_key';
 import { AlertKind, Utils } from '../../src/utils/utils';
 import { render } from '../support/test_utils';
 
+// Whole screens with their animations: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 function Counter() {
   const [count, setCount] = useState(0);
   return (

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, test } from 'node:test';
+
+import {
+  assertNoSecrets,
+  loginToMenu,
+  openApp,
+  scan,
+  settingsPayload,
+  submitLogin,
+  startWorld,
+  type AppPage,
+  type World,
+} from './support/harness';
+
+let world: World;
+let app: AppPage;
+const unreachable = 'Could not reach the server. Please check your connection and try again.';
+
+/** A port on 127.0.0.1 that was free a moment ago, so nothing answers there. */
+async function deadPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+before(async () => {
+  world = await startWorld();
+});
+after(async () => {
+  if (app) assertNoSecrets([...app.logs, ...world.serverLog], [world.server.key, 'cleaner-ada']);
+  await world.close();
+});
+
+test('set up with a dead server, then "Scan QR" on the login snack bar leads to the menu', async () => {
+  app = await openApp(world);
+  const { page } = app;
+  await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+  const dead = JSON.stringify({ url: `http://127.0.0.1:${await deadPort()}`, key: 'DEAD-KEY' });
+  await scan(page, 'Scan QR', dead);
+  await page.getByLabel('Email', { exact: true }).waitFor();
+
+  await submitLogin(page, 'ada@tarnwick.example', 'cleaner-ada');
+  await page.getByText(unreachable).waitFor();
+  // The snack bar's action scans the settings code as the set-up screen does.
+  await scan(page, 'Scan QR', settingsPayload(world));
+  assert.equal(await page.getByTestId('alert-dialog').count(), 0);
+
+  await loginToMenu(page, 'ada@tarnwick.example', 'cleaner-ada');
+  assert.deepEqual(
+    world.serverLog.map((line) => line.split(' ')[1]),
+    ['/wp-content/plugins/rostrel/check-auth.php'],
+  );
+
+  // The replaced settings outlive the page: a reload re-checks with the working server.
+  await page.reload();
+  await page.getByRole('button', { name: 'Check-In', exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(world.serverLog.length, 2);
+});

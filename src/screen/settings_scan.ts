@@ -1,0 +1,104 @@
+import { useRef } from 'react';
+
+import type { DbHelper } from '../database/db_helper';
+import { Settings } from '../model/settings';
+import type { CredentialStore, KeyValueStore, Logger } from '../platform/services';
+import { useServices } from '../platform/services_context';
+import { forgetForNewServer } from '../preferences/stored_login';
+import { describeError } from '../utils/describe_error';
+import {
+  reportScanFailure,
+  scanSettingsPayload,
+  warnIfUnencrypted,
+  type ScanFailure,
+} from '../utils/qr_payload';
+import { sameServer } from '../utils/same_server';
+import type { ScreenKey } from '../utils/screen_key';
+import { useMounted } from '../utils/use_mounted';
+import { AlertKind, type Utils } from '../utils/utils';
+
+export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
+
+type Stores = { keyValueStore: KeyValueStore; credentials: CredentialStore; log: Logger };
+
+/**
+ * Writes the scanned URL and KEY into row 1. When they name another server than the stored row,
+ * the remembered login is then forgotten: the next start would otherwise send it there unasked.
+ * Throws when the write fails, and then forgets nothing.
+ */
+export async function replaceSettings(db: DbHelper, stores: Stores, settings: Settings) {
+  let stored: Settings | null = null;
+  try {
+    stored = await db.getSettings(1);
+  } catch (error) {
+    // Unknown old server: treat it as another one.
+    stores.log.debug('Reading the settings failed: ' + describeError(error));
+  }
+  await db.updateSettings(new Settings({ id: 1, url: settings.url, key: settings.key }));
+  if (stored === null || !sameServer(stored.url, settings.url)) {
+    await forgetForNewServer(stores);
+  }
+}
+
+export type SettingsScan = {
+  utils: Utils;
+  screenKey: ScreenKey;
+  /** The refused-camera text of the screen the scan runs on. */
+  permissionText: string;
+  withOkButton: boolean;
+  /** Stores the scanned row; throws when it cannot. */
+  save(settings: Settings): Promise<void>;
+  /** After the row is stored, while the screen is still shown. */
+  onStored(settings: Settings): void;
+  /** A scan that stored nothing, with the text that was shown or logged. */
+  onFailure?(failure: ScanFailure, message: string): void;
+};
+
+/**
+ * The set-up screen's scan of a settings code: one at a time (its write included, so a second
+ * tap cannot store a second row), the payload rule and its alerts, then the screen's own write.
+ */
+export function useSettingsScan(config: SettingsScan): () => Promise<void> {
+  const { scanner, log } = useServices();
+  const mounted = useMounted();
+  const scanning = useRef(false);
+
+  const store = async (settings: Settings) => {
+    const { utils, screenKey, withOkButton } = config;
+    try {
+      await config.save(settings);
+    } catch (error) {
+      log.debug('Storing the settings failed: ' + describeError(error));
+      utils.showAlertDialog(saveErrorMessage, 'Error', AlertKind.error, screenKey, withOkButton);
+      return;
+    }
+    if (mounted.current) config.onStored(settings);
+  };
+
+  return async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const outcome = await scanSettingsPayload(scanner);
+      if (!mounted.current) return;
+      const { utils, screenKey, withOkButton } = config;
+      if (outcome.kind === 'ok') {
+        warnIfUnencrypted(outcome.values.url, {
+          show: (text, title, kind) =>
+            utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
+        });
+        await store(new Settings({ url: outcome.values.url, key: outcome.values.key }));
+        return;
+      }
+      const message = reportScanFailure(outcome, {
+        show: (text, title, kind) =>
+          utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
+        log,
+        permissionText: config.permissionText,
+      });
+      config.onFailure?.(outcome, message);
+    } finally {
+      scanning.current = false;
+    }
+  };
+}

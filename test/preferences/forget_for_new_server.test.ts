@@ -1,0 +1,51 @@
+/** @jest-environment node */
+import type { KeyValueStore } from '../../src/platform/services';
+import { obtainPreferences, PreferenceStore } from '../../src/preferences/preference_store';
+import {
+  forgetForNewServer,
+  getEmployeeId,
+  getLoginPref,
+  getRole,
+  removePref,
+  savePref,
+} from '../../src/preferences/stored_login';
+import { fakeServices } from '../support/fakes';
+
+function backingOf(store: KeyValueStore) {
+  return (store as unknown as { values: Map<string, string> }).values;
+}
+
+async function remembered() {
+  const stores = fakeServices();
+  await savePref(stores, 'logged', '7', 'administrator', 'ann@x.org', 'pw ann');
+  await (await obtainPreferences(stores.keyValueStore, stores.log)).flushed();
+  return stores;
+}
+
+test('storage is left as a rejected re-check leaves it; this run keeps employee ID and role', async () => {
+  const rejected = await remembered();
+  await removePref(rejected);
+  const changed = await remembered();
+  await forgetForNewServer(changed);
+  await (await obtainPreferences(rejected.keyValueStore, rejected.log)).flushed();
+  await (await obtainPreferences(changed.keyValueStore, changed.log)).flushed();
+
+  expect(Object.fromEntries(backingOf(changed.keyValueStore))).toEqual(
+    Object.fromEntries(backingOf(rejected.keyValueStore)),
+  );
+  expect(Object.fromEntries(backingOf(changed.keyValueStore))).toEqual({ email: 'ann@x.org' });
+  expect(await changed.credentials.get('password')).toBeNull();
+
+  // The menu already open still lists the shifts of its employee.
+  expect(await getEmployeeId(changed)).toBe('7');
+  expect(await getRole(changed)).toBe('administrator');
+  expect((await getLoginPref(changed)).status).toBeNull();
+
+  // A new start reads only what is stored.
+  const next = await PreferenceStore.load(changed.keyValueStore, changed.log);
+  expect([next.get('status'), next.get('employee_id'), next.get('role')]).toEqual([
+    null,
+    null,
+    null,
+  ]);
+});

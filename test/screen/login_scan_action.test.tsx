@@ -1,0 +1,184 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
+
+import { startServer, type RunningServer } from '../../server/app';
+import type { Seed } from '../../server/store';
+import { DbHelper } from '../../src/database/db_helper';
+import { Settings } from '../../src/model/settings';
+import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
+import { permissionMessage } from '../../src/screen/scan_qr_page';
+import { alertStore } from '../../src/utils/alert_store';
+import { withTempDocuments } from '../support/temp_documents';
+import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
+
+jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+
+// A real server and the database file; each case runs the app from its login screen.
+jest.setTimeout(20_000);
+
+const seed: Seed = {
+  employees: [
+    { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] },
+  ],
+  sites: [{ name: 'HQ', qrName: 'hq-gate' }],
+  shifts: [],
+};
+const unreachable = 'Could not reach the server. Please check your connection and try again.';
+// Nothing listens there: the stored code names a dead server.
+const dead = { id: 1, url: 'http://127.0.0.1:9', key: 'DEAD-KEY' };
+
+let server: RunningServer;
+let heard: string[];
+const temp = withTempDocuments('tarnwick-login-scan-');
+
+beforeAll(async () => {
+  heard = [];
+  server = await startServer({ port: 0, seed, log: (line) => heard.push(line) });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  heard.length = 0;
+  alertStore.reset();
+  await new DbHelper().newSettings(new Settings({ url: dead.url, key: dead.key }));
+});
+
+function settingsRows() {
+  const db = new Database(temp.file, { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM settings').all();
+  } finally {
+    db.close();
+  }
+}
+
+function entries(services: FakeServices) {
+  const kv = (services.keyValueStore as unknown as { values: Map<string, string> }).values;
+  const cred = (services.credentials as unknown as { values: Map<string, string> }).values;
+  return { ...Object.fromEntries(kv), password: cred.get('password') };
+}
+
+async function typeLogin(email: string, password: string) {
+  const field = await screen.findByLabelText('Email');
+  fireEvent.changeText(field, email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+}
+
+/** The unreachable snack bar, then its action with `read` in front of the scanner. */
+async function scanFromSnackBar(services: FakeServices, read: string | Error) {
+  await screen.findByText(unreachable);
+  services.scanner.willRead(read);
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
+}
+
+const workingCode = () => `{'url':'${server.url}','key':'${server.key}'}`;
+
+test('a login against a dead server, "Scan QR" on its snack bar, a working code: the login reaches the menu', async () => {
+  const services = fakeServices();
+  renderApp(services, 'Login');
+  await typeLogin('ann@x.org', 'pw ann');
+  await scanFromSnackBar(services, workingCode());
+
+  // Row 1 replaced, no second row; the set-up screen's scan options.
+  await waitFor(() =>
+    expect(settingsRows()).toEqual([{ id: 1, url: server.url, key: server.key }]),
+  );
+  expect(services.scanner.calls).toEqual([undefined]);
+  expect(screen.queryByTestId('alert')).toBeNull();
+  expect(screen.getByLabelText('Email').props.value).toBe('ann@x.org');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await screen.findByTestId('main-menu');
+  expect(heard).toEqual([expect.stringContaining('/wp-content/plugins/rostrel/check-auth.php')]);
+  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
+  expect(services.logLines.join('\n')).not.toMatch(new RegExp(`${server.key}|DEAD-KEY|pw ann`));
+  screen.unmount();
+});
+
+test('a re-check against a dead server: the code of another server forgets the remembered login', async () => {
+  const services = fakeServices();
+  const remembered = { status: 'logged', employee_id: '3', role: 'cleaner', email: 'ann@x.org' };
+  for (const [key, value] of Object.entries(remembered)) {
+    await services.keyValueStore.setItem(key, value);
+  }
+  await services.credentials.set('password', 'pw ann');
+  renderApp(services, 'Login');
+  await scanFromSnackBar(services, workingCode());
+
+  await waitFor(() =>
+    expect(settingsRows()).toEqual([{ id: 1, url: server.url, key: server.key }]),
+  );
+  // As at a rejected re-check: only the e-mail stays, and it stays in the form.
+  await waitFor(() =>
+    expect(entries(services)).toEqual({ email: 'ann@x.org', password: undefined }),
+  );
+  expect(heard).toEqual([]);
+  await typeLogin('ann@x.org', 'pw ann');
+  await screen.findByTestId('main-menu');
+  await waitFor(() =>
+    expect(entries(services)).toEqual({
+      status: 'logged',
+      employee_id: '7',
+      role: 'administrator',
+      email: 'ann@x.org',
+      password: 'pw ann',
+    }),
+  );
+  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
+  screen.unmount();
+});
+
+// The set-up screen's alerts: no OK button, closed by a touch outside.
+test.each([
+  ['an attendance code', '{"name":"hq-gate"}', 'Error', 'The format of barcode is wrong.'],
+  [
+    'a refused camera',
+    new PlatformError(PERMISSION_NOT_GRANTED, 'denied'),
+    'Warning',
+    permissionMessage,
+  ],
+  [
+    'another platform failure',
+    new PlatformError('NO_CAMERA', 'No camera was found on this device.'),
+    'Error',
+    'Unknown error No camera was found on this device.',
+  ],
+])('the action with %s: the set-up alert, nothing stored', async (_case, read, title, text) => {
+  const services = fakeServices();
+  renderApp(services, 'Login');
+  await typeLogin('ann@x.org', 'pw ann');
+  await scanFromSnackBar(services, read);
+
+  await screen.findByText(text);
+  expect(screen.getByText(title)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+  fireEvent.press(screen.getByLabelText('Dismiss'));
+  expect(screen.queryByTestId('alert')).toBeNull();
+  expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+  expect(settingsRows()).toEqual([dead]);
+  screen.unmount();
+});
+
+test('the action with a cancelled scan shows nothing, stores nothing and is only logged', async () => {
+  const services = fakeServices();
+  renderApp(services, 'Login');
+  await typeLogin('ann@x.org', 'pw ann');
+  await scanFromSnackBar(services, '');
+  await waitFor(() => expect(services.logLines).toContain('Unknown error : the scan read nothing'));
+  expect(screen.queryByTestId('alert')).toBeNull();
+  expect(settingsRows()).toEqual([dead]);
+  screen.unmount();
+});
+
+test('only the unreachable snack bar carries the action', async () => {
+  const raw = new Database(temp.file);
+  raw.prepare('UPDATE settings SET url = ? WHERE id = 1').run(server.url);
+  raw.close();
+  renderApp(fakeServices(), 'Login');
+  await typeLogin('ann@x.org', 'wrong');
+  await screen.findByText('Your Employee ID or password is wrong.');
+  expect(screen.queryByRole('button', { name: 'Scan QR' })).toBeNull();
+  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
+  screen.unmount();
+});
