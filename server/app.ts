@@ -430,7 +430,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const body = await readBody(req, limit);
     if (!body) {
-      // Closed at once, so that what the client still sends is neither read nor kept.
+      // The connection closes after this reply: the rest of the body is never kept.
       res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
       return void res.end('Request body too large');
     }
