@@ -21,7 +21,7 @@ function runPart(part: string, args: string[]): Figure[] {
 }
 
 function amount(value: number, unit: Unit): string {
-  const digits = unit === 'MB' ? 2 : value >= 100 || unit === 'checks' ? 0 : 1;
+  const digits = unit === 'MB' ? 2 : value >= 100 || unit === 'guesses' ? 0 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 

@@ -284,7 +284,7 @@ async function measureLogins(): Promise<{ figures: Figure[]; notes: string[] }> 
         ),
         figure(
           'Login flood from one address, guesses checked',
-          'checks',
+          'guesses',
           [outcomes.checked],
           { name: `guesses sent in ${floodMs / 1000} s`, values: [attempts] },
           { text: '≤ 10 a minute', pass: (v) => v.max <= 10 },
