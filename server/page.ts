@@ -34,7 +34,8 @@ function rosterRows(roster: RosterEntry[]): string[] {
     const who =
       `<strong>${escapeHtml(person.name)}</strong><br><code>${escapeHtml(person.email)}</code>` +
       `<br>${escapeHtml(person.roles.join(', '))}` +
-      (refused ? '<br><em>The app does not let this role in.</em>' : '');
+      (refused ? '<br><em>The app does not let this role in.</em>' : '') +
+      (!refused && person.roles.length > 1 ? '<br><em>The app goes by the first role.</em>' : '');
     const shifts = person.shifts.length > 0 ? person.shifts : [undefined];
     return shifts.map((shift, i) => {
       const first = i === 0 ? `<td rowspan="${shifts.length}">${who}</td>` : '';

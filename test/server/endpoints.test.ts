@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import type { RunningServer } from '../../server/app';
-import { qrSvg } from '../../server/page';
+import { escapeHtml, qrSvg } from '../../server/page';
 import seed from '../../server/seed.json';
 import type { Seed } from '../../server/store';
 import {
@@ -325,6 +325,29 @@ describe('management page', () => {
     const server = await start();
     const page = (await request(server.pageUrl, { method: 'GET' })).body.toString('utf8');
     expect(page).toContain(await qrSvg({ url: server.url, key: server.key }));
+  });
+
+  test('says what each code is for, and which employees, shifts and sites go together', async () => {
+    const server = await start();
+    const page = (await request(server.pageUrl, { method: 'GET' })).body.toString('utf8');
+    const count = (text: string) => page.split(text).length - 1;
+    expect(count("Scan on the phone's set-up screen")).toBe(1);
+    expect(count('Put up at the site; employees scan it to check in or out')).toBe(
+      seed.sites.length,
+    );
+    // Every shift of the demo data, in the row of its employee, with its site and times.
+    for (const shift of seed.shifts) {
+      const employee = seed.employees.find((e) => e.id === shift.employee)!;
+      const from = page.indexOf(`<strong>${employee.name}</strong>`);
+      // The employee's rows: up to the next employee (or the end of the table).
+      const row = page.slice(from, page.indexOf('<strong>', from + 1));
+      const times = shift.start ? `${shift.start} – ${shift.end}` : 'No start time';
+      expect(row).toMatch(
+        new RegExp(`<td>${shift.name}</td><td>${escapeHtml(shift.site)}</td><td>(<em>)?${times}`),
+      );
+    }
+    expect(page).toMatch(/No start time: the app lists this shift but will not scan for it/);
+    expect(page).toMatch(/Gus Lind.*subscriber<br><em>The app does not let this role in/s);
   });
 });
 
