@@ -1,6 +1,8 @@
 // The start-up splash: drawn by the page before any script, handed to React's without a changed
 // pixel, kept at least a second from navigation start, and followed by the right screen.
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
@@ -197,31 +199,64 @@ test(
   },
 );
 
+/** Passes every request on to the web build and keeps each path it was asked for. */
+async function countingProxy(target: string) {
+  const paths: string[] = [];
+  const server = http.createServer((req, res) => {
+    paths.push(req.url ?? '');
+    const upstream = http.request(
+      target + req.url,
+      { method: req.method, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    paths,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 test(
   '50 cold loads in a row all reach the set-up form, each fetching the SQLite code once',
   { timeout: 600_000 },
   async () => {
+    // Counted where they arrive: the page names the worker and wasm ahead of their use, and the
+    // browser reports both requests even when the second is answered from its cache.
+    const proxy = await countingProxy(world.web.url);
     const failures: string[] = [];
-    for (let load = 0; load < 50; load++) {
-      const context = await world.browser.newContext({ viewport });
-      try {
-        const fetched: string[] = [];
-        context.on('request', (request) => {
-          if (/\.wasm$|\/worker-[^/]*\.js$/.test(request.url())) fetched.push(request.url());
-        });
-        const page = await context.newPage();
-        await page.goto(world.web.url);
-        const form = page.getByText('Welcome to');
-        const failed = page.getByText('The local database could not be opened', { exact: false });
-        await form.or(failed).first().waitFor({ timeout: 30_000 });
-        if (await failed.count()) failures.push(`load ${load}: the database error`);
-        const sqlite = fetched.filter((url) => !url.includes('zxing'));
-        if (new Set(sqlite).size !== sqlite.length) {
-          failures.push(`load ${load}: fetched twice: ${sqlite.join(', ')}`);
+    try {
+      for (let load = 0; load < 50; load++) {
+        proxy.paths.length = 0;
+        const context = await world.browser.newContext({ viewport });
+        try {
+          const page = await context.newPage();
+          await page.goto(proxy.url);
+          const form = page.getByText('Welcome to');
+          const failed = page.getByText('The local database could not be opened', {
+            exact: false,
+          });
+          await form.or(failed).first().waitFor({ timeout: 30_000 });
+          if (await failed.count()) failures.push(`load ${load}: the database error`);
+          const sqlite = proxy.paths.filter((p) =>
+            /\/worker-[^/]*\.js$|wa-sqlite[^/]*\.wasm$/.test(p),
+          );
+          if (sqlite.length !== 2 || new Set(sqlite).size !== 2) {
+            failures.push(`load ${load}: SQLite fetched as ${sqlite.join(', ')}`);
+          }
+        } finally {
+          await context.close();
         }
-      } finally {
-        await context.close();
       }
+    } finally {
+      await proxy.close();
     }
     assert.deepEqual(failures, []);
   },
