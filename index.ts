@@ -1,8 +1,3 @@
-// First, so the database opens while the frameworks below are still being evaluated.
+// First, so the database opens before the frameworks are evaluated.
 import './src/startup';
-
-import { registerRootComponent } from 'expo';
-
-import { main } from './src/main';
-
-registerRootComponent(main());
+import './src/app_entry';

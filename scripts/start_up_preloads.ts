@@ -28,13 +28,30 @@ export function sqliteStartFiles(root: string): string[] {
   return files.map((file) => '/' + path.relative(root, file).split(path.sep).join('/'));
 }
 
-/** Names the SQLite worker and wasm in the exported index.html, ahead of the app's script. */
+/** The chunk with the frameworks and screens, which the page's script asks for as it ends. */
+function appChunk(root: string): string {
+  const [chunk, ...more] = find(path.join(root, '_expo', 'static', 'js'), (name) =>
+    /^register_app-[0-9a-f]+\.js$/.test(name),
+  );
+  if (!chunk || more.length > 0) throw new Error('Expected one chunk of the app');
+  return '/' + path.relative(root, chunk).split(path.sep).join('/');
+}
+
+/**
+ * Names the SQLite worker and wasm in the exported index.html, and preloads the app's chunk, which
+ * the page itself loads with a script tag, so its download overlaps the first script's.
+ */
 export function addStartUpPrefetches(root: string): void {
   const index = path.join(root, 'index.html');
-  const html = fs.readFileSync(index, 'utf8').replace(/\s*<link rel="prefetch"[^>]*>/g, '');
-  const links = sqliteStartFiles(root)
-    .map((href) => `<link rel="prefetch" href="${href}" />`)
-    .join('');
+  const html = fs
+    .readFileSync(index, 'utf8')
+    .replace(/\s*<link rel="(prefetch|preload)" href="\/_expo[^>]*>/g, '')
+    .replace(/\s*<link rel="prefetch"[^>]*>/g, '');
+  const links =
+    `<link rel="preload" href="${appChunk(root)}" as="script" />` +
+    sqliteStartFiles(root)
+      .map((href) => `<link rel="prefetch" href="${href}" />`)
+      .join('');
   if (!html.includes('</head>')) throw new Error('index.html has no head');
   fs.writeFileSync(index, html.replace('</head>', `${links}</head>`));
 }
