@@ -71,9 +71,12 @@ function notes(figures: Figure[], browser: BrowserResults): string[] {
           `${m.floor.toFixed(0)} ms): loading and evaluating React, React Native Web, React ` +
           "Navigation and React Native Paper. In the app (medians of both forms' loads) the " +
           `database worker starts at ${m.worker.toFixed(0)} ms and the start-up count is answered ` +
-          `at ${m.count.toFixed(0)} ms; React's splash is on screen at ` +
-          `${m.reactSplash.toFixed(0)} ms, and the rest is drawing the form once the second is ` +
-          'over (the login screen also reads the settings and the stored login first).',
+          `at ${m.count.toFixed(0)} ms: ${(m.count - m.worker).toFixed(0)} ms in which the ` +
+          'worker loads its script, compiles SQLite’s wasm and sets up its storage under the ' +
+          'same throttling, then about ten messages to and fro for the open and the count. ' +
+          `React's splash is on screen at ${m.reactSplash.toFixed(0)} ms; the rest is drawing ` +
+          'the form after the count (the login screen also reads the settings and the stored ' +
+          'login first).',
       );
     } else if (f.name.startsWith('Splash paint')) {
       out.push(
