@@ -15,6 +15,7 @@ const sources = [
   'index.ts',
   'metro.config.js',
   'package-lock.json',
+  'scripts/start_up_preloads.ts',
 ];
 
 function newestChange(entry: string): number {
