@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
-
-import { main } from './src/main';
-
-registerRootComponent(main());
+// First, so the database opens before the frameworks are evaluated.
+import './src/startup';
+import './src/app_entry';

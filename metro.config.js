@@ -1,4 +1,5 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -7,5 +8,40 @@ const config = getDefaultConfig(__dirname);
 if (!config.resolver.assetExts.includes('wasm')) {
   config.resolver.assetExts.push('wasm');
 }
+
+const icons = path.join(__dirname, 'src', 'platform', 'icons');
+const inside = (origin, part) => origin.split(path.sep).join('/').includes(part);
+
+// Less to load before the first screen: each of these leaves the main bundle what it never uses.
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath;
+  // Paper's icons: only the glyphs it can draw in this app, not all 7,000. It asks for them
+  // under two names, and Expo maps the second to the first.
+  if (
+    (moduleName === '@expo/vector-icons/MaterialCommunityIcons' ||
+      moduleName === 'react-native-vector-icons/MaterialCommunityIcons') &&
+    inside(origin, '/node_modules/react-native-paper/')
+  ) {
+    return { type: 'sourceFile', filePath: path.join(icons, 'paper_icons.ts') };
+  }
+  // expo-sqlite's devtools client only runs in development builds.
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    inside(origin, '/node_modules/expo-sqlite/')
+  ) {
+    return { type: 'empty' };
+  }
+  // On the web, the FontAwesome glyph maps come in a later chunk.
+  if (
+    platform === 'web' &&
+    moduleName === '@expo/vector-icons/FontAwesome5' &&
+    !origin.startsWith(icons + path.sep) &&
+    !inside(origin, '/node_modules/')
+  ) {
+    return { type: 'sourceFile', filePath: path.join(icons, 'font_awesome5_lazy.tsx') };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,22 +1,18 @@
-// The figures of the web build in Chromium: start-up to the first form, and the report's first
+// The figures of the web build in Chromium: start-up (bench/start_up.ts), and the report's first
 // rows and JS heap with 10 and with 10,000 stored records. The harness of the browser tests
 // serves the build beside the stand-in server; the records go straight into the browser's copy of
 // the database file (support/opfs_seed.ts), never through the screens.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { goBack, openApp, startWorld, type World } from '../e2e/support/harness';
-import { serveWeb } from '../scripts/serve_web';
 import { seedBrowserDatabase } from './support/opfs_seed';
 import { seededBytes, type Seed } from './support/records';
+import { measureStartUp, type StartUpResults } from './start_up';
 import { figure, type Figure } from './support/stats';
 
-const startUpRuns = 9;
 const reportRuns = 9;
 const warmUps = 2;
-const splashTimerMs = 1000;
 const probeScript = path.join(__dirname, 'support', 'page_probe.js');
 
 type Mark = { seen: number; painted: number };
@@ -31,7 +27,7 @@ async function newContext(world: World, watchFirst: string[]): Promise<BrowserCo
     permissions: ['geolocation'],
   });
   await context.addInitScript({
-    content: `window.__benchWatchFirst = ${JSON.stringify(watchFirst)};`,
+    content: `window.__benchWatchFirst = ${JSON.stringify(watchFirst)}; window.__tarnwickBench = true;`,
   });
   await context.addInitScript({ path: probeScript });
   return context;
@@ -73,113 +69,15 @@ async function openSeeded(
   return { page, close: () => context.close() };
 }
 
-// ---- Start-up ----
-
-/** A page with no app: it waits for the same 1-second timer and paints, the floor of any start. */
-async function nullAppServer() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-null-'));
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>null</title></head><body>' +
-      '<script>setTimeout(() => { const d = document.createElement("div");' +
-      ' d.dataset.testid = "null-ready"; d.textContent = "ready"; document.body.append(d); },' +
-      ` ${splashTimerMs});</script></body></html>`,
-  );
-  const web = await serveWeb(dir);
-  return {
-    url: web.url,
-    close: async () => {
-      await web.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-export type StartUpSplit = { beforeTimerMs: number[]; afterTimerMs: number[] };
-
-// The splash's timer starts as the splash is committed; what comes before it is loading the app.
-function split(splash: Mark, form: Mark) {
-  return { before: splash.painted, after: form.painted - (splash.seen + splashTimerMs) };
-}
-
-async function startUps(
-  world: World,
-): Promise<{ figures: Figure[]; setup: StartUpSplit; login: StartUpSplit }> {
-  const settings = { url: world.server.url, key: world.server.key };
-  const nullApp = await nullAppServer();
-  const setupForm: number[] = [];
-  const loginForm: number[] = [];
-  const floor: number[] = [];
-  const setup: StartUpSplit = { beforeTimerMs: [], afterTimerMs: [] };
-  const login: StartUpSplit = { beforeTimerMs: [], afterTimerMs: [] };
-  try {
-    for (let run = -warmUps; run < startUpRuns; run++) {
-      // Navigation start is the pages' time origin, so a mark's time is the time from it.
-      const fresh = await openSeeded(world, null, ['splash', 'setup-form']);
-      const setupMark = await painted(fresh.page, 'setup-form');
-      const setupSplash = (await probe(fresh.page)).marks.splash;
-      await fresh.close();
-
-      const stored = await openSeeded(world, { records: 0, settings }, ['splash', 'login-page']);
-      const loginMark = await painted(stored.page, 'login-page');
-      const loginSplash = (await probe(stored.page)).marks.splash;
-      await stored.close();
-
-      const context = await newContext(world, ['null-ready']);
-      const page = await context.newPage();
-      await page.goto(nullApp.url);
-      const ready = await painted(page, 'null-ready');
-      await context.close();
-
-      if (run >= 0) {
-        setupForm.push(setupMark.painted);
-        loginForm.push(loginMark.painted);
-        floor.push(ready.painted);
-        for (const [into, splash, form] of [
-          [setup, setupSplash, setupMark],
-          [login, loginSplash, loginMark],
-        ] as const) {
-          const { before, after } = split(splash, form);
-          into.beforeTimerMs.push(before);
-          into.afterTimerMs.push(after);
-        }
-      }
-    }
-  } finally {
-    await nullApp.close();
-  }
-  const reference = { name: 'page with only the 1 s timer', values: floor };
-  const target = {
-    text: `≤ ${splashTimerMs + 150} ms (150 ms beyond the timer)`,
-    pass: (value: { median: number }) => value.median - splashTimerMs <= 150,
-  };
-  return {
-    figures: [
-      figure(
-        'Start-up to the setup form (no settings)',
-        'ms',
-        setupForm,
-        reference,
-        target,
-        'median',
-      ),
-      figure(
-        'Start-up to the login form (settings stored)',
-        'ms',
-        loginForm,
-        reference,
-        target,
-        'median',
-      ),
-    ],
-    setup,
-    login,
-  };
-}
-
 // ---- Report ----
 
-type Opening = { firstRowsMs: number; queryMs: number; rows: number; heapMb: number };
+type Opening = {
+  firstRowsMs: number;
+  queryMs: number;
+  atOnceMs: number;
+  rows: number;
+  heapMb: number;
+};
 
 async function loggedInAsAdministrator(world: World, records: number) {
   const settings = { url: world.server.url, key: world.server.key };
@@ -229,6 +127,12 @@ async function openReport({ page, cdp }: Admin, records: number): Promise<Openin
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const rows = (await page.evaluate(rowsDrawn)) as number;
+  // The reference: the same statement read at once, through the same connection and worker.
+  const atOnce = (await page.evaluate('window.__tarnwickReadListingAtOnce()')) as {
+    ms: number;
+    rows: number;
+  };
+  if (atOnce.rows !== records) throw new Error(`The at-once read gave ${atOnce.rows} rows`);
 
   await goBack(page);
   await page.getByTestId('report-page').waitFor({ state: 'detached' });
@@ -237,12 +141,15 @@ async function openReport({ page, cdp }: Admin, records: number): Promise<Openin
   return {
     firstRowsMs: mark.painted - tapAt,
     queryMs: queries[0].end - queries[0].start,
+    atOnceMs: atOnce.ms,
     rows,
     heapMb: usedSize / 2 ** 20,
   };
 }
 
-async function reports(world: World): Promise<{ figures: Figure[]; rowsDrawn: [number, number] }> {
+async function reports(
+  world: World,
+): Promise<{ figures: Figure[]; rowsDrawn: [number, number]; streamedQueryMs: number[] }> {
   const small = await loggedInAsAdministrator(world, 10);
   const large = await loggedInAsAdministrator(world, 10_000);
   const ten: Opening[] = [];
@@ -264,6 +171,7 @@ async function reports(world: World): Promise<{ figures: Figure[]; rowsDrawn: [n
   const firstRows = tenThousand.map((o) => o.firstRowsMs);
   return {
     rowsDrawn: [ten[0].rows, tenThousand[0].rows],
+    streamedQueryMs: tenThousand.map((o) => o.queryMs),
     figures: [
       figure(
         'Report, first rows, 10,000 records',
@@ -276,8 +184,11 @@ async function reports(world: World): Promise<{ figures: Figure[]; rowsDrawn: [n
         'Report, first rows, 10,000 records',
         'ms',
         firstRows,
-        { name: 'its listing query', values: tenThousand.map((o) => o.queryMs) },
-        { text: '≤ query + 100 ms', pass: (value, query) => value.median <= query.median + 100 },
+        {
+          name: 'the statement read at once, same driver',
+          values: tenThousand.map((o) => o.atOnceMs),
+        },
+        { text: '≤ read + 100 ms', pass: (value, read) => value.median <= read.median + 100 },
         'median',
       ),
       figure(
@@ -296,20 +207,23 @@ export type BrowserResults = {
   chromium: string;
   /** Rows the report had drawn when its heap was measured, with 10 and with 10,000 records. */
   rowsDrawn: [number, number];
-  startUp: { setup: StartUpSplit; login: StartUpSplit };
+  /** The report's own listing query, read row by row, with 10,000 records. */
+  streamedQueryMs: number[];
+  startUp: StartUpResults;
 };
 
 export async function measureBrowser(): Promise<BrowserResults> {
   const world = await startWorld();
   try {
     const chromium = world.browser.version();
-    const startUp = await startUps(world);
+    const startUp = await measureStartUp(world);
     const report = await reports(world);
     return {
       figures: [...startUp.figures, ...report.figures],
       chromium,
       rowsDrawn: report.rowsDrawn,
-      startUp: { setup: startUp.setup, login: startUp.login },
+      streamedQueryMs: report.streamedQueryMs,
+      startUp,
     };
   } finally {
     await world.close();

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import prettier from 'prettier';
 
-import { measureBrowser, type StartUpSplit } from './browser';
+import { measureBrowser, type BrowserResults } from './browser';
 import { measureBundle } from './bundle';
 import { figuresDir, readFigures, spread, type Figure, type Unit } from './support/stats';
 
@@ -56,43 +56,50 @@ function machine(chromium: string): string {
 
 const ms = (values: number[]) => `${spread(values).median.toFixed(0)} ms`;
 
-function notes(
-  figures: Figure[],
-  startUp: { setup: StartUpSplit; login: StartUpSplit },
-  rowsDrawn: [number, number],
-): string[] {
+function notes(figures: Figure[], browser: BrowserResults): string[] {
   const out: string[] = [];
-  const byName = (prefix: string) => figures.filter((f) => f.name.startsWith(prefix));
-  const [setup, login] = byName('Start-up');
-  if (!setup.pass || !login.pass) {
-    const floor = setup.reference.value.median - 1000;
-    out.push(
-      'Start-up falls short. Most of the time beyond the timer passes before the splash timer ' +
-        'even starts: navigation, fetching and evaluating the JavaScript and the first render ' +
-        `until the splash is on screen take ${ms(startUp.setup.beforeTimerMs)} (setup form runs) ` +
-        `and ${ms(startUp.login.beforeTimerMs)} (login form runs); a page with nothing but the ` +
-        `same timer paints ${floor.toFixed(0)} ms after it. After the timer, opening the file and ` +
-        `drawing the form take ${ms(startUp.setup.afterTimerMs)} for the setup form (the file is ` +
-        `created then) and ${ms(startUp.login.afterTimerMs)} for the login form. The loading is ` +
-        'React, React Native Web, React Navigation and React Native Paper, whose provider wraps ' +
-        'the whole app; the QR reader and the unused icon sets are no longer part of it.',
-    );
-  }
-  const [againstTen, againstQuery] = byName('Report, first rows');
-  if (!againstTen.pass) {
-    out.push(
-      'Report first rows with 10,000 records fall short of 1.5× those with 10: the listing ' +
-        `query alone takes ${amount(againstQuery.reference.value.median, 'ms')} in the browser ` +
-        `(expo-sqlite's worker reads and hands over every row), against ` +
-        `${amount(againstTen.reference.value.median, 'ms')} for the whole opening with 10 ` +
-        'records. The screen itself adds ' +
-        `${amount(againstQuery.value.median - againstQuery.reference.value.median, 'ms')} to the ` +
-        'query. Reading all records in one query, as the report does, costs this much on the web.',
-    );
+  const { medians, sqliteKb } = browser.startUp;
+  for (const f of figures.filter((x) => !x.pass)) {
+    if (f.name.startsWith('Start-up')) {
+      const rate = f.name.endsWith('4× CPU') ? 4 : 1;
+      const m = medians[rate];
+      const slack = rate === 1 ? 150 : 400;
+      const over = f.value.median - (f.reference.value.median + slack);
+      out.push(
+        `${f.name} falls short by ${over.toFixed(0)} ms. At this rate the bare app alone needs ` +
+          `${m.bare.toFixed(0)} ms to its first screen (the floor paints at ` +
+          `${m.floor.toFixed(0)} ms): loading and evaluating React, React Native Web, React ` +
+          "Navigation and React Native Paper. In the app (medians of both forms' loads) the " +
+          `database worker starts at ${m.worker.toFixed(0)} ms and the start-up count is answered ` +
+          `at ${m.count.toFixed(0)} ms: ${(m.count - m.worker).toFixed(0)} ms in which the ` +
+          'worker loads its script, compiles SQLite’s wasm and sets up its storage under the ' +
+          'same throttling, then about ten messages to and fro for the open and the count. ' +
+          `React's splash is on screen at ${m.reactSplash.toFixed(0)} ms; the rest is drawing ` +
+          'the form after the count (the login screen also reads the settings and the stored ' +
+          'login first).',
+      );
+    } else if (f.name.startsWith('Splash paint')) {
+      out.push(
+        `${f.name} falls short: ${f.value.median.toFixed(0)} ms against the bare app's ` +
+          `${f.reference.value.median.toFixed(0)} ms; the page's own splash waits only for the ` +
+          'page and its logo, so this is the network and the parser, not the app.',
+      );
+    } else if (f.name.startsWith('Bytes transferred')) {
+      out.push(
+        `${f.name} falls short by ` +
+          `${(f.value.median - f.reference.value.median - sqliteKb - 60).toFixed(0)} KB.`,
+      );
+    } else if (f.name.startsWith('Report, first rows') || f.name.startsWith('Web bundle')) {
+      out.push(`${f.name} falls short of ${f.target}.`);
+    }
   }
   out.push(
-    `The report had drawn ${rowsDrawn[0]} rows with 10 records and ${rowsDrawn[1]} with 10,000 ` +
-      'when its heap was measured; the rest are drawn as the table scrolls.',
+    `The report's own listing query, read row by row as it is shown, takes ` +
+      `${ms(browser.streamedQueryMs)} with 10,000 records; the same statement read at once ` +
+      'is the reference above.',
+    `The report had drawn ${browser.rowsDrawn[0]} rows with 10 records and ` +
+      `${browser.rowsDrawn[1]} with 10,000 when its heap was measured; the rest are drawn as ` +
+      'the table scrolls.',
   );
   return out;
 }
@@ -104,17 +111,27 @@ const method = [
     '(bench/node/db_listing.ts); the runs alternate which of the two goes first.',
   'Report: the web build in Chromium, logged in as an administrator, records seeded straight ' +
     'into the browser’s copy of the database file; from the tap on "Report" (its pointerdown) ' +
-    'to the frame that shows the first row; the listing query is timed at the database worker’s ' +
-    'messages; JS heap after a forced collection once the table has settled. 10 and 10,000 ' +
-    'records in two pages, their openings interleaved (bench/browser.ts).',
-  'Start-up: a fresh browser profile per run, from navigation start to the frame that shows the ' +
-    'form; the reference is a page that only waits for the same 1-second timer and paints.',
+    'to the frame that shows the first row; the reference is the same statement read at once ' +
+    '(`getAllAsync`) through the app’s own connection and worker, in the same page; JS heap ' +
+    'after a forced collection once the table has settled. 10 and 10,000 records in two pages, ' +
+    'their openings interleaved (bench/browser.ts).',
+  'Start-up: four pages, interleaved in each run, each load in a fresh browser profile, at 1× ' +
+    'and at 4× CPU throttling (`Emulation.setCPUThrottlingRate`): the app to the set-up form, ' +
+    'the app with stored settings to the login form, the bare reference app (bench/reference_app: ' +
+    'the same installed expo, react, react-native-web, React Native Paper and native stack; one ' +
+    'Paper button in a stack) to its button, and the floor (the app’s own static splash with a ' +
+    '1-second timer from navigation start). Times from navigation start to the frame that shows ' +
+    'the element; splash paint is the page’s first contentful paint; JS heap after a forced ' +
+    'collection at the form; bytes are the gzip sizes of every file the load fetched up to the ' +
+    'form, the page, scripts, SQLite worker and wasm and images included (bench/start_up.ts).',
   'Check-in path: the app under Testing Library from a remembered login; from the scanner ' +
     'handing over the text to the last byte of the insert request at a node:http server on ' +
     '127.0.0.1, with the real API layer and Node’s fetch; the reference is a bare fetch of the ' +
     'same bytes (bench/node/check_in.bench.tsx).',
-  'Web bundle: gzip (zlib default level) of the scripts index.html loads, from ' +
-    '`npx expo export --platform web`; 1 KB = 1000 bytes.',
+  'Web bundle: gzip (zlib default level) of the scripts index.html loads or preloads (the ' +
+    'page’s script and the app’s chunk with the frameworks and screens), from ' +
+    '`npx expo export --platform web`, against the same of the bare reference app; ' +
+    '1 KB = 1000 bytes.',
   'Stand-in server: `npm run server` as its own process on 127.0.0.1, its resident memory read ' +
     'from /proc every 10 ms (bench/node/server_limits.ts). Slowloris: a process of its own opens ' +
     '600 sockets at once, each declaring a 1 MB body and sending all but one byte, and waits; a ' +
@@ -150,7 +167,7 @@ async function main() {
   const text = table(figures);
   const description = machine(browser.chromium);
   const shortfalls = figures.filter((f) => !f.pass);
-  const noteLines = [...notes(figures, browser.startUp, browser.rowsDrawn), ...serverNotes];
+  const noteLines = [...notes(figures, browser), ...serverNotes];
 
   console.log(`\n${text}\n\nMachine: ${description}\n`);
   console.log(

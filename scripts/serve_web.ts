@@ -15,6 +15,9 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const hashed = (pathname: string) =>
+  /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[a-z0-9]+$/.test(pathname);
+
 export type WebServer = { url: string; close(): Promise<void> };
 
 /**
@@ -37,13 +40,15 @@ export function serveWeb(root: string, { port = 0, host = '127.0.0.1' } = {}): P
       res.writeHead(403).end();
       return;
     }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(base, 'index.html');
+    const found = fs.existsSync(file) && !fs.statSync(file).isDirectory();
+    if (!found) file = path.join(base, 'index.html');
     res.writeHead(200, {
       'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
-      'Cache-Control': 'no-cache',
+      // Hashed names change with their content; the page and the rest are checked each time.
+      'Cache-Control':
+        found && hashed(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     fs.createReadStream(file).pipe(res);
   });

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { addStartUpPrefetches } from './start_up_preloads';
+
 export const webBuildDir = path.resolve(__dirname, '..', '.tmp', 'web');
 
 // What the web build is made from; a newer file than the build means it is stale.
@@ -13,6 +15,7 @@ const sources = [
   'index.ts',
   'metro.config.js',
   'package-lock.json',
+  'scripts/start_up_preloads.ts',
 ];
 
 function newestChange(entry: string): number {
@@ -39,5 +42,6 @@ export function ensureWebBuild({ force = false } = {}): string {
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
+  addStartUpPrefetches(webBuildDir);
   return webBuildDir;
 }

@@ -2,7 +2,7 @@
 // watch: when chosen elements first appear and are painted, when the last tap began, and how long
 // the database worker takes over the listing query of the attendance records.
 (() => {
-  const probe = { marks: {}, tapAt: null, queries: [] };
+  const probe = { marks: {}, tapAt: null, queries: [], workerAt: null, countAt: null };
   const watching = new Set();
 
   // The frame after a rAF callback is the one that shows the change.
@@ -41,10 +41,18 @@
   window.Worker = class extends NativeWorker {
     constructor(...args) {
       super(...args);
+      if (probe.workerAt === null) probe.workerAt = performance.now();
+      const counts = new Set();
       const listings = new Map();
       const sent = new Map();
       this.__post = (message) => {
         const data = (message && message.data) || {};
+        if (message.type === 'prepare' && /COUNT\(\*\) FROM settings/.test(data.source || '')) {
+          counts.add(data.nativeStatementId);
+        }
+        if (counts.has(data.nativeStatementId) && message.type === 'finalize') {
+          sent.set(message.id, { type: 'countDone', statement: data.nativeStatementId });
+        }
         if (message.type === 'prepare' && / FROM attendances /.test(data.source || '')) {
           listings.set(data.nativeStatementId, { start: performance.now(), end: null, rows: 0 });
         }
@@ -56,6 +64,11 @@
         const entry = event.data && sent.get(event.data.id);
         if (!entry) return;
         sent.delete(event.data.id);
+        if (entry.type === 'countDone') {
+          // The start-up count's answer: the database is open and read.
+          if (probe.countAt === null) probe.countAt = performance.now();
+          return;
+        }
         const query = listings.get(entry.statement);
         const result = event.data.result;
         if (entry.type === 'run' && result && result.firstRowValues) query.rows += 1;

@@ -114,7 +114,7 @@ export class DbHelper {
     if (batch.length > 0) onBatch(batch);
   }
 
-  private listingStatement(): string {
+  listingStatement(): string {
     return `SELECT * FROM ${this.attendancesTable} ORDER BY date(date) DESC, time(time) DESC`;
   }
 

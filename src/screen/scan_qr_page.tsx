@@ -3,8 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DbHelper } from '../database/db_helper';
-import { startEngine } from '../database/engine';
+import { takeSettingsCount } from '../database/early_open';
 import type { RootStackParamList } from '../navigation';
+import { releaseStartSplash } from '../platform/splash_handover';
+import { msSinceAppStart } from '../platform/startup_clock';
 import { useServices } from '../platform/services_context';
 import { colors } from '../theme';
 import { useScreenKey } from '../utils/screen_key';
@@ -38,11 +40,12 @@ export function ScanQrPage({ navigation }: Props) {
     if (status === 'yes') navigation.replace('Login');
   };
 
-  const getSettings = async () => {
+  const getSettings = async (first = false) => {
     setCountFailed(false);
     let count: number;
     try {
-      count = await db.countSettings();
+      // The first count was started with the app; a retry counts afresh.
+      count = await (first ? takeSettingsCount() : db.countSettings());
     } catch (error) {
       if (!mounted.current) return;
       log.debug('Counting the settings failed: ' + String(error));
@@ -78,17 +81,24 @@ export function ScanQrPage({ navigation }: Props) {
   });
 
   const splashScreen = () => {
-    // The database engine starts while the splash shows; the file is opened after the timer.
-    startEngine();
-    return setTimeout(getSettings, 1000);
+    // The second counts from the app's start, when the splash first showed.
+    return setTimeout(() => getSettings(true), Math.max(0, 1000 - msSinceAppStart()));
   };
 
   useEffect(() => {
     const timer = splashScreen();
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      releaseStartSplash();
+    };
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    // The form, or the way out of a failed count, must not stay under the page's splash.
+    if (settingsStatus === 'no' || countFailed) releaseStartSplash();
+  }, [settingsStatus, countFailed]);
 
   if (settingsStatus !== 'no') {
     return (
@@ -98,11 +108,12 @@ export function ScanQrPage({ navigation }: Props) {
           style={styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
+          onLoad={releaseStartSplash}
         />
         {countFailed ? (
           <Pressable
             style={styles.retryButton}
-            onPress={getSettings}
+            onPress={() => getSettings()}
             accessibilityRole="button"
             accessibilityLabel="Try again"
             testID="retry-button"

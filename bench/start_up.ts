@@ -1,0 +1,317 @@
+// Start-up in Chromium, against a bare app of the same frameworks and a floor page, interleaved in
+// one run, with a fresh profile per load, at 1× and at 4× CPU throttling: first contentful paint,
+// the splash, the set-up and login forms, the JS heap and the bytes a load transfers (as gzip).
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type { World } from '../e2e/support/harness';
+import { serveWeb } from '../scripts/serve_web';
+import { sqliteStartFiles } from '../scripts/start_up_preloads';
+import { ensureWebBuild } from '../scripts/web_build';
+import { ensureReferenceBuild } from './reference';
+import { seedBrowserDatabase } from './support/opfs_seed';
+import { seededBytes } from './support/records';
+import { figure, spread, type Figure } from './support/stats';
+
+const runs = Number(process.env.BENCH_START_UP_RUNS ?? 9);
+const warmUps = process.env.BENCH_START_UP_RUNS ? 0 : 2;
+const splashTimerMs = 1000;
+export const rates = [1, 4] as const;
+type Rate = (typeof rates)[number];
+const probeScript = path.join(__dirname, 'support', 'page_probe.js');
+
+type Site = { url: string; root: string; paths: string[]; close(): Promise<void> };
+
+/** Serves a build and keeps each path asked for, to add up what a load transferred. */
+async function countedSite(root: string): Promise<Site> {
+  const web = await serveWeb(root);
+  const paths: string[] = [];
+  const server = http.createServer((req, res) => {
+    paths.push(new URL(req.url ?? '/', 'http://x').pathname);
+    const upstream = http.request(
+      web.url + req.url,
+      { method: req.method, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    root,
+    paths,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await web.close();
+    },
+  };
+}
+
+// zlib's default level, as web servers use it; 1 KB = 1000 bytes.
+const gzipKb = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length / 1000;
+
+function fileOf(root: string, pathname: string): string {
+  const file = path.join(root, decodeURIComponent(pathname));
+  return fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(root, 'index.html');
+}
+
+/** The gzip size of everything the paths name (the page, scripts, wasm, images, fonts). */
+const transferredKb = (site: Site, paths: string[]) =>
+  paths.reduce((sum, p) => sum + gzipKb(fileOf(site.root, p)), 0);
+
+/** The floor: the app's own static splash and a one-second timer from navigation start. */
+function floorRoot(appRoot: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-floor-'));
+  const html = fs
+    .readFileSync(path.join(appRoot, 'index.html'), 'utf8')
+    .replace(/<script[^>]*><\/script>/g, '')
+    .replace(/\s*<link rel="prefetch"[^>]*>/g, '')
+    .replace(
+      '</body>',
+      '<script>setTimeout(() => { const d = document.createElement("div");' +
+        ' d.dataset.testid = "floor-ready"; d.textContent = "ready"; document.body.append(d); },' +
+        ` Math.max(0, ${splashTimerMs} - performance.now()));</script></body>`,
+    );
+  fs.writeFileSync(path.join(dir, 'index.html'), html);
+  fs.copyFileSync(path.join(appRoot, 'splash-logo.png'), path.join(dir, 'splash-logo.png'));
+  return dir;
+}
+
+type Load = {
+  readyMs: number;
+  fcpMs: number;
+  heapMb: number;
+  kb: number;
+  /** The app only: React's splash painted, the database worker made, the start-up count answered. */
+  reactSplashMs: number;
+  workerMs: number;
+  countMs: number;
+};
+
+async function newContext(world: World, watchFirst: string[]): Promise<BrowserContext> {
+  const context = await world.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript({
+    content: `window.__benchWatchFirst = ${JSON.stringify(watchFirst)};`,
+  });
+  await context.addInitScript({ path: probeScript });
+  return context;
+}
+
+async function throttled(page: Page, rate: Rate): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** One cold load of a site up to the element `ready`, with its figures. */
+async function load(
+  world: World,
+  site: Site,
+  ready: string,
+  rate: Rate,
+  settings: { url: string; key: string } | null = null,
+): Promise<Load> {
+  const context = await newContext(world, [ready, 'splash']);
+  try {
+    if (settings) {
+      await seedBrowserDatabase(context, site.url, seededBytes({ records: 0, settings }));
+    }
+    const page = await context.newPage();
+    const cdp = await throttled(page, rate);
+    site.paths.length = 0;
+    await page.goto(site.url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      `Boolean(window.__benchProbe.marks[${JSON.stringify(ready)}])`,
+      null,
+      { timeout: 60_000 },
+    );
+    const paths = [...site.paths];
+    const marks = (await page.evaluate(
+      `(({ marks, workerAt, countAt }) => ({ ready: marks[${JSON.stringify(ready)}].painted,` +
+        ` splash: marks.splash ? marks.splash.painted : NaN, workerAt, countAt }))(window.__benchProbe)`,
+    )) as { ready: number; splash: number; workerAt: number | null; countAt: number | null };
+    const readyMs = marks.ready;
+    await page.waitForFunction(
+      `performance.getEntriesByName('first-contentful-paint').length > 0`,
+      null,
+      { timeout: 60_000 },
+    );
+    const fcpMs = (await page.evaluate(
+      `performance.getEntriesByName('first-contentful-paint')[0].startTime`,
+    )) as number;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return {
+      readyMs,
+      fcpMs,
+      heapMb: usedSize / 2 ** 20,
+      kb: transferredKb(site, paths),
+      reactSplashMs: marks.splash,
+      workerMs: marks.workerAt ?? NaN,
+      countMs: marks.countAt ?? NaN,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+type Series = Record<'setup' | 'login' | 'bare' | 'floor', Load[]>;
+
+export type StartUpResults = {
+  figures: Figure[];
+  /** Medians per rate, for the notes: the forms, the bare app, the floor, and the app's steps. */
+  medians: Record<
+    Rate,
+    {
+      setup: number;
+      login: number;
+      bare: number;
+      floor: number;
+      reactSplash: number;
+      worker: number;
+      count: number;
+    }
+  >;
+  sqliteKb: number;
+  bareScriptKb: number;
+};
+
+export async function measureStartUp(world: World): Promise<StartUpResults> {
+  const appRoot = ensureWebBuild();
+  const bareRoot = ensureReferenceBuild();
+  const floorDir = floorRoot(appRoot);
+  const app = await countedSite(appRoot);
+  const bare = await countedSite(bareRoot);
+  const floor = await countedSite(floorDir);
+  const settings = { url: world.server.url, key: world.server.key };
+  const series: Record<Rate, Series> = {
+    1: { setup: [], login: [], bare: [], floor: [] },
+    4: { setup: [], login: [], bare: [], floor: [] },
+  };
+  try {
+    for (let run = -warmUps; run < runs; run++) {
+      for (const rate of rates) {
+        // Interleaved, so that a drift of the machine falls on all four alike.
+        const one = {
+          setup: await load(world, app, 'setup-form', rate),
+          login: await load(world, app, 'login-page', rate, settings),
+          bare: await load(world, bare, 'bare-ready', rate),
+          floor: await load(world, floor, 'floor-ready', rate),
+        };
+        if (run < 0) continue;
+        for (const key of ['setup', 'login', 'bare', 'floor'] as const) {
+          series[rate][key].push(one[key]);
+        }
+      }
+    }
+  } finally {
+    await app.close();
+    await bare.close();
+    await floor.close();
+    fs.rmSync(floorDir, { recursive: true, force: true });
+  }
+
+  const sqliteKb = sqliteStartFiles(appRoot).reduce(
+    (sum, p) => sum + gzipKb(path.join(appRoot, p)),
+    0,
+  );
+  const figures: Figure[] = [];
+  const pick = (loads: Load[], key: keyof Load) => loads.map((l) => l[key]);
+  for (const rate of rates) {
+    const s = series[rate];
+    const at = `${rate}× CPU`;
+    figures.push(
+      figure(
+        `Splash paint (first contentful paint), ${at}`,
+        'ms',
+        pick(s.setup, 'fcpMs'),
+        { name: "bare app's first contentful paint", values: pick(s.bare, 'fcpMs') },
+        { text: '≤ 0.5×', pass: (_v, _r, ratio) => ratio <= 0.5 },
+      ),
+    );
+    const slack = rate === 1 ? 150 : 400;
+    for (const [name, key] of [
+      ['Start-up to the setup form (no settings)', 'setup'],
+      ['Start-up to the login form (settings stored)', 'login'],
+    ] as const) {
+      figures.push(
+        figure(
+          `${name}, ${at}`,
+          'ms',
+          pick(s[key], 'readyMs'),
+          { name: 'floor (static splash, 1 s timer)', values: pick(s.floor, 'readyMs') },
+          {
+            text: `≤ floor + ${slack} ms`,
+            pass: (value, ref) => value.median <= ref.median + slack,
+          },
+          'median',
+        ),
+      );
+    }
+    figures.push(
+      figure(
+        `Bare app, first screen, ${at}`,
+        'ms',
+        pick(s.bare, 'readyMs'),
+        { name: 'floor (static splash, 1 s timer)', values: pick(s.floor, 'readyMs') },
+        { text: 'reported', pass: () => true },
+        'median',
+      ),
+    );
+  }
+  const one = series[1];
+  figures.push(
+    figure(
+      'JS heap at the setup form',
+      'MB',
+      pick(one.setup, 'heapMb'),
+      { name: 'bare app at its first screen', values: pick(one.bare, 'heapMb') },
+      { text: 'reported', pass: () => true },
+    ),
+    figure(
+      'Bytes transferred to the setup form (gzip)',
+      'KB',
+      pick(one.setup, 'kb'),
+      { name: "bare app's", values: pick(one.bare, 'kb') },
+      {
+        text: `≤ bare + SQLite worker and wasm (${sqliteKb.toFixed(0)} KB) + 60 KB`,
+        pass: (value, ref) => value.median <= ref.median + sqliteKb + 60,
+      },
+      'size',
+    ),
+  );
+  const median = (loads: Load[], key: keyof Load = 'readyMs') =>
+    spread(pick(loads, key).filter((v) => !Number.isNaN(v))).median;
+  const medians = Object.fromEntries(
+    rates.map((rate) => [
+      rate,
+      {
+        setup: median(series[rate].setup),
+        login: median(series[rate].login),
+        bare: median(series[rate].bare),
+        floor: median(series[rate].floor),
+        reactSplash: median([...series[rate].setup, ...series[rate].login], 'reactSplashMs'),
+        worker: median([...series[rate].setup, ...series[rate].login], 'workerMs'),
+        count: median([...series[rate].setup, ...series[rate].login], 'countMs'),
+      },
+    ]),
+  ) as StartUpResults['medians'];
+  const bareScripts = [
+    ...fs
+      .readFileSync(path.join(bareRoot, 'index.html'), 'utf8')
+      .matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+  ].map((m) => m[1]);
+  const bareScriptKb = bareScripts.reduce((sum, src) => sum + gzipKb(path.join(bareRoot, src)), 0);
+  return { figures, medians, sqliteKb, bareScriptKb };
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The database opens as the app's script starts, and its worker then fetches its own script and
+// SQLite's WebAssembly. Named in the page, both arrive while the main script is still loading.
+// They go through the HTTP cache, which the worker shares (a preload would sit in the page's own
+// memory cache, and the worker would fetch them again); serve_web lets hashed files be cached.
+
+function find(dir: string, test: (name: string) => boolean): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return find(full, test);
+    return test(entry.name) ? [full] : [];
+  });
+}
+
+/** The build's SQLite worker script and wasm, as paths from the site's root. */
+export function sqliteStartFiles(root: string): string[] {
+  const files = [
+    ...find(path.join(root, '_expo', 'static', 'js'), (name) =>
+      /^worker-[0-9a-f]+\.js$/.test(name),
+    ),
+    ...find(path.join(root, 'assets'), (name) => /^wa-sqlite\.[0-9a-f]+\.wasm$/.test(name)),
+  ];
+  if (files.length !== 2)
+    throw new Error(`Expected the SQLite worker and wasm, found ${files.length}`);
+  return files.map((file) => '/' + path.relative(root, file).split(path.sep).join('/'));
+}
+
+/** The chunk with the frameworks and screens, which the page's script asks for as it ends. */
+function appChunk(root: string): string {
+  const [chunk, ...more] = find(path.join(root, '_expo', 'static', 'js'), (name) =>
+    /^register_app-[0-9a-f]+\.js$/.test(name),
+  );
+  if (!chunk || more.length > 0) throw new Error('Expected one chunk of the app');
+  return '/' + path.relative(root, chunk).split(path.sep).join('/');
+}
+
+/**
+ * Names the SQLite worker and wasm in the exported index.html, and preloads the app's chunk, which
+ * the page itself loads with a script tag, so its download overlaps the first script's.
+ */
+export function addStartUpPrefetches(root: string): void {
+  const index = path.join(root, 'index.html');
+  const html = fs
+    .readFileSync(index, 'utf8')
+    .replace(/\s*<link rel="(prefetch|preload)" href="\/_expo[^>]*>/g, '')
+    .replace(/\s*<link rel="prefetch"[^>]*>/g, '');
+  const links =
+    `<link rel="preload" href="${appChunk(root)}" as="script" />` +
+    sqliteStartFiles(root)
+      .map((href) => `<link rel="prefetch" href="${href}" />`)
+      .join('');
+  if (!html.includes('</head>')) throw new Error('index.html has no head');
+  fs.writeFileSync(index, html.replace('</head>', `${links}</head>`));
+}

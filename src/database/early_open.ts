@@ -1,0 +1,18 @@
+import { DbHelper } from './db_helper';
+
+// The start-up count, started before the frameworks load so that the file is open by the time
+// the splash's second is over. The first screen takes it once; any later count is its own.
+let early: Promise<number> | null = null;
+
+export function startSettingsCount(): void {
+  if (early) return;
+  early = new DbHelper().countSettings();
+  // Whoever takes it sees the failure; an untaken one must not count as unhandled.
+  early.catch(() => {});
+}
+
+export function takeSettingsCount(): Promise<number> {
+  const pending = early;
+  early = null;
+  return pending ?? new DbHelper().countSettings();
+}

@@ -1,0 +1,105 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+
+import { DbHelper } from '../../src/database/db_helper';
+import { startSettingsCount } from '../../src/database/early_open';
+import { Settings } from '../../src/model/settings';
+import { documentsDirectory } from '../../src/platform/documents_directory';
+import { markAppStart } from '../../src/platform/startup_clock';
+import { alertStore } from '../../src/utils/alert_store';
+import { adapterStats, resetAdapterStats } from '../support/expo_sqlite_adapter';
+import { withTempDocuments } from '../support/temp_documents';
+import { renderApp } from '../support/test_utils';
+
+// Whole screens over real files: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
+jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+
+const temp = withTempDocuments('tarnwick-early-');
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  alertStore.reset();
+  resetAdapterStats();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// Every open of any database, so a second one beside the file (a warm-up, say) counts too.
+const opensOfTheFile = () => {
+  const { opened } = adapterStats();
+  expect(opened.every((name) => name === temp.file)).toBe(true);
+  return opened;
+};
+
+/** The start as index.ts makes it: the clock starts and the count begins before any screen. */
+function startApp() {
+  markAppStart();
+  startSettingsCount();
+}
+
+describe('the start-up count begun with the app', () => {
+  test('the file opens during the splash, and the second counts from the start', async () => {
+    startApp();
+    // The frameworks take a while to load before the first screen mounts.
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect(fs.existsSync(temp.file)).toBe(true);
+
+    renderApp();
+    await act(() => jest.advanceTimersByTimeAsync(399));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
+    expect(opensOfTheFile()).toHaveLength(1);
+  });
+
+  test.each([
+    ['the open finishes before the screen mounts', true],
+    ['the screen mounts and its timer runs out while the open still waits', false],
+  ])('stored settings, %s: one open, then the login screen', async (_name, openFirst) => {
+    await new DbHelper().newSettings(new Settings({ url: 'u', key: 'k' }));
+    await DbHelper.resetForTests();
+    resetAdapterStats();
+
+    // The documents directory answers only when the test lets it.
+    let answer!: (dir: string) => void;
+    jest.mocked(documentsDirectory).mockReturnValueOnce(new Promise((done) => (answer = done)));
+    startApp();
+    if (openFirst) {
+      answer(temp.dir);
+      await act(() => jest.advanceTimersByTimeAsync(10));
+      expect(opensOfTheFile()).toHaveLength(1);
+    }
+    renderApp();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    if (!openFirst) {
+      // The count is still waiting for the file: the splash stays.
+      expect(screen.getByTestId('splash')).toBeOnTheScreen();
+      answer(temp.dir);
+    }
+    await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
+    expect(screen.queryByTestId('setup-form')).toBeNull();
+    // The login screen reads the settings through the same connection.
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(opensOfTheFile()).toHaveLength(1);
+  });
+
+  test('a failed early open is reported, and "Try again" opens afresh', async () => {
+    fs.writeFileSync(temp.file, 'this is not a database, just text that fills more than a header');
+    startApp();
+    renderApp();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await waitFor(() =>
+      expect(screen.getByText(/The local database could not be opened/)).toBeOnTheScreen(),
+    );
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+
+    fs.rmSync(temp.file);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
+    expect(opensOfTheFile()).toHaveLength(2);
+  });
+});
