@@ -16,7 +16,7 @@ import { ReportPage } from './screen/report_page';
 import { ScanQrPage } from './screen/scan_qr_page';
 import { SettingPage } from './screen/setting_page';
 import { colors, paperTheme } from './theme';
-import { AlertHost } from './utils/alert_host';
+import { AlertHost } from './ui/alert_host';
 
 export const appTitle = 'Tarnwick Attendance';
 

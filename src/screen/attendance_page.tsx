@@ -1,9 +1,6 @@
-// The one icon set itself: the package's index would load the glyph maps of every set.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDate, formatTime } from '../api/date_format';
 import type { ResultWord, Shift, ShiftDetail } from '../api/reply';
@@ -21,21 +18,22 @@ import type { CheckType, RootStackParamList } from '../navigation';
 import type { Place, Position, Subscription } from '../platform/services';
 import { useServices } from '../platform/services_context';
 import { getEmployeeId, getPassword } from '../preferences/stored_login';
-import { colors } from '../theme';
+import { fontSizes, palette, spacing } from '../theme';
+import type { AlertKind } from '../ui/alert_store';
+import { Button } from '../ui/button';
+import { ProgressView } from '../ui/progress_view';
+import { ShiftDropDown } from '../ui/shift_drop_down';
+import { SnackBar } from '../ui/snack_bar';
+import { useScreen } from '../ui/use_screen';
 import { accuracyText as describeAccuracy, addressText } from '../utils/address_text';
 import { describeError } from '../utils/describe_error';
 import { replyExcerpt } from '../utils/log_excerpt';
-import { ProgressView } from '../utils/progress_view';
 import {
   attendanceKeys,
   reportScanFailure,
   scanPayload,
   type ScanOutcome,
 } from '../utils/qr_payload';
-import { useScreenKey } from '../utils/screen_key';
-import { useLater } from '../utils/use_later';
-import { useMounted } from '../utils/use_mounted';
-import { AlertKind, Utils } from '../utils/utils';
 
 export const attendanceTexts = {
   selectShift: 'Please select your shift first.',
@@ -54,24 +52,20 @@ export const attendanceTexts = {
 /** How long the server's verdict waits before it is shown. */
 const verdictDelayMs = 2000;
 
-type Verdict = { message: string; title: string; kind: AlertKind };
+type Verdict = { message: string; kind: AlertKind };
 
 function verdictOf(word: ResultWord, checkType: CheckType): Verdict {
   switch (word) {
     case 'Success!':
-      return {
-        message: `Yes, check-${checkType} success !`,
-        title: 'Success',
-        kind: AlertKind.success,
-      };
+      return { message: `Yes, check-${checkType} success !`, kind: 'success' };
     case 'double in':
-      return { message: 'You already Checked-In!', title: 'Error', kind: AlertKind.error };
+      return { message: 'You already Checked-In!', kind: 'error' };
     case 'double out':
-      return { message: 'You already Checked-Out!', title: 'Error', kind: AlertKind.error };
+      return { message: 'You already Checked-Out!', kind: 'error' };
     case 'in first':
-      return { message: 'Please Check-In first!', title: 'Error', kind: AlertKind.error };
+      return { message: 'Please Check-In first!', kind: 'error' };
     case 'Error! Something Went Wrong!':
-      return { message: 'Sorry, Something Went Wrong !', title: 'Error', kind: AlertKind.error };
+      return { message: 'Sorry, Something Went Wrong !', kind: 'error' };
   }
 }
 
@@ -88,10 +82,6 @@ function failureOf(outcome: Exclude<ApiOutcome<unknown>, { kind: 'ok' }>): strin
   return outcome.kind === 'noUrl' ? 'no server URL' : `${outcome.kind}: ${outcome.reason}`;
 }
 
-function shiftLabel(shift: Shift): string {
-  return `${shift.name ?? ''} | ${shift.site ?? ''}`;
-}
-
 type Props = NativeStackScreenProps<RootStackParamList, 'Attendance'>;
 
 /** Check-in or check-out: choose a shift, scan the site's code, send it and show the verdict. */
@@ -99,13 +89,10 @@ export function AttendancePage({ route }: Props) {
   const { checkType } = route.params;
   const services = useServices();
   const { scanner, location, clock, log } = services;
-  const screenKey = useScreenKey();
-  const mounted = useMounted();
+  const screen = useScreen();
   const [db] = useState(() => new DbHelper());
-  const [utils] = useState(() => new Utils());
 
   const [progressShown, setProgressShown] = useState(false);
-  const [snack, setSnack] = useState<{ message: string; id: number } | null>(null);
   const [accuracyText, setAccuracyText] = useState<string | null>(null);
   const [shiftList, setShiftList] = useState<Shift[]>([]);
   const [selectedShift, setSelectedShift] = useState<string | null>(null);
@@ -127,7 +114,6 @@ export function AttendancePage({ route }: Props) {
   const positionSubscription = useRef<Subscription | null>(null);
   const positionsStopped = useRef(false);
   const scanning = useRef(false);
-  const later = useLater();
 
   const stopPositions = () => {
     positionsStopped.current = true;
@@ -135,7 +121,7 @@ export function AttendancePage({ route }: Props) {
     positionSubscription.current = null;
   };
 
-  const _getAddressFromLatLng = async (accuracy: number) => {
+  const lookUpAddress = async (accuracy: number) => {
     const text = describeAccuracy(accuracy);
     latestAccuracy.current = text;
     setAccuracyText(text);
@@ -149,7 +135,7 @@ export function AttendancePage({ route }: Props) {
       return;
     }
     // Once the verdict is in, the address stays as it was sent.
-    if (!mounted.current || positionsStopped.current) return;
+    if (!screen.isShown() || positionsStopped.current) return;
     const place = Array.isArray(places) ? places[0] : undefined;
     if (place === undefined) {
       log.debug('Reverse geocoding found no place.');
@@ -159,12 +145,12 @@ export function AttendancePage({ route }: Props) {
   };
 
   const onPosition = (position: Position) => {
-    if (!mounted.current || positionsStopped.current) return;
+    if (!screen.isShown() || positionsStopped.current) return;
     currentPosition.current = position;
-    void _getAddressFromLatLng(position.accuracy);
+    void lookUpAddress(position.accuracy);
   };
 
-  const _getCurrentLocation = async () => {
+  const followPositions = async () => {
     let subscription: Subscription;
     try {
       subscription = await location.watchPositions(onPosition);
@@ -173,14 +159,14 @@ export function AttendancePage({ route }: Props) {
       log.debug('Following the position failed: ' + describeError(error));
       return;
     }
-    if (positionsStopped.current || !mounted.current) {
+    if (positionsStopped.current || !screen.isShown()) {
       subscription.remove();
       return;
     }
     positionSubscription.current = subscription;
   };
 
-  const getDrowdownWorker = async () => {
+  const requestShifts = async () => {
     // Needs both the URL and the employee id; sent once per opening.
     if (!settingsRead.current || !prefRead.current || shiftListSent.current) return;
     shiftListSent.current = true;
@@ -189,17 +175,17 @@ export function AttendancePage({ route }: Props) {
       return;
     }
     const outcome = await requestShiftList(url.current, employeeId.current);
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift list request failed: ' + failureOf(outcome));
       // Without shifts the screen is a dead end; say so and how to try again.
-      getSnackBar(attendanceTexts.shiftsNotLoaded);
+      showSnack(attendanceTexts.shiftsNotLoaded);
       return;
     }
     setShiftList(outcome.value);
   };
 
-  const getSettings = async () => {
+  const readSettings = async () => {
     let settings: Settings | null;
     try {
       settings = await db.getSettings(1);
@@ -207,7 +193,7 @@ export function AttendancePage({ route }: Props) {
       log.debug('Reading the settings failed: ' + describeError(error));
       return;
     }
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     if (settings === null) {
       log.debug('No settings are stored; the shift list is not requested.');
       return;
@@ -215,26 +201,26 @@ export function AttendancePage({ route }: Props) {
     url.current = settings.url;
     key.current = settings.key;
     settingsRead.current = true;
-    void getDrowdownWorker();
+    void requestShifts();
   };
 
-  const getPref = async () => {
+  const readEmployeeId = async () => {
     try {
       employeeId.current = await getEmployeeId(services);
     } catch (error) {
       log.debug('Reading the employee id failed: ' + describeError(error));
     }
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     prefRead.current = true;
-    void getDrowdownWorker();
+    void requestShifts();
   };
 
-  const getShiftData = async (id: string) => {
+  const requestShiftDetails = async (id: string) => {
     const outcome = await requestShiftDetail(url.current, id);
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift detail request failed: ' + failureOf(outcome));
-      getSnackBar(attendanceTexts.shiftNotLoaded);
+      showSnack(attendanceTexts.shiftNotLoaded);
       return;
     }
     // Replies may cross; the last to arrive wins.
@@ -245,13 +231,10 @@ export function AttendancePage({ route }: Props) {
   const chooseShift = (id: string) => {
     chosenShift.current = id;
     setSelectedShift(id);
-    void getShiftData(id);
+    void requestShiftDetails(id);
   };
 
-  const getSnackBar = (message: string = attendanceTexts.selectShift) => {
-    if (!screenKey.shown) return;
-    setSnack((shown) => ({ message, id: (shown?.id ?? 0) + 1 }));
-  };
+  const showSnack = (message: string) => screen.showSnack(message);
 
   const insertAttendance = async (attendance: Attendance) => {
     try {
@@ -263,18 +246,18 @@ export function AttendancePage({ route }: Props) {
   };
 
   const showVerdict = (word: ResultWord) => {
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     stopPositions();
     setProgressShown(false);
-    const { message, title, kind } = verdictOf(word, checkType);
-    utils.showAlertDialog(message, title, kind, screenKey, true);
+    const { message, kind } = verdictOf(word, checkType);
+    screen.alert[kind](message, { ok: true });
   };
 
   // Without this the employee would be left with "Sending..." and no way to know the outcome.
   const showNotRecorded = (message: string) => {
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     setProgressShown(false);
-    utils.showAlertDialog(message, 'Error', AlertKind.error, screenKey, true);
+    screen.alert.error(message, { ok: true });
   };
 
   const sendData = async (name: string) => {
@@ -329,7 +312,7 @@ export function AttendancePage({ route }: Props) {
         }),
       );
     }
-    later(() => showVerdict(result), verdictDelayMs);
+    screen.later(() => showVerdict(result), verdictDelayMs);
   };
 
   const scan = async () => {
@@ -341,7 +324,7 @@ export function AttendancePage({ route }: Props) {
     } finally {
       scanning.current = false;
     }
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     switch (outcome.kind) {
       case 'ok':
         setProgressShown(true);
@@ -350,8 +333,7 @@ export function AttendancePage({ route }: Props) {
         break;
       default:
         reportScanFailure(outcome, {
-          show: (message, title, kind) =>
-            utils.showAlertDialog(message, title, kind, screenKey, true),
+          show: (kind, message) => screen.alert[kind](message, { ok: true }),
           log,
           permissionText: attendanceTexts.cameraPermission,
         });
@@ -364,16 +346,16 @@ export function AttendancePage({ route }: Props) {
       // The employee did choose: when the server left out the start time, say that instead.
       const arrivedWithout =
         shiftDetail.current !== null && shiftDetailOf.current === chosenShift.current;
-      getSnackBar(arrivedWithout ? attendanceTexts.noStartTime : attendanceTexts.selectShift);
+      showSnack(arrivedWithout ? attendanceTexts.noStartTime : attendanceTexts.selectShift);
       return;
     }
     void scan();
   };
 
   useEffect(() => {
-    void _getCurrentLocation();
-    void getSettings();
-    void getPref();
+    void followPositions();
+    void readSettings();
+    void readEmployeeId();
     // The screen uses no positions once it is closed.
     return stopPositions;
     // Runs once, when the screen is first shown.
@@ -389,15 +371,13 @@ export function AttendancePage({ route }: Props) {
             ' \nMake sure you turn on your GPS.'}
         </Text>
         <ShiftDropDown shifts={shiftList} selected={selectedShift} onChoose={chooseShift} />
-        <Pressable
+        <Button
+          label="Scan QR"
+          variant="primaryMedium"
           style={styles.scanButton}
           onPress={onScanPressed}
-          accessibilityRole="button"
-          accessibilityLabel="Scan QR"
           testID="scan-qr-button"
-        >
-          <Text style={styles.scanLabel}>Scan QR</Text>
-        </Pressable>
+        />
         <Text style={styles.hint}>{`Click Scan QR to check-${checkType}.`}</Text>
       </View>
       <ProgressView
@@ -405,125 +385,30 @@ export function AttendancePage({ route }: Props) {
         message="Sending..."
         onDismiss={() => setProgressShown(false)}
       />
-      <Snackbar
-        visible={snack !== null}
-        key={snack?.id ?? 0}
-        onDismiss={() => setSnack(null)}
-        duration={4000}
-      >
-        {snack?.message ?? ''}
-      </Snackbar>
-    </View>
-  );
-}
-
-/** The shift choice: one entry "name | site" per shift, in the server's order. */
-function ShiftDropDown({
-  shifts,
-  selected,
-  onChoose,
-}: {
-  shifts: Shift[];
-  selected: string | null;
-  onChoose: (id: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const empty = shifts.length === 0;
-  const expanded = open && !empty;
-  const chosen = shifts.find((shift) => shift.id !== null && shift.id === selected);
-  const label = chosen ? shiftLabel(chosen) : 'Select Shift';
-
-  return (
-    <View style={styles.dropDown}>
-      <Pressable
-        style={styles.field}
-        onPress={() => setOpen((wasOpen) => !wasOpen)}
-        disabled={empty}
-        accessibilityRole="combobox"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: empty, expanded }}
-        testID="shift-drop-down"
-      >
-        <Text style={chosen ? styles.fieldText : styles.fieldHint} numberOfLines={1}>
-          {label}
-        </Text>
-        <FontAwesome5
-          name={expanded ? 'caret-up' : 'caret-down'}
-          size={16}
-          color={empty ? colors.lightGrey : colors.grey}
-          solid
-        />
-      </Pressable>
-      {expanded ? (
-        <ScrollView style={styles.entries} nestedScrollEnabled testID="shift-entries">
-          {shifts.map((shift, index) => {
-            const entry = shiftLabel(shift);
-            const isChosen = chosen !== undefined && shift.id === chosen.id;
-            // An entry stands for its id; one the server sent without an id cannot be chosen.
-            const id = shift.id;
-            return (
-              <Pressable
-                key={index}
-                style={[styles.entry, isChosen && styles.entryChosen]}
-                onPress={() => {
-                  if (id === null) return;
-                  setOpen(false);
-                  onChoose(id);
-                }}
-                disabled={id === null}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry}
-                accessibilityState={{ selected: isChosen, disabled: id === null }}
-              >
-                <Text style={id === null ? styles.fieldHint : styles.fieldText}>{entry}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      ) : null}
+      <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: palette.screen },
   column: {
     flex: 1,
     justifyContent: 'center',
     alignItems: 'stretch',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.l,
   },
-  accuracy: { color: colors.grey, fontSize: 12, textAlign: 'center', marginBottom: 20 },
-  dropDown: { alignSelf: 'stretch' },
-  field: {
-    height: 50,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+  accuracy: {
+    color: palette.muted,
+    fontSize: fontSizes.caption,
+    textAlign: 'center',
+    marginBottom: spacing.l,
   },
-  fieldText: { flexShrink: 1, color: colors.black, fontSize: 16 },
-  fieldHint: { flexShrink: 1, color: colors.grey, fontSize: 16 },
-  entries: {
-    maxHeight: 240,
-    borderWidth: 1,
-    borderTopWidth: 0,
-    borderColor: colors.grey,
+  scanButton: { alignSelf: 'stretch', height: 50, marginTop: spacing.l },
+  hint: {
+    color: palette.muted,
+    fontSize: fontSizes.caption,
+    textAlign: 'center',
+    marginTop: spacing.l,
   },
-  entry: { paddingHorizontal: 12, paddingVertical: 14 },
-  entryChosen: { backgroundColor: colors.blue[50] },
-  scanButton: {
-    alignSelf: 'stretch',
-    height: 50,
-    marginTop: 20,
-    borderRadius: 6,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  scanLabel: { color: colors.white, fontSize: 16 },
-  hint: { color: colors.grey, fontSize: 12, textAlign: 'center', marginTop: 20 },
 });

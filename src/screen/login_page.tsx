@@ -1,24 +1,22 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, HelperText, Snackbar, TextInput } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
 import { requestAuth } from '../api/requests';
 import { DbHelper } from '../database/db_helper';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../preferences/stored_login';
-import { colors } from '../theme';
-import { ProgressView } from '../utils/progress_view';
-import { useScreenKey } from '../utils/screen_key';
-import { useLater } from '../utils/use_later';
-import { useMounted } from '../utils/use_mounted';
-import { Utils } from '../utils/utils';
+import { fontSizes, palette, spacing } from '../theme';
+import { Button } from '../ui/button';
+import { Logo } from '../ui/logo';
+import { ProgressView } from '../ui/progress_view';
+import { SnackBar } from '../ui/snack_bar';
+import { useScreen } from '../ui/use_screen';
 import { MainMenuPage } from './main_menu_page';
 import { permissionMessage } from './scan_qr_page';
 import { replaceSettings, useSettingsScan } from './settings_scan';
-
-const logo = require('../../images/logo.png');
 
 export enum LoginStatus {
   notSignIn = 'notSignIn',
@@ -41,8 +39,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 export function LoginPage(_props: Props) {
   const services = useServices();
   const { log } = services;
-  const screenKey = useScreenKey();
-  const mounted = useMounted();
+  const screen = useScreen();
   const [loginStatus, setLoginStatus] = useState(LoginStatus.notSignIn);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -51,30 +48,25 @@ export function LoginPage(_props: Props) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [progressShown, setProgressShown] = useState(false);
   const [db] = useState(() => new DbHelper());
-  const [utils] = useState(() => new Utils());
-  const [snack, setSnack] = useState<{ message: string; id: number; canRescan: boolean } | null>(
-    null,
-  );
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
   // Requests now always end, at the latest at their deadline: one the employee gave up on (by
   // closing "Checking..." and trying again) must not touch the screen when it finally does.
   const latestLogin = useRef(0);
-  const later = useLater();
 
-  const getSnackBar = (message: string, canRescan = false) => {
-    if (!screenKey.shown) return;
-    setSnack({ message, id: Date.now(), canRescan });
-  };
+  const showSnack = (message: string, canRescan = false) =>
+    screen.showSnack(
+      message,
+      canRescan ? { label: 'Scan QR', onPress: () => void rescan() } : undefined,
+    );
 
   // A code that names a dead or wrong server would otherwise leave this form with no way out:
   // the settings screen is behind the login.
   const rescan = useSettingsScan({
-    utils,
-    screenKey,
+    screen,
     permissionText: permissionMessage,
-    withOkButton: false,
+    ok: false,
     save: (settings) => replaceSettings(db, services, settings),
     onStored: (settings) => {
       url.current = settings.url;
@@ -89,13 +81,13 @@ export function LoginPage(_props: Props) {
       // Without a URL the login fails as unreachable, which the user is told.
       log.debug('Reading the settings failed: ' + String(error));
     }
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     void getPref();
   };
 
   const getPref = async () => {
     const stored = await getLoginPref(services);
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     if (stored.status !== loggedStatus) {
       setLoginStatus(LoginStatus.notSignIn);
       return;
@@ -116,7 +108,7 @@ export function LoginPage(_props: Props) {
     if (mode === 'clickButton') setProgressShown(true);
     const attempt = ++latestLogin.current;
     const outcome = await requestAuth(url.current, typedEmail, typedPassword);
-    if (!mounted.current || attempt !== latestLogin.current) return;
+    if (!screen.isShown() || attempt !== latestLogin.current) return;
     if (outcome.kind !== 'ok') {
       log.debug(`The login request failed (${outcome.kind}).`);
       if (mode === 'clickButton') {
@@ -126,7 +118,7 @@ export function LoginPage(_props: Props) {
         setPassword('');
         setLoginStatus(LoginStatus.notSignIn);
       }
-      getSnackBar(loginTexts.unreachable, true);
+      showSnack(loginTexts.unreachable, true);
       return;
     }
     const result = outcome.value;
@@ -134,7 +126,7 @@ export function LoginPage(_props: Props) {
       setLoginStatus(LoginStatus.signIn);
       void savePref(services, loggedStatus, result.userId, result.role, typedEmail, typedPassword);
     } else if (result.kind === 'notPermitted') {
-      getSnackBar(loginTexts.notPermitted);
+      showSnack(loginTexts.notPermitted);
       if (mode === 'doubleCheck') {
         setEmail('');
         setPassword('');
@@ -142,16 +134,16 @@ export function LoginPage(_props: Props) {
         void removePref(services);
       }
     } else if (mode === 'clickButton') {
-      getSnackBar(loginTexts.wrong);
+      showSnack(loginTexts.wrong);
     } else {
-      getSnackBar(loginTexts.changed);
+      showSnack(loginTexts.changed);
       setEmail('');
       setPassword('');
       setLoginStatus(LoginStatus.notSignIn);
       void removePref(services);
     }
-    later(() => {
-      if (mounted.current && mode === 'clickButton') setProgressShown(false);
+    screen.later(() => {
+      if (screen.isShown() && mode === 'clickButton') setProgressShown(false);
     }, 1000);
   };
 
@@ -178,21 +170,7 @@ export function LoginPage(_props: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const snackBar = (
-    <Snackbar
-      visible={snack !== null}
-      key={snack?.id}
-      onDismiss={() => setSnack(null)}
-      duration={4000}
-      action={
-        snack?.canRescan
-          ? { label: 'Scan QR', accessibilityLabel: 'Scan QR', onPress: () => void rescan() }
-          : undefined
-      }
-    >
-      {snack?.message ?? ''}
-    </Snackbar>
-  );
+  const snackBar = <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />;
   const progress = (
     <ProgressView
       visible={progressShown}
@@ -217,7 +195,7 @@ export function LoginPage(_props: Props) {
   if (loginStatus === LoginStatus.doubleCheck) {
     return (
       <View style={styles.splash} testID="login-splash">
-        <Image source={logo} style={styles.splashLogo} resizeMode="contain" />
+        <Logo size={100} />
       </View>
     );
   }
@@ -225,10 +203,10 @@ export function LoginPage(_props: Props) {
   return (
     <View style={styles.fill} testID="login-page">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title="Login" color={colors.white} />
+        <Appbar.Content title="Login" color={palette.onBar} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Logo size={120} style={styles.logo} />
         <Text style={styles.heading}>Login</Text>
         <TextInput
           label="Email"
@@ -268,18 +246,16 @@ export function LoginPage(_props: Props) {
         <HelperText type="error" visible={errors.password !== undefined}>
           {errors.password ?? ''}
         </HelperText>
-        <Pressable
+        <Button
+          label="Login"
+          variant="dark"
           style={styles.loginButton}
           onPress={() => {
             Keyboard.dismiss();
             void check();
           }}
-          accessibilityRole="button"
-          accessibilityLabel="Login"
           testID="login-button"
-        >
-          <Text style={styles.loginLabel}>Login</Text>
-        </Pressable>
+        />
       </ScrollView>
       {progress}
       {snackBar}
@@ -288,26 +264,22 @@ export function LoginPage(_props: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
-  appBar: { backgroundColor: colors.primary },
-  form: { padding: 24, alignItems: 'stretch' },
-  logo: { width: 120, height: 120, alignSelf: 'center' },
-  heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginVertical: 16 },
-  field: { backgroundColor: colors.white },
-  loginButton: {
-    height: 50,
-    borderRadius: 18,
-    backgroundColor: colors.darkBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
+  fill: { flex: 1, backgroundColor: palette.screen },
+  appBar: { backgroundColor: palette.bar },
+  form: { padding: spacing.xl, alignItems: 'stretch' },
+  logo: { alignSelf: 'center' },
+  heading: {
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: spacing.m,
   },
-  loginLabel: { color: colors.white, fontSize: 16 },
+  field: { backgroundColor: palette.screen },
+  loginButton: { height: 50, marginTop: spacing.m },
   splash: {
     flex: 1,
-    backgroundColor: colors.splash,
+    backgroundColor: palette.splash,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  splashLogo: { width: 100, height: 100 },
 });

@@ -1,17 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { getRole, signOut as removeLogin } from '../preferences/stored_login';
-import { colors } from '../theme';
-import { SingleMenu, type MenuIcon } from '../utils/single_menu';
-import { useMounted } from '../utils/use_mounted';
-
-const logo = require('../../images/logo.png');
+import { colors, fontSizes, palette } from '../theme';
+import { Logo } from '../ui/logo';
+import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
+import { useScreen } from '../ui/use_screen';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
@@ -46,13 +45,13 @@ export function Menu() {
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<Navigation>();
-  const mounted = useMounted();
+  const screen = useScreen();
   const [role, setRole] = useState<string | null>(null);
   const [gpsDialogShown, setGpsDialogShown] = useState(false);
   // One tap opens one screen; the menu takes taps again once it is back in view.
   const opening = useRef(false);
 
-  const getPermissionAttendance = async () => {
+  const requestPermissions = async () => {
     try {
       await services.permissions.requestCameraAndLocation();
     } catch (error) {
@@ -60,7 +59,7 @@ export function Menu() {
     }
   };
 
-  const _checkGps = async () => {
+  const checkGps = async () => {
     let enabled: boolean;
     try {
       enabled = await services.location.servicesEnabled();
@@ -68,18 +67,18 @@ export function Menu() {
       log.debug('Asking the location service failed: ' + String(error));
       return;
     }
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     if (!enabled && services.settingsLauncher.available) setGpsDialogShown(true);
   };
 
-  const _getPermission = async () => {
-    void getPermissionAttendance();
-    void _checkGps();
+  const askForPermissionsAndGps = async () => {
+    void requestPermissions();
+    void checkGps();
   };
 
-  const getPref = async () => {
+  const readRole = async () => {
     const stored = await getRole(services);
-    if (mounted.current) setRole(stored);
+    if (screen.isShown()) setRole(stored);
   };
 
   const openLocationSettings = async () => {
@@ -90,7 +89,7 @@ export function Menu() {
       log.debug('Opening the location settings failed: ' + String(error));
       return;
     }
-    if (mounted.current) setGpsDialogShown(false);
+    if (screen.isShown()) setGpsDialogShown(false);
   };
 
   const signOut = async () => {
@@ -109,8 +108,8 @@ export function Menu() {
   useEffect(() => {
     // Every state change here comes after an await, not during the effect itself.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _getPermission();
-    void getPref();
+    void askForPermissionsAndGps();
+    void readRole();
     return navigation.addListener('focus', () => {
       opening.current = false;
     });
@@ -144,7 +143,7 @@ export function Menu() {
     <View style={styles.fill} testID="main-menu">
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.header}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
+          <Logo size={100} />
           <Text style={styles.title}>Tarnwick Attendance</Text>
         </View>
         {rows.map((row, index) => (
@@ -179,15 +178,14 @@ export function Menu() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1, backgroundColor: palette.screen },
   page: { paddingBottom: 40 },
   header: {
     height: 220,
-    backgroundColor: colors.splash,
+    backgroundColor: palette.splash,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logo: { width: 100, height: 100 },
-  title: { marginTop: 15, color: colors.gold, fontSize: 18, fontWeight: 'bold' },
+  title: { marginTop: 15, color: palette.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
   row: { flexDirection: 'row' },
 });

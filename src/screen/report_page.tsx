@@ -6,8 +6,8 @@ import { DbHelper } from '../database/db_helper';
 import type { Attendance } from '../model/attendance';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
-import { colors } from '../theme';
-import { useMounted } from '../utils/use_mounted';
+import { fontSizes, palette, spacing } from '../theme';
+import { useScreen } from '../ui/use_screen';
 
 type Field = 'name' | 'date' | 'time' | 'type' | 'location' | 'site';
 
@@ -22,31 +22,31 @@ export const reportColumns: readonly { label: string; field: Field }[] = [
 
 export const noDataText = 'No Data Found';
 
-const fontSize = 14;
+const fontSize = fontSizes.cell;
 const headerHeight = 56;
 const rowHeight = 48;
-const cellPadding = 16;
+const cellPadding = spacing.m;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 
 /** The attendance records stored on this phone, newest first, as a six-column table. */
 export function ReportPage(_props: Props) {
   const { log } = useServices();
-  const mounted = useMounted();
+  const screen = useScreen();
   const [db] = useState(() => new DbHelper());
   // null until the records arrive; a failed read leaves it so.
   const [attendances, setAttendances] = useState<Attendance[] | null>(null);
 
   const getData = () => {
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     // The first rows show while the rest of a long list is still being read.
     let read: Attendance[] = [];
     db.eachAttendances((batch) => {
       read = read.concat(batch);
-      if (mounted.current) setAttendances(read);
+      if (screen.isShown()) setAttendances(read);
     }).then(
       () => {
-        if (mounted.current) setAttendances(read);
+        if (screen.isShown()) setAttendances(read);
       },
       (error: unknown) => log.debug('Reading the attendance records failed: ' + String(error)),
     );
@@ -192,24 +192,24 @@ function textWidth(text: string, size: number): number {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: colors.white },
+  area: { flex: 1, backgroundColor: palette.screen },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, color: colors.black },
+  emptyText: { fontSize: fontSizes.label, color: palette.text },
   horizontalContent: { flexGrow: 1 },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',
     height: headerHeight,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.lightGrey,
+    borderBottomColor: palette.divider,
   },
   dataRow: {
     flexDirection: 'row',
     alignItems: 'center',
     height: rowHeight,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.lightGrey,
+    borderBottomColor: palette.divider,
   },
-  cell: { paddingHorizontal: cellPadding, fontSize, color: colors.black },
+  cell: { paddingHorizontal: cellPadding, fontSize, color: palette.text },
   label: { fontWeight: 'bold' },
 });

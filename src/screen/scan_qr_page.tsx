@@ -1,18 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DbHelper } from '../database/db_helper';
 import { startEngine } from '../database/engine';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
-import { colors } from '../theme';
-import { useScreenKey } from '../utils/screen_key';
-import { useMounted } from '../utils/use_mounted';
-import { AlertKind, Utils } from '../utils/utils';
+import { fontSizes, palette, spacing } from '../theme';
+import { Button } from '../ui/button';
+import { Logo } from '../ui/logo';
+import { useScreen } from '../ui/use_screen';
 import { saveErrorMessage, useSettingsScan } from './settings_scan';
-
-const logo = require('../../images/logo.png');
 
 export const permissionMessage =
   'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
@@ -26,15 +24,13 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
 /** The first screen: splash, then the login screen, or the set-up form that scans URL and KEY. */
 export function ScanQrPage({ navigation }: Props) {
   const { log } = useServices();
-  const screenKey = useScreenKey();
-  const mounted = useMounted();
+  const screen = useScreen();
   const [db] = useState(() => new DbHelper());
-  const [utils] = useState(() => new Utils());
   const [settingsStatus, setSettingsStatus] = useState<SettingsStatus>('loading');
   const [countFailed, setCountFailed] = useState(false);
   const scanMessage = useRef('');
 
-  const goToMainMenu = (status: SettingsStatus) => {
+  const goToLogin = (status: SettingsStatus) => {
     if (status === 'yes') navigation.replace('Login');
   };
 
@@ -44,29 +40,28 @@ export function ScanQrPage({ navigation }: Props) {
     try {
       count = await db.countSettings();
     } catch (error) {
-      if (!mounted.current) return;
+      if (!screen.isShown()) return;
       log.debug('Counting the settings failed: ' + String(error));
       setCountFailed(true);
-      utils.showAlertDialog(databaseErrorMessage, 'Error', AlertKind.error, screenKey, false);
+      screen.alert.error(databaseErrorMessage);
       return;
     }
-    if (!mounted.current) return;
+    if (!screen.isShown()) return;
     const status = count > 0 ? 'yes' : 'no';
     setSettingsStatus(status);
-    goToMainMenu(status);
+    goToLogin(status);
   };
 
   const scan = useSettingsScan({
-    utils,
-    screenKey,
+    screen,
     permissionText: permissionMessage,
-    withOkButton: false,
+    ok: false,
     save: async (settings) => {
       await db.newSettings(settings);
     },
     onStored: () => {
       setSettingsStatus('yes');
-      goToMainMenu('yes');
+      goToLogin('yes');
     },
     onFailure: (failure, message) => {
       // A refused camera or another platform error brings the form back, if it was not up.
@@ -93,22 +88,15 @@ export function ScanQrPage({ navigation }: Props) {
   if (settingsStatus !== 'no') {
     return (
       <View style={styles.splash} testID="splash">
-        <Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
+        <Logo size={160} keepColours />
         {countFailed ? (
-          <Pressable
+          <Button
+            label="Try again"
+            variant="highlight"
             style={styles.retryButton}
             onPress={getSettings}
-            accessibilityRole="button"
-            accessibilityLabel="Try again"
             testID="retry-button"
-          >
-            <Text style={styles.retryLabel}>Try again</Text>
-          </Pressable>
+          />
         ) : null}
       </View>
     );
@@ -117,27 +105,20 @@ export function ScanQrPage({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <View style={styles.form} testID="setup-form">
-        <Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
+        <Logo size={160} keepColours />
         <Text style={styles.welcome}>{'Welcome to \nTarnwick Attendance'}</Text>
         <Text style={styles.hint}>
           {
             'First, setting the URL and KEY, please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".'
           }
         </Text>
-        <Pressable
+        <Button
+          label="Scan QR"
+          variant="highlight"
           style={styles.scanButton}
           onPress={scan}
-          accessibilityRole="button"
-          accessibilityLabel="Scan QR"
           testID="scan-qr-button"
-        >
-          <Text style={styles.scanLabel}>Scan QR</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -146,45 +127,31 @@ export function ScanQrPage({ navigation }: Props) {
 const styles = StyleSheet.create({
   splash: {
     flex: 1,
-    backgroundColor: colors.splash,
+    backgroundColor: palette.splash,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logo: { width: 160, height: 160 },
-  retryButton: {
-    marginTop: 40,
-    paddingHorizontal: 32,
-    height: 48,
-    borderRadius: 18,
-    backgroundColor: colors.yellow,
-    justifyContent: 'center',
-  },
-  retryLabel: { color: colors.black, fontSize: 16 },
-  screen: { flex: 1, backgroundColor: colors.primary },
+  retryButton: { marginTop: spacing.xxl, paddingHorizontal: 32, height: 48 },
+  screen: { flex: 1, backgroundColor: palette.setupScreen },
   form: {
     flex: 1,
-    margin: 40,
-    backgroundColor: colors.primary,
+    margin: spacing.xxl,
+    backgroundColor: palette.setupScreen,
     alignItems: 'center',
     justifyContent: 'center',
   },
   welcome: {
-    marginTop: 10,
-    color: colors.white,
-    fontSize: 20,
+    marginTop: spacing.xs,
+    color: palette.onPrimary,
+    fontSize: fontSizes.title,
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  hint: { marginTop: 20, color: colors.lightGrey, fontSize: 12, textAlign: 'center' },
-  scanButton: {
-    marginTop: 40,
-    minWidth: 200,
-    height: 50,
-    paddingHorizontal: 24,
-    borderRadius: 18,
-    backgroundColor: colors.yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
+  hint: {
+    marginTop: spacing.l,
+    color: palette.faint,
+    fontSize: fontSizes.caption,
+    textAlign: 'center',
   },
-  scanLabel: { color: colors.black, fontSize: 16 },
+  scanButton: { marginTop: spacing.xxl, minWidth: 200, height: 50, paddingHorizontal: spacing.xl },
 });

@@ -13,9 +13,7 @@ import {
   type ScanFailure,
 } from '../utils/qr_payload';
 import { sameServer } from '../utils/same_server';
-import type { ScreenKey } from '../utils/screen_key';
-import { useMounted } from '../utils/use_mounted';
-import { AlertKind, type Utils } from '../utils/utils';
+import type { Screen } from '../ui/use_screen';
 
 export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
 
@@ -41,11 +39,11 @@ export async function replaceSettings(db: DbHelper, stores: Stores, settings: Se
 }
 
 export type SettingsScan = {
-  utils: Utils;
-  screenKey: ScreenKey;
+  screen: Pick<Screen, 'alert' | 'isShown'>;
   /** The refused-camera text of the screen the scan runs on. */
   permissionText: string;
-  withOkButton: boolean;
+  /** Whether its alerts carry "OK". */
+  ok: boolean;
   /** Stores the scanned row; throws when it cannot. */
   save(settings: Settings): Promise<void>;
   /** After the row is stored, while the screen is still shown. */
@@ -60,19 +58,18 @@ export type SettingsScan = {
  */
 export function useSettingsScan(config: SettingsScan): () => Promise<void> {
   const { scanner, log } = useServices();
-  const mounted = useMounted();
   const scanning = useRef(false);
 
   const store = async (settings: Settings) => {
-    const { utils, screenKey, withOkButton } = config;
+    const { screen, ok } = config;
     try {
       await config.save(settings);
     } catch (error) {
       log.debug('Storing the settings failed: ' + describeError(error));
-      utils.showAlertDialog(saveErrorMessage, 'Error', AlertKind.error, screenKey, withOkButton);
+      screen.alert.error(saveErrorMessage, { ok });
       return;
     }
-    if (mounted.current) config.onStored(settings);
+    if (screen.isShown()) config.onStored(settings);
   };
 
   return async () => {
@@ -80,19 +77,16 @@ export function useSettingsScan(config: SettingsScan): () => Promise<void> {
     scanning.current = true;
     try {
       const outcome = await scanSettingsPayload(scanner);
-      if (!mounted.current) return;
-      const { utils, screenKey, withOkButton } = config;
+      const { screen, ok } = config;
+      if (!screen.isShown()) return;
+      const show = (kind: 'error' | 'warning', text: string) => screen.alert[kind](text, { ok });
       if (outcome.kind === 'ok') {
-        warnIfUnencrypted(outcome.values.url, {
-          show: (text, title, kind) =>
-            utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
-        });
+        warnIfUnencrypted(outcome.values.url, { show });
         await store(new Settings({ url: outcome.values.url, key: outcome.values.key }));
         return;
       }
       const message = reportScanFailure(outcome, {
-        show: (text, title, kind) =>
-          utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
+        show,
         log,
         permissionText: config.permissionText,
       });

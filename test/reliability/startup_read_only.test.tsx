@@ -10,7 +10,7 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { databaseErrorMessage, saveErrorMessage } from '../../src/screen/scan_qr_page';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { fakeServices, renderApp } from '../support/test_utils';
 import { makeUnwritable, whyNoUnwritableFiles, type Release } from './support/unwritable';
 

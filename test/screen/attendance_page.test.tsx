@@ -13,7 +13,7 @@ import {
   type Place,
   type Position,
 } from '../../src/platform/services';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { parseMultipart } from '../api/multipart_parse';
 import { countRequests, type RequestCounter } from '../support/request_counter';
 import { withTempDocuments } from '../support/temp_documents';

@@ -7,7 +7,7 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { permissionMessage } from '../../src/screen/scan_qr_page';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 

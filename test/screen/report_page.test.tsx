@@ -13,7 +13,7 @@ import { Attendance, type AttendanceFields } from '../../src/model/attendance';
 import { navigationRef, type RootStackParamList } from '../../src/navigation';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { ReportPage } from '../../src/screen/report_page';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, render } from '../support/test_utils';
 
