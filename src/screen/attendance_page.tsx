@@ -11,7 +11,6 @@ import {
   type ApiOutcome,
   type AttendanceFields,
 } from '../api/requests';
-import { DbHelper } from '../database/db_helper';
 import { Attendance } from '../model/attendance';
 import type { Settings } from '../model/settings';
 import type { CheckType, RootStackParamList } from '../navigation';
@@ -90,7 +89,6 @@ export function AttendancePage({ route }: Props) {
   const services = useServices();
   const { scanner, location, clock, log } = services;
   const screen = useScreen();
-  const [db] = useState(() => new DbHelper());
 
   const [progressShown, setProgressShown] = useState(false);
   const [accuracyText, setAccuracyText] = useState<string | null>(null);
@@ -188,7 +186,7 @@ export function AttendancePage({ route }: Props) {
   const readSettings = async () => {
     let settings: Settings | null;
     try {
-      settings = await db.getSettings(1);
+      settings = await services.store.settings.read();
     } catch (error) {
       log.debug('Reading the settings failed: ' + describeError(error));
       return;
@@ -238,7 +236,7 @@ export function AttendancePage({ route }: Props) {
 
   const insertAttendance = async (attendance: Attendance) => {
     try {
-      await db.newAttendances(attendance);
+      await services.store.attendances.add(attendance);
     } catch (error) {
       // The server has the attendance; only this phone's copy is missing.
       log.debug('Storing the attendance failed: ' + describeError(error));

@@ -4,7 +4,6 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
 import { requestAuth } from '../api/requests';
-import { DbHelper } from '../database/db_helper';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../preferences/stored_login';
@@ -47,7 +46,6 @@ export function LoginPage(_props: Props) {
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [progressShown, setProgressShown] = useState(false);
-  const [db] = useState(() => new DbHelper());
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
@@ -67,7 +65,7 @@ export function LoginPage(_props: Props) {
     screen,
     permissionText: permissionMessage,
     ok: false,
-    save: (settings) => replaceSettings(db, services, settings),
+    save: (settings) => replaceSettings(services, settings),
     onStored: (settings) => {
       url.current = settings.url;
     },
@@ -75,7 +73,7 @@ export function LoginPage(_props: Props) {
 
   const getSettings = async () => {
     try {
-      const settings = await db.getSettings(1);
+      const settings = await services.store.settings.read();
       url.current = settings?.url ?? '';
     } catch (error) {
       // Without a URL the login fails as unreachable, which the user is told.

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DbHelper } from '../database/db_helper';
 import type { Attendance } from '../model/attendance';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
@@ -31,9 +30,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 
 /** The attendance records stored on this phone, newest first, as a six-column table. */
 export function ReportPage(_props: Props) {
-  const { log } = useServices();
+  const { log, store } = useServices();
   const screen = useScreen();
-  const [db] = useState(() => new DbHelper());
   // null until the records arrive; a failed read leaves it so.
   const [attendances, setAttendances] = useState<Attendance[] | null>(null);
 
@@ -41,15 +39,17 @@ export function ReportPage(_props: Props) {
     if (!screen.isShown()) return;
     // The first rows show while the rest of a long list is still being read.
     let read: Attendance[] = [];
-    db.eachAttendances((batch) => {
-      read = read.concat(batch);
-      if (screen.isShown()) setAttendances(read);
-    }).then(
-      () => {
+    store.attendances
+      .each((batch) => {
+        read = read.concat(batch);
         if (screen.isShown()) setAttendances(read);
-      },
-      (error: unknown) => log.debug('Reading the attendance records failed: ' + String(error)),
-    );
+      })
+      .then(
+        () => {
+          if (screen.isShown()) setAttendances(read);
+        },
+        (error: unknown) => log.debug('Reading the attendance records failed: ' + String(error)),
+      );
   };
 
   useEffect(() => {

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DbHelper } from '../database/db_helper';
 import { startEngine } from '../database/engine';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
@@ -23,9 +22,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
 
 /** The first screen: splash, then the login screen, or the set-up form that scans URL and KEY. */
 export function ScanQrPage({ navigation }: Props) {
-  const { log } = useServices();
+  const { log, store } = useServices();
   const screen = useScreen();
-  const [db] = useState(() => new DbHelper());
   const [settingsStatus, setSettingsStatus] = useState<SettingsStatus>('loading');
   const [countFailed, setCountFailed] = useState(false);
   const scanMessage = useRef('');
@@ -38,7 +36,7 @@ export function ScanQrPage({ navigation }: Props) {
     setCountFailed(false);
     let count: number;
     try {
-      count = await db.countSettings();
+      count = await store.settings.count();
     } catch (error) {
       if (!screen.isShown()) return;
       log.debug('Counting the settings failed: ' + String(error));
@@ -57,7 +55,7 @@ export function ScanQrPage({ navigation }: Props) {
     permissionText: permissionMessage,
     ok: false,
     save: async (settings) => {
-      await db.newSettings(settings);
+      await store.settings.add(settings);
     },
     onStored: () => {
       setSettingsStatus('yes');

@@ -1,8 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DbHelper } from '../database/db_helper';
 import { Settings } from '../model/settings';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
@@ -24,7 +23,6 @@ export function SettingPage({ navigation }: Props) {
   const services = useServices();
   const { scanner, log } = services;
   const screen = useScreen();
-  const [db] = useState(() => new DbHelper());
   // The scanner covers this screen while it runs; a second tap before it opens starts nothing.
   const scanning = useRef(false);
 
@@ -35,7 +33,7 @@ export function SettingPage({ navigation }: Props) {
 
   const updateSettings = async (settings: Settings) => {
     try {
-      await replaceSettings(db, services, settings);
+      await replaceSettings(services, settings);
     } catch (error) {
       log.debug('Storing the settings failed: ' + String(error));
       screen.alert.error(saveErrorMessage, { ok: true });
@@ -57,9 +55,7 @@ export function SettingPage({ navigation }: Props) {
         case 'ok':
           warnIfUnencrypted(outcome.values.url, { show });
           // The scan ends here; the write finishes on its own and then closes the screen.
-          void updateSettings(
-            new Settings({ id: 1, url: outcome.values.url, key: outcome.values.key }),
-          );
+          void updateSettings(new Settings({ url: outcome.values.url, key: outcome.values.key }));
           break;
         default:
           reportScanFailure(outcome, {

@@ -1,8 +1,7 @@
 import { useRef } from 'react';
 
-import type { DbHelper } from '../database/db_helper';
 import { Settings } from '../model/settings';
-import type { CredentialStore, KeyValueStore, Logger } from '../platform/services';
+import type { CredentialStore, KeyValueStore, Logger, Store } from '../platform/services';
 import { useServices } from '../platform/services_context';
 import { forgetForNewServer } from '../preferences/stored_login';
 import { describeError } from '../utils/describe_error';
@@ -17,22 +16,27 @@ import type { Screen } from '../ui/use_screen';
 
 export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
 
-type Stores = { keyValueStore: KeyValueStore; credentials: CredentialStore; log: Logger };
+type Stores = {
+  store: Store;
+  keyValueStore: KeyValueStore;
+  credentials: CredentialStore;
+  log: Logger;
+};
 
 /**
- * Writes the scanned URL and KEY into row 1. When they name another server than the stored row,
+ * Writes the scanned URL and KEY over the settings row. When they name another server than the stored row,
  * the remembered login is then forgotten: the next start would otherwise send it there unasked.
  * Throws when the write fails, and then forgets nothing.
  */
-export async function replaceSettings(db: DbHelper, stores: Stores, settings: Settings) {
+export async function replaceSettings(stores: Stores, settings: Settings) {
   let stored: Settings | null = null;
   try {
-    stored = await db.getSettings(1);
+    stored = await stores.store.settings.read();
   } catch (error) {
     // Unknown old server: treat it as another one.
     stores.log.debug('Reading the settings failed: ' + describeError(error));
   }
-  await db.updateSettings(new Settings({ id: 1, url: settings.url, key: settings.key }));
+  await stores.store.settings.replace(settings);
   if (stored === null || !sameServer(stored.url, settings.url)) {
     await forgetForNewServer(stores);
   }

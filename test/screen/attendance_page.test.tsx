@@ -15,6 +15,7 @@ import {
 } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
 import { parseMultipart } from '../api/multipart_parse';
+import { attendanceRows } from '../support/database_files';
 import { countRequests, type RequestCounter } from '../support/request_counter';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
@@ -230,15 +231,6 @@ afterEach(async () => {
   await server.close();
 });
 
-function attendanceRows() {
-  const db = new Database(temp.file, { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM attendances').all();
-  } finally {
-    db.close();
-  }
-}
-
 type Opened = { services: FakeServices; geo: TestLocation };
 
 /** Logs in with a remembered login and opens the screen from its menu tile. */
@@ -335,8 +327,8 @@ describe('a check-in and a check-out', () => {
       );
 
       // Stored at once, before the verdict is shown.
-      await until(() => attendanceRows().length === 1, 'the record');
-      expect(attendanceRows()).toEqual([
+      await until(() => attendanceRows(temp.file).length === 1, 'the record');
+      expect(attendanceRows(temp.file)).toEqual([
         {
           id: 1,
           date: '2024-03-05',
@@ -384,7 +376,7 @@ describe('a check-in and a check-out', () => {
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(message)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
-      expect(attendanceRows()).toHaveLength(stored);
+      expect(attendanceRows(temp.file)).toHaveLength(stored);
 
       expect(geo.watching).toBe(0);
       await emit(geo, { ...here, accuracy: 300 });
@@ -410,11 +402,11 @@ describe('a check-in and a check-out', () => {
     expect(geo.watching).toBe(0);
     release();
     await settle();
-    await until(() => attendanceRows().length === 1, 'the record');
+    await until(() => attendanceRows(temp.file).length === 1, 'the record');
     await afterVerdictDelay();
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
-    expect(attendanceRows()).toEqual([
+    expect(attendanceRows(temp.file)).toEqual([
       expect.objectContaining({ name: 'TW-NORTH', type: 'Check-In' }),
     ]);
   });
@@ -450,7 +442,7 @@ describe('failures of the send are never silent', () => {
       expect(services.logLines).toContainEqual(expect.stringContaining(logLine));
       await act(() => jest.advanceTimersByTimeAsync(1000));
       expect(screen.queryByText('Sending...')).toBeNull();
-      expect(attendanceRows()).toEqual([]);
+      expect(attendanceRows(temp.file)).toEqual([]);
       // No verdict came, so the position is still followed.
       await emit(geo, { ...here, accuracy: 12 });
       expect(screen.getByText(accuracyLine('12.0 M (Accurate).'))).toBeOnTheScreen();
@@ -458,7 +450,7 @@ describe('failures of the send are never silent', () => {
       fireEvent.press(screen.getByRole('button', { name: 'OK' }));
       server.insertReply = { body: 'Success!' };
       await scan(services, '{"name":"TW-NORTH"}');
-      await until(() => attendanceRows().length === 1, 'the record');
+      await until(() => attendanceRows(temp.file).length === 1, 'the record');
       await afterVerdictDelay();
       expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen();
       expect(services.logLines.join('\n')).not.toContain(KEY);
@@ -674,8 +666,8 @@ describe('the position', () => {
       await scan(services, '{"name":"TW-NORTH"}');
       const [sent] = await server.inserts();
       expect(sent.map(([name]) => name)).not.toContain('location');
-      await until(() => attendanceRows().length === 1, 'the record');
-      expect(attendanceRows()).toEqual([expect.objectContaining({ location: null })]);
+      await until(() => attendanceRows(temp.file).length === 1, 'the record');
+      expect(attendanceRows(temp.file)).toEqual([expect.objectContaining({ location: null })]);
       if (logLine !== null) expect(services.logLines).toContain(logLine);
     },
   );

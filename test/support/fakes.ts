@@ -1,3 +1,4 @@
+import { sqliteStore } from '../../src/database/store';
 import type {
   CredentialStore,
   KeyValueStore,
@@ -85,6 +86,8 @@ export type FakeServices = Services & {
 export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   const logLines: string[] = [];
   return {
+    // The real database over the test's temporary documents folder, unless a test hands in another.
+    store: sqliteStore(),
     scanner: new FakeScanner(),
     location: new FakeLocation(),
     permissions: {
