@@ -9,7 +9,7 @@ import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { Logo } from '../ui/logo';
 import { useScreen } from '../ui/use_screen';
-import { saveErrorMessage, useSettingsScan } from './settings_scan';
+import { saveErrorMessage, useSettingsScan } from '../flows/settings_scan/use_settings_scan';
 
 export const permissionMessage =
   'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';

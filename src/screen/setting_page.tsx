@@ -10,7 +10,7 @@ import { Button } from '../ui/button';
 import { Logo } from '../ui/logo';
 import { useScreen } from '../ui/use_screen';
 import { reportScanFailure, scanSettingsPayload, warnIfUnencrypted } from '../utils/qr_payload';
-import { replaceSettings, saveErrorMessage } from './settings_scan';
+import { replaceSettings, saveErrorMessage } from '../flows/settings_scan/use_settings_scan';
 
 export const settingsHint =
   'Please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".';

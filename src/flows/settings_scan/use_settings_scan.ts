@@ -1,18 +1,18 @@
 import { useRef } from 'react';
 
-import { Settings } from '../model/settings';
-import type { CredentialStore, KeyValueStore, Logger, Store } from '../platform/services';
-import { useServices } from '../platform/services_context';
-import { forgetForNewServer } from '../preferences/stored_login';
-import { describeError } from '../utils/describe_error';
+import { Settings } from '../../model/settings';
+import type { CredentialStore, KeyValueStore, Logger, Store } from '../../platform/services';
+import { useServices } from '../../platform/services_context';
+import { forgetForNewServer } from '../../preferences/stored_login';
+import { describeError } from '../../utils/describe_error';
 import {
   reportScanFailure,
   scanSettingsPayload,
   warnIfUnencrypted,
   type ScanFailure,
-} from '../utils/qr_payload';
-import { sameServer } from '../utils/same_server';
-import type { Screen } from '../ui/use_screen';
+} from '../../utils/qr_payload';
+import { sameServer } from '../../utils/same_server';
+import type { Screen } from '../../ui/use_screen';
 
 export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
 
