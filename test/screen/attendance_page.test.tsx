@@ -546,7 +546,7 @@ describe('the shift', () => {
     expect(sent).toContainEqual(['shift', 'Morning']);
   });
 
-  test('crossing detail replies: the last to arrive wins', async () => {
+  test('crossing detail replies: the reply to the latest choice wins, not the last to arrive', async () => {
     const { services } = await openAttendance();
     const releaseMorning = server.hold('101');
     chooseShift(morning);
@@ -555,13 +555,15 @@ describe('the shift', () => {
     releaseMorning();
     await settle();
 
+    expect(screen.getByRole('combobox', { name: 'Late | Quay' })).toBeOnTheScreen();
     await scan(services, '{"name":"TW-NORTH"}');
     const [sent] = await server.inserts();
     expect(sent).toEqual(
       expect.arrayContaining([
-        ['start_time', '07:00:00'],
-        ['site', 'North Depot'],
-        ['shift', 'Morning'],
+        ['start_time', '14:00:00'],
+        ['out_time_office', '22:00:00'],
+        ['site', 'Quay'],
+        ['shift', 'Late'],
       ]),
     );
   });
