@@ -1,19 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
-import { useServices } from '../platform/services_context';
-import { getRole, signOut as removeLogin } from '../preferences/stored_login';
+import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import { colors, fontSizes, palette } from '../theme';
 import { Logo } from '../ui/logo';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
 import { useScreen } from '../ui/use_screen';
 
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
-type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
 type Tile = { title: TileTitle; icon: MenuIcon; color: string };
 
 const tiles: Record<TileTitle, Tile> = {
@@ -42,100 +35,8 @@ export function MainMenuPage() {
 }
 
 export function Menu() {
-  const services = useServices();
-  const { log } = services;
-  const navigation = useNavigation<Navigation>();
   const screen = useScreen();
-  const [role, setRole] = useState<string | null>(null);
-  const [gpsDialogShown, setGpsDialogShown] = useState(false);
-  // One tap opens one screen; the menu takes taps again once it is back in view.
-  const opening = useRef(false);
-
-  const requestPermissions = async () => {
-    try {
-      await services.permissions.requestCameraAndLocation();
-    } catch (error) {
-      log.debug('The permission request failed: ' + String(error));
-    }
-  };
-
-  const checkGps = async () => {
-    let enabled: boolean;
-    try {
-      enabled = await services.location.servicesEnabled();
-    } catch (error) {
-      log.debug('Asking the location service failed: ' + String(error));
-      return;
-    }
-    if (!screen.isShown()) return;
-    if (!enabled && services.settingsLauncher.available) setGpsDialogShown(true);
-  };
-
-  const askForPermissionsAndGps = async () => {
-    void requestPermissions();
-    void checkGps();
-  };
-
-  const readRole = async () => {
-    const stored = await getRole(services);
-    if (screen.isShown()) setRole(stored);
-  };
-
-  const openLocationSettings = async () => {
-    try {
-      await services.settingsLauncher.openLocationSettings();
-    } catch (error) {
-      // The dialog stays; a touch outside or back closes it.
-      log.debug('Opening the location settings failed: ' + String(error));
-      return;
-    }
-    if (screen.isShown()) setGpsDialogShown(false);
-  };
-
-  const signOut = async () => {
-    if (opening.current) return;
-    opening.current = true;
-    await removeLogin(services);
-    navigation.replace('Login');
-  };
-
-  const open = (push: () => void) => {
-    if (opening.current) return;
-    opening.current = true;
-    push();
-  };
-
-  useEffect(() => {
-    // Every state change here comes after an await, not during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void askForPermissionsAndGps();
-    void readRole();
-    return navigation.addListener('focus', () => {
-      opening.current = false;
-    });
-    // Runs once per menu: after each login, not on return from a pushed screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const tap = (title: TileTitle) => {
-    if (title === 'Logout') {
-      void signOut();
-      return;
-    }
-    open(() => {
-      if (title === 'Check-In') {
-        navigation.push('Attendance', { checkType: 'in', pageTitle: 'Attendance Check-In' });
-      } else if (title === 'Check-Out') {
-        navigation.push('Attendance', { checkType: 'out', pageTitle: 'Attendance Check-Out' });
-      } else if (title === 'Settings') {
-        navigation.push('Setting');
-      } else if (title === 'Report') {
-        navigation.push('Report');
-      } else {
-        navigation.push('About');
-      }
-    });
-  };
+  const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = useMenuFlow(screen);
 
   const rows = role === 'administrator' ? adminRows : employeeRows;
 
@@ -161,13 +62,13 @@ export function Menu() {
         ))}
       </ScrollView>
       <Portal>
-        <Dialog visible={gpsDialogShown} onDismiss={() => setGpsDialogShown(false)}>
+        <Dialog visible={gpsDialogShown} onDismiss={closeGpsDialog}>
           <Dialog.Title>Can&apos;t get current location</Dialog.Title>
           <Dialog.Content>
             <PaperText>Please make sure you enable GPS and try again.</PaperText>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => void openLocationSettings()} accessibilityLabel="Ok">
+            <Button onPress={openLocationSettings} accessibilityLabel="Ok">
               Ok
             </Button>
           </Dialog.Actions>

@@ -1,87 +1,28 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { startEngine } from '../database/engine';
+import { saveErrorMessage } from '../flows/settings_scan/use_settings_scan';
+import { databaseErrorMessage, useStartupFlow } from '../flows/startup/use_startup_flow';
 import type { RootStackParamList } from '../navigation';
-import { useServices } from '../platform/services_context';
 import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { Logo } from '../ui/logo';
 import { useScreen } from '../ui/use_screen';
-import { saveErrorMessage, useSettingsScan } from '../flows/settings_scan/use_settings_scan';
 
 export const permissionMessage =
   'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
-export const databaseErrorMessage =
-  'The local database could not be opened. Please try again; if it keeps failing, reinstall the app.';
-export { saveErrorMessage };
+export { databaseErrorMessage, saveErrorMessage };
 
-type SettingsStatus = 'loading' | 'yes' | 'no';
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
 
 /** The first screen: splash, then the login screen, or the set-up form that scans URL and KEY. */
 export function ScanQrPage({ navigation }: Props) {
-  const { log, store } = useServices();
   const screen = useScreen();
-  const [settingsStatus, setSettingsStatus] = useState<SettingsStatus>('loading');
-  const [countFailed, setCountFailed] = useState(false);
-  const scanMessage = useRef('');
-
-  const goToLogin = (status: SettingsStatus) => {
-    if (status === 'yes') navigation.replace('Login');
-  };
-
-  const getSettings = async () => {
-    setCountFailed(false);
-    let count: number;
-    try {
-      count = await store.settings.count();
-    } catch (error) {
-      if (!screen.isShown()) return;
-      log.debug('Counting the settings failed: ' + String(error));
-      setCountFailed(true);
-      screen.alert.error(databaseErrorMessage);
-      return;
-    }
-    if (!screen.isShown()) return;
-    const status = count > 0 ? 'yes' : 'no';
-    setSettingsStatus(status);
-    goToLogin(status);
-  };
-
-  const scan = useSettingsScan({
-    screen,
+  const { state, scan, retry } = useStartupFlow(screen, {
     permissionText: permissionMessage,
-    ok: false,
-    save: async (settings) => {
-      await store.settings.add(settings);
-    },
-    onStored: () => {
-      setSettingsStatus('yes');
-      goToLogin('yes');
-    },
-    onFailure: (failure, message) => {
-      // A refused camera or another platform error brings the form back, if it was not up.
-      if (failure.kind === 'permissionDenied' || failure.kind === 'platformError') {
-        setSettingsStatus('no');
-      }
-      scanMessage.current = message;
-    },
+    goToLogin: () => navigation.replace('Login'),
   });
-
-  const splashScreen = () => {
-    // The database engine starts while the splash shows; the file is opened after the timer.
-    startEngine();
-    return setTimeout(getSettings, 1000);
-  };
-
-  useEffect(() => {
-    const timer = splashScreen();
-    return () => clearTimeout(timer);
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { settingsStatus, countFailed } = state;
 
   if (settingsStatus !== 'no') {
     return (
@@ -92,7 +33,7 @@ export function ScanQrPage({ navigation }: Props) {
             label="Try again"
             variant="highlight"
             style={styles.retryButton}
-            onPress={getSettings}
+            onPress={retry}
             testID="retry-button"
           />
         ) : null}
