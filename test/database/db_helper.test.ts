@@ -12,7 +12,6 @@ import { adapterStats, resetAdapterStats } from '../support/expo_sqlite_adapter'
 // Real SQLite files: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 const directory = jest.mocked(documentsDirectory);
 jest.mock('expo-file-system', () => ({
   Paths: { document: { uri: 'file:///data/user/0/com.tarnwick.attendance/files/' } },

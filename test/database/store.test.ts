@@ -11,8 +11,6 @@ import { withTempDocuments } from '../support/temp_documents';
 // Real SQLite files: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 const temp = withTempDocuments('tarnwick-store-');
 
 const stores: [string, () => Store][] = [

@@ -21,7 +21,6 @@ jest.mock('expo-camera', () => {
     }),
   };
 });
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 const requestPermission = jest.mocked(Camera.requestCameraPermissionsAsync);
 withTempDocuments('tarnwick-scan-');

@@ -13,7 +13,6 @@ import { inspect, readOnlyLocks } from '../support/database_files';
 import { adapterStats } from '../support/expo_sqlite_adapter';
 import { whyNoUnwritableFiles } from './support/unwritable';
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 jest.setTimeout(60_000);
 
 let dir: string;

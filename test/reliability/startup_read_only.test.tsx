@@ -17,8 +17,6 @@ import { whyNoUnwritableFiles } from './support/unwritable';
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 let dir: string;
 let file: string;
 const locks = readOnlyLocks();

@@ -10,8 +10,6 @@ import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 // A real server and socket; the deadline itself runs on Jest's clock.
 jest.setTimeout(20_000);
 

@@ -12,8 +12,6 @@ import { fakeServices, renderApp, waitInAct, type FakeServices } from '../suppor
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 const seed: Seed = {
   employees: [
     { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] },

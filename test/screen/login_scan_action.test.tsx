@@ -12,8 +12,6 @@ import { settingsRows } from '../support/database_files';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 // A real server and the database file; each case runs the app from its login screen.
 jest.setTimeout(20_000);
 

@@ -20,8 +20,6 @@ import { fakeServices, render } from '../support/test_utils';
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 const labels = ['NAME', 'DATE', 'TIME', 'TYPE', 'LOCATION', 'SITE'];
 const fields = ['name', 'date', 'time', 'type', 'location', 'site'] as const;
 

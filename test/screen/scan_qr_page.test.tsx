@@ -14,8 +14,6 @@ import { fakeServices, renderApp } from '../support/test_utils';
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 const permissionText =
   'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
 

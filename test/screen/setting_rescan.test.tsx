@@ -11,8 +11,6 @@ import { RecordingServer } from '../api/recording_server';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 // Servers, the database file and two whole-app starts per case.
 jest.setTimeout(20_000);
 

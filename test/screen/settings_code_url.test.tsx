@@ -10,8 +10,6 @@ import { settingsRows } from '../support/database_files';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 const warning =
   'This server address is not encrypted (http). Your password will cross the network unprotected.';
 const wrongFormat = 'The format of barcode is wrong.';
