@@ -10,6 +10,9 @@ import { settingsRows } from '../support/database_files';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
+// Whole screens over real files: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
+
 const warning =
   'This server address is not encrypted (http). Your password will cross the network unprotected.';
 const wrongFormat = 'The format of barcode is wrong.';
