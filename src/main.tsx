@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList } from './navigation';
+import { sqliteStore } from './database/store';
 import { expoServices } from './platform/expo_services';
 import { ScannerScreen } from './platform/scanner_screen';
 import type { Services } from './platform/services';
@@ -16,15 +17,18 @@ import { ReportPage } from './screen/report_page';
 import { ScanQrPage } from './screen/scan_qr_page';
 import { SettingPage } from './screen/setting_page';
 import { colors, paperTheme } from './theme';
-import { AlertHost } from './utils/alert_host';
+import { AlertHost } from './ui/alert_host';
 
 export const appTitle = 'Tarnwick Attendance';
+
+/** The phone's services and the database, opened once for the whole app. */
+const appServices: Services = { ...expoServices, store: sqliteStore() };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The application root: frame, theme and the screen stack. Tests hand in fake services. */
 export function MyApp({
-  services = expoServices,
+  services = appServices,
   initialRoute = 'ScanQr',
 }: {
   services?: Services;

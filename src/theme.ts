@@ -34,6 +34,63 @@ export const colors = {
   black: '#000000',
 } as const;
 
+/** What each colour is for; screens and shared pieces name these, not the palette. */
+export const palette = {
+  bar: colors.primary,
+  onBar: colors.white,
+  screen: colors.white,
+  setupScreen: colors.primary,
+  splash: colors.splash,
+  text: colors.black,
+  onPrimary: colors.white,
+  muted: colors.grey,
+  faint: colors.lightGrey,
+  divider: colors.lightGrey,
+  heading: colors.gold,
+  chosen: colors.blue[50],
+  spinner: colors.primary,
+  danger: colors.red,
+  caution: colors.orange,
+  done: colors.green,
+  alertButton: colors.accent,
+  alertBorder: colors.grey,
+  alertBarrier: 'rgba(0, 0, 0, 0.87)',
+  scannerBar: 'rgba(0, 0, 0, 0.5)',
+  camera: colors.black,
+} as const;
+
+/** Gaps and paddings, in points. */
+export const spacing = {
+  xs: 10,
+  s: 12,
+  m: 16,
+  l: 20,
+  xl: 24,
+  xxl: 40,
+} as const;
+
+/** Type sizes, in points. */
+export const fontSizes = {
+  caption: 12,
+  note: 13,
+  cell: 14,
+  body: 15,
+  label: 16,
+  heading: 18,
+  emphasis: 19,
+  title: 20,
+  alertTitle: 22,
+} as const;
+
+/** Corner radii, in points. */
+export const radii = {
+  square: 0,
+  small: 4,
+  medium: 6,
+  card: 10,
+  round: 18,
+} as const;
+
 // Light only: there is no dark theme, so the app is drawn light whatever the system says.
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,

@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { DbHelper } from '../../src/database/db_helper';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import type { Place, Position, Scanner } from '../../src/platform/services';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { fakeServices, renderApp } from '../../test/support/test_utils';
 import { seedDatabase } from '../support/records';
 import { figure, writeFigures } from '../support/stats';

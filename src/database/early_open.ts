@@ -11,8 +11,9 @@ export function startSettingsCount(): void {
   early.catch(() => {});
 }
 
-export function takeSettingsCount(): Promise<number> {
+/** The count begun with the app, once; null when none was begun (or it was taken). */
+export function takeSettingsCount(): Promise<number> | null {
   const pending = early;
   early = null;
-  return pending ?? new DbHelper().countSettings();
+  return pending;
 }

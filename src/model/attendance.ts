@@ -1,3 +1,5 @@
+import { integerOf, textOf } from './columns';
+
 /** One attendance row in column order; unset fields are null. */
 export type AttendanceMap = {
   id: number | null;
@@ -65,17 +67,4 @@ export class Attendance {
       site: textOf(row.site),
     });
   }
-}
-
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return null;
 }

@@ -1,3 +1,5 @@
+import { integerOf, textOf } from './columns';
+
 /** The settings row in column order; `id` is null until SQLite has given one. */
 export type SettingsMap = { id: number | null; url: string; key: string };
 
@@ -27,17 +29,4 @@ export class Settings {
       key: textOf(row.key) ?? '',
     });
   }
-}
-
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return null;
 }

@@ -8,8 +8,8 @@ import { cameraScanner } from './scanner';
 import type { Services } from './services';
 import { settingsLauncher } from './settings_launcher';
 
-/** The real phone services. */
-export const expoServices: Services = {
+/** The real phone services; the app root adds the database. */
+export const expoServices: Omit<Services, 'store'> = {
   scanner: cameraScanner,
   location: expoLocation,
   permissions: expoPermissions,

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
-import { colors } from '../theme';
+import { fontSizes, palette, spacing } from '../theme';
 import { finishScan } from './scanner';
 import { useServices } from './services_context';
 import { isDecoderLoaded, loadDecoder } from './zxing_setup';
@@ -103,7 +103,7 @@ export function ScannerScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colors.black },
+  frame: { flex: 1, backgroundColor: palette.camera },
   controls: {
     position: 'absolute',
     left: 0,
@@ -111,9 +111,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     justifyContent: 'space-around',
-    paddingVertical: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    paddingVertical: spacing.xl,
+    backgroundColor: palette.scannerBar,
   },
-  control: { paddingHorizontal: 24, paddingVertical: 12 },
-  controlText: { color: colors.white, fontSize: 18 },
+  control: { paddingHorizontal: spacing.xl, paddingVertical: spacing.s },
+  controlText: { color: palette.onPrimary, fontSize: fontSizes.heading },
 });

@@ -1,5 +1,7 @@
 // The one seam between the app and the phone. Screens reach these through useServices();
 // tests hand in fakes.
+import type { Attendance } from '../model/attendance';
+import type { Settings } from '../model/settings';
 
 export type ScanOptions = {
   /** -1 leaves the choice to the platform (back camera), 0 back, 1 front. */
@@ -76,7 +78,30 @@ export interface Logger {
   debug(message: string): void;
 }
 
+/** The settings: one row, written at set-up and replaced by a rescan. */
+export interface SettingsStore {
+  /** How many rows there are; the set-up is done once there is one. */
+  count(): Promise<number>;
+  /** The row, or null before the set-up. */
+  read(): Promise<Settings | null>;
+  /** Writes the first row. */
+  add(settings: Settings): Promise<void>;
+  /** Overwrites the row with a rescanned URL and KEY. */
+  replace(settings: Settings): Promise<void>;
+}
+
+/** The attendance records the server accepted from this phone. */
+export interface AttendanceStore {
+  add(attendance: Attendance): Promise<void>;
+  /** All records, newest first, in growing batches; resolves once the last is handed over. */
+  each(onBatch: (batch: Attendance[]) => void): Promise<void>;
+}
+
+/** The phone's own database, opened once for the whole app. */
+export type Store = { settings: SettingsStore; attendances: AttendanceStore };
+
 export type Services = {
+  store: Store;
   scanner: Scanner;
   location: LocationService;
   permissions: PermissionService;

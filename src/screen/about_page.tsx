@@ -1,11 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
-import { Image, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
-import { colors } from '../theme';
-
-const logo = require('../../images/logo.png');
+import { fontSizes, palette, spacing } from '../theme';
+import { Logo } from '../ui/logo';
 
 export const aboutTexts = {
   title: 'Tarnwick Attendance',
@@ -26,12 +25,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'About'>;
 export function AboutPage(_props: Props) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.column} testID="about-page">
-      <Image
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      {/* The image is a 1024-pixel design canvas, too large to draw at its own size. */}
+      <Logo size={160} keepColours />
       <Text style={styles.title}>{aboutTexts.title}</Text>
       <Text style={styles.provider}>{aboutTexts.provider}</Text>
       <Text style={styles.address}>{aboutWebAddress()}</Text>
@@ -41,12 +36,20 @@ export function AboutPage(_props: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  column: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
-  // The image is a 1024-pixel design canvas, too large to draw at its own size.
-  logo: { width: 160, height: 160 },
-  title: { marginTop: 10, fontSize: 20, fontWeight: 'bold', color: colors.black },
-  provider: { marginTop: 25, fontSize: 13, color: colors.grey },
-  address: { fontSize: 13, color: colors.grey },
-  description: { marginTop: 20, fontSize: 15, color: colors.grey, textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: palette.screen },
+  column: { alignItems: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.xl },
+  title: {
+    marginTop: spacing.xs,
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: palette.text,
+  },
+  provider: { marginTop: 25, fontSize: fontSizes.note, color: palette.muted },
+  address: { fontSize: fontSizes.note, color: palette.muted },
+  description: {
+    marginTop: spacing.l,
+    fontSize: fontSizes.body,
+    color: palette.muted,
+    textAlign: 'center',
+  },
 });

@@ -1,529 +1,70 @@
-// The one icon set itself: the package's index would load the glyph maps of every set.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDate, formatTime } from '../api/date_format';
-import type { ResultWord, Shift, ShiftDetail } from '../api/reply';
-import {
-  requestInsertAttendance,
-  requestShiftDetail,
-  requestShiftList,
-  type ApiOutcome,
-  type AttendanceFields,
-} from '../api/requests';
-import { DbHelper } from '../database/db_helper';
-import { Attendance } from '../model/attendance';
-import type { Settings } from '../model/settings';
-import type { CheckType, RootStackParamList } from '../navigation';
-import type { Place, Position, Subscription } from '../platform/services';
-import { useServices } from '../platform/services_context';
-import { getEmployeeId, getPassword } from '../preferences/stored_login';
-import { colors } from '../theme';
-import { accuracyText as describeAccuracy, addressText } from '../utils/address_text';
-import { describeError } from '../utils/describe_error';
-import { replyExcerpt } from '../utils/log_excerpt';
-import { ProgressView } from '../utils/progress_view';
-import {
-  attendanceKeys,
-  reportScanFailure,
-  scanPayload,
-  type ScanOutcome,
-} from '../utils/qr_payload';
-import { useScreenKey } from '../utils/screen_key';
-import { useLater } from '../utils/use_later';
-import { useMounted } from '../utils/use_mounted';
-import { AlertKind, Utils } from '../utils/utils';
+import { attendanceTexts } from '../flows/attendance/attendance_texts';
+import { useAttendanceFlow } from '../flows/attendance/use_attendance_flow';
+import type { RootStackParamList } from '../navigation';
+import { fontSizes, palette, spacing } from '../theme';
+import { Button } from '../ui/button';
+import { ProgressView } from '../ui/progress_view';
+import { ShiftDropDown } from '../ui/shift_drop_down';
+import { SnackBar } from '../ui/snack_bar';
+import { useScreen } from '../ui/use_screen';
 
-export const attendanceTexts = {
-  selectShift: 'Please select your shift first.',
-  noStartTime:
-    'This shift has no start time on the server, so it cannot be used for a check-in or check-out.',
-  cameraPermission: 'Please allow app to use the camera',
-  waitingForGps: 'waiting for GPS',
-  shiftsNotLoaded: 'Your shifts could not be loaded. Go back and open this screen again to retry.',
-  shiftNotLoaded: 'The shift details could not be loaded. Please choose the shift again.',
-  notRecordedUnreachable:
-    'The attendance was not recorded: the server could not be reached. Please check your connection and try again.',
-  notRecordedUnexpected:
-    'The attendance was not recorded: the server gave an unexpected answer. Please try again.',
-};
-
-/** How long the server's verdict waits before it is shown. */
-const verdictDelayMs = 2000;
-
-type Verdict = { message: string; title: string; kind: AlertKind };
-
-function verdictOf(word: ResultWord, checkType: CheckType): Verdict {
-  switch (word) {
-    case 'Success!':
-      return {
-        message: `Yes, check-${checkType} success !`,
-        title: 'Success',
-        kind: AlertKind.success,
-      };
-    case 'double in':
-      return { message: 'You already Checked-In!', title: 'Error', kind: AlertKind.error };
-    case 'double out':
-      return { message: 'You already Checked-Out!', title: 'Error', kind: AlertKind.error };
-    case 'in first':
-      return { message: 'Please Check-In first!', title: 'Error', kind: AlertKind.error };
-    case 'Error! Something Went Wrong!':
-      return { message: 'Sorry, Something Went Wrong !', title: 'Error', kind: AlertKind.error };
-  }
-}
-
-// A refused HTTP status counts as a transport failure, but the server did answer then.
-function notRecordedText(outcome: Exclude<ApiOutcome<unknown>, { kind: 'ok' }>): string {
-  if (outcome.kind === 'malformed') return attendanceTexts.notRecordedUnexpected;
-  if (outcome.kind === 'transport' && outcome.status !== undefined) {
-    return attendanceTexts.notRecordedUnexpected;
-  }
-  return attendanceTexts.notRecordedUnreachable;
-}
-
-function failureOf(outcome: Exclude<ApiOutcome<unknown>, { kind: 'ok' }>): string {
-  return outcome.kind === 'noUrl' ? 'no server URL' : `${outcome.kind}: ${outcome.reason}`;
-}
-
-function shiftLabel(shift: Shift): string {
-  return `${shift.name ?? ''} | ${shift.site ?? ''}`;
-}
+export { attendanceTexts };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Attendance'>;
 
 /** Check-in or check-out: choose a shift, scan the site's code, send it and show the verdict. */
 export function AttendancePage({ route }: Props) {
   const { checkType } = route.params;
-  const services = useServices();
-  const { scanner, location, clock, log } = services;
-  const screenKey = useScreenKey();
-  const mounted = useMounted();
-  const [db] = useState(() => new DbHelper());
-  const [utils] = useState(() => new Utils());
-
-  const [progressShown, setProgressShown] = useState(false);
-  const [snack, setSnack] = useState<{ message: string; id: number } | null>(null);
-  const [accuracyText, setAccuracyText] = useState<string | null>(null);
-  const [shiftList, setShiftList] = useState<Shift[]>([]);
-  const [selectedShift, setSelectedShift] = useState<string | null>(null);
-
-  // Read by the asynchronous steps, which must see the latest values, not those of a past render.
-  const url = useRef('');
-  const key = useRef('');
-  const settingsRead = useRef(false);
-  const employeeId = useRef<string | null>(null);
-  const prefRead = useRef(false);
-  const shiftListSent = useRef(false);
-  const shiftDetail = useRef<ShiftDetail | null>(null);
-  // Which shift the details are of, and which one is chosen now: replies may cross.
-  const shiftDetailOf = useRef<string | null>(null);
-  const chosenShift = useRef<string | null>(null);
-  const latestAccuracy = useRef<string | null>(null);
-  const currentPosition = useRef<Position | null>(null);
-  const currentAddress = useRef<string | null>(null);
-  const positionSubscription = useRef<Subscription | null>(null);
-  const positionsStopped = useRef(false);
-  const scanning = useRef(false);
-  const later = useLater();
-
-  const stopPositions = () => {
-    positionsStopped.current = true;
-    positionSubscription.current?.remove();
-    positionSubscription.current = null;
-  };
-
-  const _getAddressFromLatLng = async (accuracy: number) => {
-    const text = describeAccuracy(accuracy);
-    latestAccuracy.current = text;
-    setAccuracyText(text);
-    const position = currentPosition.current;
-    if (position === null) return;
-    let places: Place[];
-    try {
-      places = await location.reverseGeocode(position.latitude, position.longitude);
-    } catch (error) {
-      log.debug('Reverse geocoding failed: ' + describeError(error));
-      return;
-    }
-    // Once the verdict is in, the address stays as it was sent.
-    if (!mounted.current || positionsStopped.current) return;
-    const place = Array.isArray(places) ? places[0] : undefined;
-    if (place === undefined) {
-      log.debug('Reverse geocoding found no place.');
-      return;
-    }
-    currentAddress.current = addressText(latestAccuracy.current ?? text, place);
-  };
-
-  const onPosition = (position: Position) => {
-    if (!mounted.current || positionsStopped.current) return;
-    currentPosition.current = position;
-    void _getAddressFromLatLng(position.accuracy);
-  };
-
-  const _getCurrentLocation = async () => {
-    let subscription: Subscription;
-    try {
-      subscription = await location.watchPositions(onPosition);
-    } catch (error) {
-      // A refused location permission lands here; the attendance then goes without a location.
-      log.debug('Following the position failed: ' + describeError(error));
-      return;
-    }
-    if (positionsStopped.current || !mounted.current) {
-      subscription.remove();
-      return;
-    }
-    positionSubscription.current = subscription;
-  };
-
-  const getDrowdownWorker = async () => {
-    // Needs both the URL and the employee id; sent once per opening.
-    if (!settingsRead.current || !prefRead.current || shiftListSent.current) return;
-    shiftListSent.current = true;
-    if (employeeId.current === null) {
-      log.debug('No employee id is stored; the shift list is not requested.');
-      return;
-    }
-    const outcome = await requestShiftList(url.current, employeeId.current);
-    if (!mounted.current) return;
-    if (outcome.kind !== 'ok') {
-      log.debug('The shift list request failed: ' + failureOf(outcome));
-      // Without shifts the screen is a dead end; say so and how to try again.
-      getSnackBar(attendanceTexts.shiftsNotLoaded);
-      return;
-    }
-    setShiftList(outcome.value);
-  };
-
-  const getSettings = async () => {
-    let settings: Settings | null;
-    try {
-      settings = await db.getSettings(1);
-    } catch (error) {
-      log.debug('Reading the settings failed: ' + describeError(error));
-      return;
-    }
-    if (!mounted.current) return;
-    if (settings === null) {
-      log.debug('No settings are stored; the shift list is not requested.');
-      return;
-    }
-    url.current = settings.url;
-    key.current = settings.key;
-    settingsRead.current = true;
-    void getDrowdownWorker();
-  };
-
-  const getPref = async () => {
-    try {
-      employeeId.current = await getEmployeeId(services);
-    } catch (error) {
-      log.debug('Reading the employee id failed: ' + describeError(error));
-    }
-    if (!mounted.current) return;
-    prefRead.current = true;
-    void getDrowdownWorker();
-  };
-
-  const getShiftData = async (id: string) => {
-    const outcome = await requestShiftDetail(url.current, id);
-    if (!mounted.current) return;
-    if (outcome.kind !== 'ok') {
-      log.debug('The shift detail request failed: ' + failureOf(outcome));
-      getSnackBar(attendanceTexts.shiftNotLoaded);
-      return;
-    }
-    // Replies may cross; the last to arrive wins.
-    shiftDetail.current = outcome.value;
-    shiftDetailOf.current = id;
-  };
-
-  const chooseShift = (id: string) => {
-    chosenShift.current = id;
-    setSelectedShift(id);
-    void getShiftData(id);
-  };
-
-  const getSnackBar = (message: string = attendanceTexts.selectShift) => {
-    if (!screenKey.shown) return;
-    setSnack((shown) => ({ message, id: (shown?.id ?? 0) + 1 }));
-  };
-
-  const insertAttendance = async (attendance: Attendance) => {
-    try {
-      await db.newAttendances(attendance);
-    } catch (error) {
-      // The server has the attendance; only this phone's copy is missing.
-      log.debug('Storing the attendance failed: ' + describeError(error));
-    }
-  };
-
-  const showVerdict = (word: ResultWord) => {
-    if (!mounted.current) return;
-    stopPositions();
-    setProgressShown(false);
-    const { message, title, kind } = verdictOf(word, checkType);
-    utils.showAlertDialog(message, title, kind, screenKey, true);
-  };
-
-  // Without this the employee would be left with "Sending..." and no way to know the outcome.
-  const showNotRecorded = (message: string) => {
-    if (!mounted.current) return;
-    setProgressShown(false);
-    utils.showAlertDialog(message, 'Error', AlertKind.error, screenKey, true);
-  };
-
-  const sendData = async (name: string) => {
-    const now = clock.now();
-    const detail = shiftDetail.current;
-    const fields: AttendanceFields = {
-      date: formatDate(now),
-      location: currentAddress.current,
-      key: key.current,
-      name,
-      q: checkType,
-      startTime: detail?.startTime ?? null,
-      outTimeOffice: detail?.outTime ?? null,
-      site: detail?.site ?? null,
-      shift: detail?.name ?? null,
-      time: formatTime(now),
-    };
-    let outcome: Awaited<ReturnType<typeof requestInsertAttendance>>;
-    try {
-      outcome = await requestInsertAttendance(url.current, fields);
-    } catch (error) {
-      log.debug('The attendance request failed: ' + describeError(error));
-      showNotRecorded(attendanceTexts.notRecordedUnexpected);
-      return;
-    }
-    if (outcome.kind !== 'ok') {
-      log.debug('The attendance request failed: ' + failureOf(outcome));
-      showNotRecorded(notRecordedText(outcome));
-      return;
-    }
-    const result = outcome.value;
-    if (typeof result !== 'string') {
-      showNotRecorded(attendanceTexts.notRecordedUnexpected);
-      const password = await getPassword(services);
-      log.debug(
-        'Unrecognised attendance reply: ' +
-          replyExcerpt(result.notRecognised, [key.current, password]),
-      );
-      return;
-    }
-    log.debug(`The attendance reply was "${result}".`);
-    if (result === 'Success!') {
-      // Stored at once, so the record is kept even if the employee leaves before the verdict.
-      void insertAttendance(
-        new Attendance({
-          date: fields.date,
-          time: fields.time,
-          name,
-          location: fields.location,
-          type: checkType === 'in' ? 'Check-In' : 'Check-Out',
-          site: fields.site,
-        }),
-      );
-    }
-    later(() => showVerdict(result), verdictDelayMs);
-  };
-
-  const scan = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
-    let outcome: ScanOutcome<'name'>;
-    try {
-      outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 });
-    } finally {
-      scanning.current = false;
-    }
-    if (!mounted.current) return;
-    switch (outcome.kind) {
-      case 'ok':
-        setProgressShown(true);
-        // The scanned name travels with its own send, so a second attempt cannot change it.
-        void sendData(outcome.values.name);
-        break;
-      default:
-        reportScanFailure(outcome, {
-          show: (message, title, kind) =>
-            utils.showAlertDialog(message, title, kind, screenKey, true),
-          log,
-          permissionText: attendanceTexts.cameraPermission,
-        });
-    }
-  };
-
-  const onScanPressed = () => {
-    // The shift details decide, not the choice: a choice whose details have not come blocks.
-    if (shiftDetail.current?.startTime == null) {
-      // The employee did choose: when the server left out the start time, say that instead.
-      const arrivedWithout =
-        shiftDetail.current !== null && shiftDetailOf.current === chosenShift.current;
-      getSnackBar(arrivedWithout ? attendanceTexts.noStartTime : attendanceTexts.selectShift);
-      return;
-    }
-    void scan();
-  };
-
-  useEffect(() => {
-    void _getCurrentLocation();
-    void getSettings();
-    void getPref();
-    // The screen uses no positions once it is closed.
-    return stopPositions;
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const screen = useScreen();
+  const flow = useAttendanceFlow(screen, checkType);
+  const { shifts, selectedShift, progressShown } = flow.state;
 
   return (
     <View style={styles.screen} testID="attendance-page">
       <View style={styles.column}>
         <Text style={styles.accuracy}>
           {'Accuracy: ' +
-            (accuracyText ?? attendanceTexts.waitingForGps) +
+            (flow.accuracyText ?? attendanceTexts.waitingForGps) +
             ' \nMake sure you turn on your GPS.'}
         </Text>
-        <ShiftDropDown shifts={shiftList} selected={selectedShift} onChoose={chooseShift} />
-        <Pressable
+        <ShiftDropDown shifts={shifts} selected={selectedShift} onChoose={flow.chooseShift} />
+        <Button
+          label="Scan QR"
+          variant="primaryMedium"
           style={styles.scanButton}
-          onPress={onScanPressed}
-          accessibilityRole="button"
-          accessibilityLabel="Scan QR"
+          onPress={flow.pressScan}
           testID="scan-qr-button"
-        >
-          <Text style={styles.scanLabel}>Scan QR</Text>
-        </Pressable>
+        />
         <Text style={styles.hint}>{`Click Scan QR to check-${checkType}.`}</Text>
       </View>
-      <ProgressView
-        visible={progressShown}
-        message="Sending..."
-        onDismiss={() => setProgressShown(false)}
-      />
-      <Snackbar
-        visible={snack !== null}
-        key={snack?.id ?? 0}
-        onDismiss={() => setSnack(null)}
-        duration={4000}
-      >
-        {snack?.message ?? ''}
-      </Snackbar>
-    </View>
-  );
-}
-
-/** The shift choice: one entry "name | site" per shift, in the server's order. */
-function ShiftDropDown({
-  shifts,
-  selected,
-  onChoose,
-}: {
-  shifts: Shift[];
-  selected: string | null;
-  onChoose: (id: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const empty = shifts.length === 0;
-  const expanded = open && !empty;
-  const chosen = shifts.find((shift) => shift.id !== null && shift.id === selected);
-  const label = chosen ? shiftLabel(chosen) : 'Select Shift';
-
-  return (
-    <View style={styles.dropDown}>
-      <Pressable
-        style={styles.field}
-        onPress={() => setOpen((wasOpen) => !wasOpen)}
-        disabled={empty}
-        accessibilityRole="combobox"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: empty, expanded }}
-        testID="shift-drop-down"
-      >
-        <Text style={chosen ? styles.fieldText : styles.fieldHint} numberOfLines={1}>
-          {label}
-        </Text>
-        <FontAwesome5
-          name={expanded ? 'caret-up' : 'caret-down'}
-          size={16}
-          color={empty ? colors.lightGrey : colors.grey}
-          solid
-        />
-      </Pressable>
-      {expanded ? (
-        <ScrollView style={styles.entries} nestedScrollEnabled testID="shift-entries">
-          {shifts.map((shift, index) => {
-            const entry = shiftLabel(shift);
-            const isChosen = chosen !== undefined && shift.id === chosen.id;
-            // An entry stands for its id; one the server sent without an id cannot be chosen.
-            const id = shift.id;
-            return (
-              <Pressable
-                key={index}
-                style={[styles.entry, isChosen && styles.entryChosen]}
-                onPress={() => {
-                  if (id === null) return;
-                  setOpen(false);
-                  onChoose(id);
-                }}
-                disabled={id === null}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry}
-                accessibilityState={{ selected: isChosen, disabled: id === null }}
-              >
-                <Text style={id === null ? styles.fieldHint : styles.fieldText}>{entry}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      ) : null}
+      <ProgressView visible={progressShown} message="Sending..." onDismiss={flow.closeProgress} />
+      <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: palette.screen },
   column: {
     flex: 1,
     justifyContent: 'center',
     alignItems: 'stretch',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.l,
   },
-  accuracy: { color: colors.grey, fontSize: 12, textAlign: 'center', marginBottom: 20 },
-  dropDown: { alignSelf: 'stretch' },
-  field: {
-    height: 50,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+  accuracy: {
+    color: palette.muted,
+    fontSize: fontSizes.caption,
+    textAlign: 'center',
+    marginBottom: spacing.l,
   },
-  fieldText: { flexShrink: 1, color: colors.black, fontSize: 16 },
-  fieldHint: { flexShrink: 1, color: colors.grey, fontSize: 16 },
-  entries: {
-    maxHeight: 240,
-    borderWidth: 1,
-    borderTopWidth: 0,
-    borderColor: colors.grey,
+  scanButton: { alignSelf: 'stretch', height: 50, marginTop: spacing.l },
+  hint: {
+    color: palette.muted,
+    fontSize: fontSizes.caption,
+    textAlign: 'center',
+    marginTop: spacing.l,
   },
-  entry: { paddingHorizontal: 12, paddingVertical: 14 },
-  entryChosen: { backgroundColor: colors.blue[50] },
-  scanButton: {
-    alignSelf: 'stretch',
-    height: 50,
-    marginTop: 20,
-    borderRadius: 6,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  scanLabel: { color: colors.white, fontSize: 16 },
-  hint: { color: colors.grey, fontSize: 12, textAlign: 'center', marginTop: 20 },
 });

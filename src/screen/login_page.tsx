@@ -1,208 +1,39 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, HelperText, Snackbar, TextInput } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
-import { requestAuth } from '../api/requests';
-import { DbHelper } from '../database/db_helper';
+import { LoginStatus } from '../flows/login/decide_login';
+import { useLoginFlow } from '../flows/login/use_login_flow';
 import type { RootStackParamList } from '../navigation';
-import { useServices } from '../platform/services_context';
-import { getLoginPref, loggedStatus, removePref, savePref } from '../preferences/stored_login';
-import { colors } from '../theme';
-import { ProgressView } from '../utils/progress_view';
-import { useScreenKey } from '../utils/screen_key';
-import { useLater } from '../utils/use_later';
-import { useMounted } from '../utils/use_mounted';
-import { Utils } from '../utils/utils';
+import { fontSizes, palette, spacing } from '../theme';
+import { Button } from '../ui/button';
+import { Logo } from '../ui/logo';
+import { ProgressView } from '../ui/progress_view';
+import { SnackBar } from '../ui/snack_bar';
+import { useScreen } from '../ui/use_screen';
 import { MainMenuPage } from './main_menu_page';
 import { permissionMessage } from './scan_qr_page';
-import { replaceSettings, useSettingsScan } from './settings_scan';
 
-const logo = require('../../images/logo.png');
-
-export enum LoginStatus {
-  notSignIn = 'notSignIn',
-  doubleCheck = 'doubleCheck',
-  signIn = 'signIn',
-}
-
-type LoginMode = 'clickButton' | 'doubleCheck';
-
-export const loginTexts = {
-  wrong: 'Your Employee ID or password is wrong.',
-  notPermitted: 'You do not have permission to login via this App.',
-  changed: 'Looks like your email and password were changed. Please log in again.',
-  unreachable: 'Could not reach the server. Please check your connection and try again.',
-};
+export { LoginStatus, loginTexts } from '../flows/login/decide_login';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
 /** Logs in with e-mail and password, re-checks a remembered login, then shows the main menu. */
 export function LoginPage(_props: Props) {
-  const services = useServices();
-  const { log } = services;
-  const screenKey = useScreenKey();
-  const mounted = useMounted();
-  const [loginStatus, setLoginStatus] = useState(LoginStatus.notSignIn);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const url = useRef('');
-  const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [progressShown, setProgressShown] = useState(false);
-  const [db] = useState(() => new DbHelper());
-  const [utils] = useState(() => new Utils());
-  const [snack, setSnack] = useState<{ message: string; id: number; canRescan: boolean } | null>(
-    null,
-  );
-  // A typed login in flight: a second tap on "Login" must not send another request, until the
-  // employee closes "Checking..." themselves.
-  const sending = useRef(false);
-  // Requests now always end, at the latest at their deadline: one the employee gave up on (by
-  // closing "Checking..." and trying again) must not touch the screen when it finally does.
-  const latestLogin = useRef(0);
-  const later = useLater();
+  const screen = useScreen();
+  const flow = useLoginFlow(screen, permissionMessage);
+  const {
+    status: loginStatus,
+    email,
+    password,
+    errors,
+    passwordHidden,
+    progressShown,
+  } = flow.state;
 
-  const getSnackBar = (message: string, canRescan = false) => {
-    if (!screenKey.shown) return;
-    setSnack({ message, id: Date.now(), canRescan });
-  };
-
-  // A code that names a dead or wrong server would otherwise leave this form with no way out:
-  // the settings screen is behind the login.
-  const rescan = useSettingsScan({
-    utils,
-    screenKey,
-    permissionText: permissionMessage,
-    withOkButton: false,
-    save: (settings) => replaceSettings(db, services, settings),
-    onStored: (settings) => {
-      url.current = settings.url;
-    },
-  });
-
-  const getSettings = async () => {
-    try {
-      const settings = await db.getSettings(1);
-      url.current = settings?.url ?? '';
-    } catch (error) {
-      // Without a URL the login fails as unreachable, which the user is told.
-      log.debug('Reading the settings failed: ' + String(error));
-    }
-    if (!mounted.current) return;
-    void getPref();
-  };
-
-  const getPref = async () => {
-    const stored = await getLoginPref(services);
-    if (!mounted.current) return;
-    if (stored.status !== loggedStatus) {
-      setLoginStatus(LoginStatus.notSignIn);
-      return;
-    }
-    if (stored.password === null) {
-      // The platform lost the password: nothing to re-check with, so ask for it.
-      setEmail(stored.email ?? '');
-      setLoginStatus(LoginStatus.notSignIn);
-      return;
-    }
-    setLoginStatus(LoginStatus.doubleCheck);
-    setEmail(stored.email ?? '');
-    setPassword(stored.password);
-    void login('doubleCheck', stored.email ?? '', stored.password);
-  };
-
-  const login = async (mode: LoginMode, typedEmail: string, typedPassword: string) => {
-    if (mode === 'clickButton') setProgressShown(true);
-    const attempt = ++latestLogin.current;
-    const outcome = await requestAuth(url.current, typedEmail, typedPassword);
-    if (!mounted.current || attempt !== latestLogin.current) return;
-    if (outcome.kind !== 'ok') {
-      log.debug(`The login request failed (${outcome.kind}).`);
-      if (mode === 'clickButton') {
-        setProgressShown(false);
-      } else {
-        // Keep the stored login: the next start re-checks it again.
-        setPassword('');
-        setLoginStatus(LoginStatus.notSignIn);
-      }
-      getSnackBar(loginTexts.unreachable, true);
-      return;
-    }
-    const result = outcome.value;
-    if (result.kind === 'accepted') {
-      setLoginStatus(LoginStatus.signIn);
-      void savePref(services, loggedStatus, result.userId, result.role, typedEmail, typedPassword);
-    } else if (result.kind === 'notPermitted') {
-      getSnackBar(loginTexts.notPermitted);
-      if (mode === 'doubleCheck') {
-        setEmail('');
-        setPassword('');
-        setLoginStatus(LoginStatus.notSignIn);
-        void removePref(services);
-      }
-    } else if (mode === 'clickButton') {
-      getSnackBar(loginTexts.wrong);
-    } else {
-      getSnackBar(loginTexts.changed);
-      setEmail('');
-      setPassword('');
-      setLoginStatus(LoginStatus.notSignIn);
-      void removePref(services);
-    }
-    later(() => {
-      if (mounted.current && mode === 'clickButton') setProgressShown(false);
-    }, 1000);
-  };
-
-  const check = async () => {
-    const found = {
-      email: email === '' ? 'Email is required' : undefined,
-      password: password === '' ? 'Password is required' : undefined,
-    };
-    setErrors(found);
-    if (found.email || found.password || sending.current) return;
-    sending.current = true;
-    try {
-      await login('clickButton', email, password);
-    } finally {
-      sending.current = false;
-    }
-  };
-
-  const showHide = () => setPasswordHidden((hidden) => !hidden);
-
-  useEffect(() => {
-    void getSettings();
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const snackBar = (
-    <Snackbar
-      visible={snack !== null}
-      key={snack?.id}
-      onDismiss={() => setSnack(null)}
-      duration={4000}
-      action={
-        snack?.canRescan
-          ? { label: 'Scan QR', accessibilityLabel: 'Scan QR', onPress: () => void rescan() }
-          : undefined
-      }
-    >
-      {snack?.message ?? ''}
-    </Snackbar>
-  );
+  const snackBar = <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />;
   const progress = (
-    <ProgressView
-      visible={progressShown}
-      message="Checking..."
-      onDismiss={() => {
-        // Closing it hands the form back, also while a request still hangs.
-        sending.current = false;
-        setProgressShown(false);
-      }}
-    />
+    <ProgressView visible={progressShown} message="Checking..." onDismiss={flow.closeProgress} />
   );
 
   if (loginStatus === LoginStatus.signIn) {
@@ -217,7 +48,7 @@ export function LoginPage(_props: Props) {
   if (loginStatus === LoginStatus.doubleCheck) {
     return (
       <View style={styles.splash} testID="login-splash">
-        <Image source={logo} style={styles.splashLogo} resizeMode="contain" />
+        <Logo size={100} />
       </View>
     );
   }
@@ -225,17 +56,17 @@ export function LoginPage(_props: Props) {
   return (
     <View style={styles.fill} testID="login-page">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title="Login" color={colors.white} />
+        <Appbar.Content title="Login" color={palette.onBar} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Logo size={120} style={styles.logo} />
         <Text style={styles.heading}>Login</Text>
         <TextInput
           label="Email"
           accessibilityLabel="Email"
           testID="email-input"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={flow.typeEmail}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="email-address"
@@ -250,7 +81,7 @@ export function LoginPage(_props: Props) {
           accessibilityLabel="Password"
           testID="password-input"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={flow.typePassword}
           secureTextEntry={passwordHidden}
           autoCapitalize="none"
           autoCorrect={false}
@@ -259,7 +90,7 @@ export function LoginPage(_props: Props) {
           right={
             <TextInput.Icon
               icon={passwordHidden ? 'eye-off' : 'eye'}
-              onPress={showHide}
+              onPress={flow.togglePassword}
               accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
               testID="eye-button"
             />
@@ -268,18 +99,16 @@ export function LoginPage(_props: Props) {
         <HelperText type="error" visible={errors.password !== undefined}>
           {errors.password ?? ''}
         </HelperText>
-        <Pressable
+        <Button
+          label="Login"
+          variant="dark"
           style={styles.loginButton}
           onPress={() => {
             Keyboard.dismiss();
-            void check();
+            void flow.submit();
           }}
-          accessibilityRole="button"
-          accessibilityLabel="Login"
           testID="login-button"
-        >
-          <Text style={styles.loginLabel}>Login</Text>
-        </Pressable>
+        />
       </ScrollView>
       {progress}
       {snackBar}
@@ -288,26 +117,22 @@ export function LoginPage(_props: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
-  appBar: { backgroundColor: colors.primary },
-  form: { padding: 24, alignItems: 'stretch' },
-  logo: { width: 120, height: 120, alignSelf: 'center' },
-  heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginVertical: 16 },
-  field: { backgroundColor: colors.white },
-  loginButton: {
-    height: 50,
-    borderRadius: 18,
-    backgroundColor: colors.darkBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
+  fill: { flex: 1, backgroundColor: palette.screen },
+  appBar: { backgroundColor: palette.bar },
+  form: { padding: spacing.xl, alignItems: 'stretch' },
+  logo: { alignSelf: 'center' },
+  heading: {
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: spacing.m,
   },
-  loginLabel: { color: colors.white, fontSize: 16 },
+  field: { backgroundColor: palette.screen },
+  loginButton: { height: 50, marginTop: spacing.m },
   splash: {
     flex: 1,
-    backgroundColor: colors.splash,
+    backgroundColor: palette.splash,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  splashLogo: { width: 100, height: 100 },
 });

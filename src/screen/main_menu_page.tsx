@@ -1,20 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
-import { useServices } from '../platform/services_context';
-import { getRole, signOut as removeLogin } from '../preferences/stored_login';
-import { colors } from '../theme';
-import { SingleMenu, type MenuIcon } from '../utils/single_menu';
-import { useMounted } from '../utils/use_mounted';
+import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
+import { colors, fontSizes, palette } from '../theme';
+import { Logo } from '../ui/logo';
+import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
+import { useScreen } from '../ui/use_screen';
 
-const logo = require('../../images/logo.png');
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
-type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
 type Tile = { title: TileTitle; icon: MenuIcon; color: string };
 
 const tiles: Record<TileTitle, Tile> = {
@@ -43,100 +35,8 @@ export function MainMenuPage() {
 }
 
 export function Menu() {
-  const services = useServices();
-  const { log } = services;
-  const navigation = useNavigation<Navigation>();
-  const mounted = useMounted();
-  const [role, setRole] = useState<string | null>(null);
-  const [gpsDialogShown, setGpsDialogShown] = useState(false);
-  // One tap opens one screen; the menu takes taps again once it is back in view.
-  const opening = useRef(false);
-
-  const getPermissionAttendance = async () => {
-    try {
-      await services.permissions.requestCameraAndLocation();
-    } catch (error) {
-      log.debug('The permission request failed: ' + String(error));
-    }
-  };
-
-  const _checkGps = async () => {
-    let enabled: boolean;
-    try {
-      enabled = await services.location.servicesEnabled();
-    } catch (error) {
-      log.debug('Asking the location service failed: ' + String(error));
-      return;
-    }
-    if (!mounted.current) return;
-    if (!enabled && services.settingsLauncher.available) setGpsDialogShown(true);
-  };
-
-  const _getPermission = async () => {
-    void getPermissionAttendance();
-    void _checkGps();
-  };
-
-  const getPref = async () => {
-    const stored = await getRole(services);
-    if (mounted.current) setRole(stored);
-  };
-
-  const openLocationSettings = async () => {
-    try {
-      await services.settingsLauncher.openLocationSettings();
-    } catch (error) {
-      // The dialog stays; a touch outside or back closes it.
-      log.debug('Opening the location settings failed: ' + String(error));
-      return;
-    }
-    if (mounted.current) setGpsDialogShown(false);
-  };
-
-  const signOut = async () => {
-    if (opening.current) return;
-    opening.current = true;
-    await removeLogin(services);
-    navigation.replace('Login');
-  };
-
-  const open = (push: () => void) => {
-    if (opening.current) return;
-    opening.current = true;
-    push();
-  };
-
-  useEffect(() => {
-    // Every state change here comes after an await, not during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _getPermission();
-    void getPref();
-    return navigation.addListener('focus', () => {
-      opening.current = false;
-    });
-    // Runs once per menu: after each login, not on return from a pushed screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const tap = (title: TileTitle) => {
-    if (title === 'Logout') {
-      void signOut();
-      return;
-    }
-    open(() => {
-      if (title === 'Check-In') {
-        navigation.push('Attendance', { checkType: 'in', pageTitle: 'Attendance Check-In' });
-      } else if (title === 'Check-Out') {
-        navigation.push('Attendance', { checkType: 'out', pageTitle: 'Attendance Check-Out' });
-      } else if (title === 'Settings') {
-        navigation.push('Setting');
-      } else if (title === 'Report') {
-        navigation.push('Report');
-      } else {
-        navigation.push('About');
-      }
-    });
-  };
+  const screen = useScreen();
+  const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = useMenuFlow(screen);
 
   const rows = role === 'administrator' ? adminRows : employeeRows;
 
@@ -144,7 +44,7 @@ export function Menu() {
     <View style={styles.fill} testID="main-menu">
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.header}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
+          <Logo size={100} />
           <Text style={styles.title}>Tarnwick Attendance</Text>
         </View>
         {rows.map((row, index) => (
@@ -162,13 +62,13 @@ export function Menu() {
         ))}
       </ScrollView>
       <Portal>
-        <Dialog visible={gpsDialogShown} onDismiss={() => setGpsDialogShown(false)}>
+        <Dialog visible={gpsDialogShown} onDismiss={closeGpsDialog}>
           <Dialog.Title>Can&apos;t get current location</Dialog.Title>
           <Dialog.Content>
             <PaperText>Please make sure you enable GPS and try again.</PaperText>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => void openLocationSettings()} accessibilityLabel="Ok">
+            <Button onPress={openLocationSettings} accessibilityLabel="Ok">
               Ok
             </Button>
           </Dialog.Actions>
@@ -179,15 +79,14 @@ export function Menu() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1, backgroundColor: palette.screen },
   page: { paddingBottom: 40 },
   header: {
     height: 220,
-    backgroundColor: colors.splash,
+    backgroundColor: palette.splash,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logo: { width: 100, height: 100 },
-  title: { marginTop: 15, color: colors.gold, fontSize: 18, fontWeight: 'bold' },
+  title: { marginTop: 15, color: palette.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
   row: { flexDirection: 'row' },
 });

@@ -5,7 +5,6 @@ import {
   type ScanOptions,
   type Scanner,
 } from '../platform/services';
-import { AlertKind } from './alert_store';
 import { describeError } from './describe_error';
 import { isUnencryptedPublic, readServerAddress } from './settings_url';
 
@@ -102,7 +101,7 @@ export const unencryptedMessage =
 export function warnIfUnencrypted(url: string, alerts: Pick<ScanAlerts, 'show'>): void {
   const address = readServerAddress(url);
   if (address !== null && isUnencryptedPublic(address)) {
-    alerts.show(unencryptedMessage, 'Warning', AlertKind.warning);
+    alerts.show('warning', unencryptedMessage);
   }
 }
 
@@ -118,9 +117,9 @@ export function logUnreadable(log: Logger, description: string): string {
 
 export type ScanFailure = Exclude<ScanOutcome<string>, { kind: 'ok' }>;
 
-/** How a screen shows its alerts: its own permission text, and whether they carry "OK". */
+/** How a screen shows its alerts (of these two kinds), and its own permission text. */
 export type ScanAlerts = {
-  show(message: string, title: string, kind: AlertKind): void;
+  show(kind: 'error' | 'warning', message: string): void;
   log: Logger;
   permissionText: string;
 };
@@ -132,14 +131,14 @@ export type ScanAlerts = {
 export function reportScanFailure(failure: ScanFailure, alerts: ScanAlerts): string {
   switch (failure.kind) {
     case 'wrongFormat':
-      alerts.show(wrongFormatMessage, 'Error', AlertKind.error);
+      alerts.show('error', wrongFormatMessage);
       return wrongFormatMessage;
     case 'permissionDenied':
-      alerts.show(alerts.permissionText, 'Warning', AlertKind.warning);
+      alerts.show('warning', alerts.permissionText);
       return alerts.permissionText;
     case 'platformError': {
       const message = unknownErrorMessage(failure.text);
-      alerts.show(message, 'Error', AlertKind.error);
+      alerts.show('error', message);
       return message;
     }
     case 'unreadable':

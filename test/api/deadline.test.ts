@@ -64,10 +64,12 @@ async function stallingServer(stall: Stall) {
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
   const server: Server = createServer((req, res) => {
-    req.socket.on('close', resolveClosed);
     req.resume();
     stall(req, res);
   });
+  // Watched from the connection, not the request: on a busy machine the client may give up
+  // before the request has been read, and then no request handler ever runs.
+  server.on('connection', (socket) => socket.on('close', resolveClosed));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

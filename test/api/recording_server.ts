@@ -11,25 +11,35 @@ export type RecordedRequest = {
 
 export type Answer = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
 
+/** Answers each request by its content; 'drop' cuts the connection without a reply. */
+export type Responder = (request: RecordedRequest) => Answer | 'drop' | Promise<Answer | 'drop'>;
+
 /** A real HTTP server on 127.0.0.1 that records each raw request and gives the set answer. */
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   private answer: Answer = {};
+  private responder: Responder | null = null;
   private readonly server: Server;
 
   private constructor() {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        this.requests.push({
+      req.on('end', async () => {
+        const request: RecordedRequest = {
           method: req.method ?? '',
           url: req.url ?? '',
           headers: req.headers,
           body: Buffer.concat(chunks),
-        });
-        res.writeHead(this.answer.status ?? 200, this.answer.headers ?? {});
-        res.end(this.answer.body ?? '');
+        };
+        this.requests.push(request);
+        const answer = this.responder ? await this.responder(request) : this.answer;
+        if (answer === 'drop') {
+          res.socket?.destroy();
+          return;
+        }
+        res.writeHead(answer.status ?? 200, answer.headers ?? {});
+        res.end(answer.body ?? '');
       });
     });
   }
@@ -47,6 +57,11 @@ export class RecordingServer {
 
   answerWith(answer: Answer): void {
     this.answer = answer;
+    this.responder = null;
+  }
+
+  answerBy(responder: Responder): void {
+    this.responder = responder;
   }
 
   get last(): RecordedRequest {

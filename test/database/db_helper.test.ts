@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,12 +6,12 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Attendance } from '../../src/model/attendance';
 import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
+import { inspect } from '../support/database_files';
 import { adapterStats, resetAdapterStats } from '../support/expo_sqlite_adapter';
 
 // Real SQLite files: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 const directory = jest.mocked(documentsDirectory);
 jest.mock('expo-file-system', () => ({
   Paths: { document: { uri: 'file:///data/user/0/com.tarnwick.attendance/files/' } },
@@ -34,16 +33,6 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Looks at the file the way any other SQLite client would. */
-function inspect<T>(look: (db: Database.Database) => T): T {
-  const db = new Database(file);
-  try {
-    return look(db);
-  } finally {
-    db.close();
-  }
-}
-
 function record(date: string | null, time: string | null, name = 'Gate A'): Attendance {
   return new Attendance({
     date,
@@ -63,7 +52,7 @@ test('the first use creates the file with both tables at schema version 1', asyn
   expect(await db.getSettings(1)).toBeNull();
   expect(await db.getAttendances()).toEqual([]);
 
-  inspect((raw) => {
+  inspect(file, (raw) => {
     const tables = raw
       .prepare(
         "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
@@ -94,7 +83,7 @@ test('an existing file is opened as it is, its rows kept', async () => {
   expect(await db.getSettings(1)).toEqual(
     new Settings({ id: 1, url: 'https://a.example', key: 'k1' }),
   );
-  expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(1);
+  expect(inspect(file, (raw) => raw.pragma('user_version', { simple: true }))).toBe(1);
 });
 
 test.each([
@@ -180,7 +169,7 @@ test('values round-trip exactly, and unset fields are stored as NULL', async () 
 
   expect(await db.getAttendances()).toEqual([new Attendance({ ...odd.toMap(), id })]);
   expect(
-    inspect((raw) => raw.prepare('SELECT site IS NULL AS unset FROM attendances').get()),
+    inspect(file, (raw) => raw.prepare('SELECT site IS NULL AS unset FROM attendances').get()),
   ).toEqual({ unset: 1 });
 });
 
@@ -194,7 +183,7 @@ test.each([
   const db = new DbHelper();
   expect(await insert(db)).toBe(1);
   expect(await insert(db)).toBe(2);
-  inspect((raw) => raw.prepare(`DELETE FROM ${table} WHERE id = 2`).run());
+  inspect(file, (raw) => raw.prepare(`DELETE FROM ${table} WHERE id = 2`).run());
 
   expect(await insert(db)).toBe(3);
 });

@@ -4,7 +4,7 @@ import { Camera, CameraView } from 'expo-camera';
 import { navigationRef } from '../../src/navigation';
 import { cameraScanner } from '../../src/platform/scanner';
 import { PERMISSION_NOT_GRANTED } from '../../src/platform/services';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
@@ -21,7 +21,6 @@ jest.mock('expo-camera', () => {
     }),
   };
 });
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 const requestPermission = jest.mocked(Camera.requestCameraPermissionsAsync);
 withTempDocuments('tarnwick-scan-');

@@ -1,6 +1,5 @@
 // The local database under load and faults, on real SQLite files: a long run of check-ins, a
 // writer killed mid-way, and files the app cannot write.
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,39 +9,30 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Attendance, type AttendanceFields } from '../../src/model/attendance';
 import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
+import { inspect, readOnlyLocks } from '../support/database_files';
 import { adapterStats } from '../support/expo_sqlite_adapter';
-import { makeUnwritable, whyNoUnwritableFiles, type Release } from './support/unwritable';
+import { whyNoUnwritableFiles } from './support/unwritable';
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 jest.setTimeout(60_000);
 
 let dir: string;
 let file: string;
-let releases: Release[];
+const locks = readOnlyLocks();
+const { lock } = locks;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-faults-'));
   file = path.join(dir, 'attendance.db');
   jest.mocked(documentsDirectory).mockResolvedValue(dir);
-  releases = [];
 });
 
 afterEach(async () => {
-  for (const release of releases.reverse()) release();
+  locks.releaseAll();
   await DbHelper.resetForTests();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function inspect<T>(look: (db: Database.Database) => T): T {
-  const db = new Database(file);
-  try {
-    return look(db);
-  } finally {
-    db.close();
-  }
-}
-
-const integrity = () => inspect((db) => db.pragma('integrity_check', { simple: true }));
+const integrity = () => inspect(file, (db) => db.pragma('integrity_check', { simple: true }));
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -76,7 +66,9 @@ test('1,000 check-ins in a row give 1,000 rows, ids increasing, listed newest fi
   const at = (a: Attendance) => `${a.date} ${a.time}`;
   const newestFirst = [...stored].sort((a, b) => (at(a) < at(b) ? 1 : -1));
   expect(await db.getAttendances()).toEqual(newestFirst);
-  expect(inspect((raw) => raw.prepare('SELECT COUNT(*) AS n FROM attendances').get())).toEqual({
+  expect(
+    inspect(file, (raw) => raw.prepare('SELECT COUNT(*) AS n FROM attendances').get()),
+  ).toEqual({
     n: count,
   });
 });
@@ -168,16 +160,6 @@ const noReadOnly = whyNoUnwritableFiles();
 const describeReadOnly = noReadOnly ? describe.skip : describe;
 
 describeReadOnly(`read-only files${noReadOnly ? ` (skipped: ${noReadOnly})` : ''}`, () => {
-  function lock(target: string) {
-    const release = makeUnwritable(target);
-    if (!release) throw new Error(`${target} could not be made read-only`);
-    releases.push(release);
-    return () => {
-      releases.splice(releases.indexOf(release), 1);
-      release();
-    };
-  }
-
   test.each([
     ['a read-only folder where the file is still to be made', () => lock(dir), /unable to open/],
     [

@@ -1,7 +1,6 @@
 // The start-up screen over a database file the app cannot write: it reports what it can, offers
 // its retry, and never crashes.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,18 +9,18 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { databaseErrorMessage, saveErrorMessage } from '../../src/screen/scan_qr_page';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
+import { readOnlyLocks, settingsRows } from '../support/database_files';
 import { fakeServices, renderApp } from '../support/test_utils';
-import { makeUnwritable, whyNoUnwritableFiles, type Release } from './support/unwritable';
+import { whyNoUnwritableFiles } from './support/unwritable';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 let dir: string;
 let file: string;
-let releases: Release[];
+const locks = readOnlyLocks();
+const { lock } = locks;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
@@ -29,34 +28,14 @@ beforeEach(() => {
   file = path.join(dir, 'attendance.db');
   jest.mocked(documentsDirectory).mockResolvedValue(dir);
   alertStore.reset();
-  releases = [];
 });
 
 afterEach(async () => {
   jest.useRealTimers();
-  for (const release of releases.reverse()) release();
+  locks.releaseAll();
   await DbHelper.resetForTests();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-function lock(target: string): Release {
-  const release = makeUnwritable(target);
-  if (!release) throw new Error(`${target} could not be made read-only`);
-  releases.push(release);
-  return () => {
-    releases.splice(releases.indexOf(release), 1);
-    release();
-  };
-}
-
-function settingsRows() {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM settings').all();
-  } finally {
-    db.close();
-  }
-}
 
 async function expectDatabaseError() {
   await waitFor(() => expect(screen.getByText(databaseErrorMessage)).toBeOnTheScreen());
@@ -79,7 +58,7 @@ async function startOver(breakIt: () => () => void) {
   fixIt();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
-  expect(settingsRows()).toEqual([]);
+  expect(settingsRows(file)).toEqual([]);
 }
 
 test('a folder in place of the database file gives the error and its retry', async () => {
@@ -131,7 +110,7 @@ describeReadOnly(`read-only storage${noReadOnly ? ` (skipped: ${noReadOnly})` : 
     await waitFor(() => expect(screen.getByText(saveErrorMessage)).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(screen.getByTestId('setup-form')).toBeOnTheScreen();
-    expect(settingsRows()).toEqual([]);
+    expect(settingsRows(file)).toEqual([]);
     expect(services.logLines.join('\n')).not.toContain('K-SECRET-9');
   });
 });

@@ -11,8 +11,6 @@ import { fakeServices, renderApp } from '../support/test_utils';
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
-
 /** What the tests read of a node of the rendered tree. */
 type TreeNode = { type: unknown; props: Record<string, unknown> };
 // Under Jest, expo-constants carries no app config; hand it the real one from app.json.

@@ -6,11 +6,9 @@ import type { AddressInfo } from 'node:net';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
-
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 // A real server and the whole app from the login screen on.
 jest.setTimeout(20_000);

@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
@@ -9,20 +7,19 @@ import { navigationRef } from '../../src/navigation';
 import {
   PERMISSION_NOT_GRANTED,
   PlatformError,
-  type LocationService,
   type Place,
   type Position,
 } from '../../src/platform/services';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { parseMultipart } from '../api/multipart_parse';
+import { RecordingServer, type Answer, type RecordedRequest } from '../api/recording_server';
+import { attendanceRows } from '../support/database_files';
 import { countRequests, type RequestCounter } from '../support/request_counter';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
+import { FakeLocation, fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
-
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 const KEY = 'K3y-of-the-site';
 const gate2: Place = {
@@ -38,13 +35,11 @@ const unreachable =
 const unexpected =
   'The attendance was not recorded: the server gave an unexpected answer. Please try again.';
 
-// ---- A stand-in for the attendance plugin that records every request as it arrived. ----
+// ---- The attendance plugin's four scripts, answered over the recording server. ----
 
-type Recorded = { path: string; contentType: string; body: Buffer };
 type InsertReply = { status?: number; body: string } | 'drop';
 
 class PluginServer {
-  readonly requests: Recorded[] = [];
   shifts: unknown = [
     { id: '101', name: 'Morning', site: 'North Depot' },
     { id: '102', name: 'Late', site: 'Quay' },
@@ -57,24 +52,17 @@ class PluginServer {
   };
   insertReply: InsertReply = { body: 'Success!' };
   private readonly held = new Map<string, Promise<void>>();
-  private readonly server: Server;
 
-  private constructor() {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => void this.answer(req, Buffer.concat(chunks), res));
-    });
+  private constructor(private readonly recording: RecordingServer) {
+    recording.answerBy((request) => this.answer(request));
   }
 
   static async start(): Promise<PluginServer> {
-    const plugin = new PluginServer();
-    await new Promise<void>((resolve) => plugin.server.listen(0, '127.0.0.1', resolve));
-    return plugin;
+    return new PluginServer(await RecordingServer.start());
   }
 
   get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/site`;
+    return `${this.recording.origin}/site`;
   }
 
   /** Keeps the replies for `what` (a shift id, or "insert") back until the returned call. */
@@ -87,92 +75,54 @@ class PluginServer {
     };
   }
 
-  to(script: string): Recorded[] {
-    return this.requests.filter((request) => request.path.endsWith('/' + script));
+  to(script: string): { path: string; body: Buffer }[] {
+    return this.recording.requests
+      .filter((request) => request.url.endsWith('/' + script))
+      .map((request) => ({ path: request.url, body: request.body }));
   }
 
   /** The fields of each insert request, in the order they were sent. */
   async inserts(): Promise<[string, string][][]> {
-    const parsed = this.to('insert-attendance.php').map((request) =>
-      parseMultipart(request.contentType, request.body),
-    );
+    const parsed = this.recording.requests
+      .filter((request) => request.url.endsWith('/insert-attendance.php'))
+      .map((request) => parseMultipart(request.headers['content-type'] ?? '', request.body));
     return (await Promise.all(parsed)).map((fields) => fields.map((f) => [f.name, f.value]));
   }
 
-  private async answer(req: IncomingMessage, body: Buffer, res: ServerResponse) {
-    const path = req.url ?? '';
-    this.requests.push({ path, contentType: req.headers['content-type'] ?? '', body });
-    const json = (value: unknown) => {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(value));
-    };
+  private async answer(request: RecordedRequest): Promise<Answer | 'drop'> {
+    const path = request.url;
+    const json = (value: unknown): Answer => ({
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(value),
+    });
     if (path.endsWith('/check-auth.php')) {
-      json({ message: 'success', data: { ID: '12', role: ['cleaner'] } });
+      return json({ message: 'success', data: { ID: '12', role: ['cleaner'] } });
     } else if (path.endsWith('/api-shift-user.php')) {
-      json(this.shifts);
+      return json(this.shifts);
     } else if (path.endsWith('/api-shift.php')) {
-      const id = new URLSearchParams(body.toString()).get('id') ?? '';
+      const id = new URLSearchParams(request.body.toString()).get('id') ?? '';
       await this.held.get(id);
-      json(this.details[id] ?? null);
+      return json(this.details[id] ?? null);
     } else if (path.endsWith('/insert-attendance.php')) {
       await this.held.get('insert');
       const reply = this.insertReply;
-      if (reply === 'drop') {
-        res.socket?.destroy();
-        return;
-      }
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'text/html; charset=UTF-8' });
-      res.end(reply.body);
-    } else {
-      res.writeHead(404).end();
+      if (reply === 'drop') return 'drop';
+      return {
+        status: reply.status ?? 200,
+        headers: { 'Content-Type': 'text/html; charset=UTF-8' },
+        body: reply.body,
+      };
     }
+    return { status: 404 };
   }
 
   close(): Promise<void> {
     this.held.clear();
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return this.recording.close();
   }
 }
 
-// ---- The fake location service: positions and places on demand. ----
-
-class TestLocation implements LocationService {
-  places: Place[] | Error = [gate2];
-  refused = false;
-  holdPlaces = false;
-  private readonly waiting: ((places: Place[]) => void)[] = [];
-  private readonly listeners = new Set<(position: Position) => void>();
-
-  async servicesEnabled() {
-    return true;
-  }
-
-  async watchPositions(onPosition: (position: Position) => void) {
-    if (this.refused) throw new Error('Location permission not granted');
-    this.listeners.add(onPosition);
-    return { remove: () => this.listeners.delete(onPosition) };
-  }
-
-  async reverseGeocode(): Promise<Place[]> {
-    if (this.holdPlaces) return new Promise((resolve) => this.waiting.push(resolve));
-    if (this.places instanceof Error) throw this.places;
-    return this.places;
-  }
-
-  emit(position: Position) {
-    for (const listener of this.listeners) listener(position);
-  }
-
-  get watching() {
-    return this.listeners.size;
-  }
-
-  /** Answers the held geocoding request number `index` (from 0). */
-  answer(index: number, places: Place[]) {
-    this.waiting[index](places);
-  }
-}
+// ---- The location service: positions and places on demand (the shared fake). ----
 
 /** A clock that moves on a second at every reading, so two readings would not agree. */
 function tickingClock(start: Date) {
@@ -230,24 +180,16 @@ afterEach(async () => {
   await server.close();
 });
 
-function attendanceRows() {
-  const db = new Database(temp.file, { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM attendances').all();
-  } finally {
-    db.close();
-  }
-}
-
-type Opened = { services: FakeServices; geo: TestLocation };
+type Opened = { services: FakeServices; geo: FakeLocation };
 
 /** Logs in with a remembered login and opens the screen from its menu tile. */
 async function openAttendance(
   tile: 'Check-In' | 'Check-Out' = 'Check-In',
-  prepare: (geo: TestLocation) => void = () => {},
+  prepare: (geo: FakeLocation) => void = () => {},
 ): Promise<Opened> {
   await new DbHelper().newSettings(new Settings({ url: server.baseUrl, key: KEY }));
-  const geo = new TestLocation();
+  const geo = new FakeLocation();
+  geo.places = [gate2];
   prepare(geo);
   const services = fakeServices({
     location: geo,
@@ -266,7 +208,7 @@ async function openAttendance(
   return { services, geo };
 }
 
-async function emit(geo: TestLocation, position: Position) {
+async function emit(geo: FakeLocation, position: Position) {
   await act(async () => geo.emit(position));
 }
 
@@ -335,8 +277,8 @@ describe('a check-in and a check-out', () => {
       );
 
       // Stored at once, before the verdict is shown.
-      await until(() => attendanceRows().length === 1, 'the record');
-      expect(attendanceRows()).toEqual([
+      await until(() => attendanceRows(temp.file).length === 1, 'the record');
+      expect(attendanceRows(temp.file)).toEqual([
         {
           id: 1,
           date: '2024-03-05',
@@ -384,7 +326,7 @@ describe('a check-in and a check-out', () => {
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(message)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
-      expect(attendanceRows()).toHaveLength(stored);
+      expect(attendanceRows(temp.file)).toHaveLength(stored);
 
       expect(geo.watching).toBe(0);
       await emit(geo, { ...here, accuracy: 300 });
@@ -410,11 +352,11 @@ describe('a check-in and a check-out', () => {
     expect(geo.watching).toBe(0);
     release();
     await settle();
-    await until(() => attendanceRows().length === 1, 'the record');
+    await until(() => attendanceRows(temp.file).length === 1, 'the record');
     await afterVerdictDelay();
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
-    expect(attendanceRows()).toEqual([
+    expect(attendanceRows(temp.file)).toEqual([
       expect.objectContaining({ name: 'TW-NORTH', type: 'Check-In' }),
     ]);
   });
@@ -450,7 +392,7 @@ describe('failures of the send are never silent', () => {
       expect(services.logLines).toContainEqual(expect.stringContaining(logLine));
       await act(() => jest.advanceTimersByTimeAsync(1000));
       expect(screen.queryByText('Sending...')).toBeNull();
-      expect(attendanceRows()).toEqual([]);
+      expect(attendanceRows(temp.file)).toEqual([]);
       // No verdict came, so the position is still followed.
       await emit(geo, { ...here, accuracy: 12 });
       expect(screen.getByText(accuracyLine('12.0 M (Accurate).'))).toBeOnTheScreen();
@@ -458,7 +400,7 @@ describe('failures of the send are never silent', () => {
       fireEvent.press(screen.getByRole('button', { name: 'OK' }));
       server.insertReply = { body: 'Success!' };
       await scan(services, '{"name":"TW-NORTH"}');
-      await until(() => attendanceRows().length === 1, 'the record');
+      await until(() => attendanceRows(temp.file).length === 1, 'the record');
       await afterVerdictDelay();
       expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen();
       expect(services.logLines.join('\n')).not.toContain(KEY);
@@ -554,7 +496,7 @@ describe('the shift', () => {
     expect(sent).toContainEqual(['shift', 'Morning']);
   });
 
-  test('crossing detail replies: the last to arrive wins', async () => {
+  test('crossing detail replies: the reply to the latest choice wins, not the last to arrive', async () => {
     const { services } = await openAttendance();
     const releaseMorning = server.hold('101');
     chooseShift(morning);
@@ -563,13 +505,15 @@ describe('the shift', () => {
     releaseMorning();
     await settle();
 
+    expect(screen.getByRole('combobox', { name: 'Late | Quay' })).toBeOnTheScreen();
     await scan(services, '{"name":"TW-NORTH"}');
     const [sent] = await server.inserts();
     expect(sent).toEqual(
       expect.arrayContaining([
-        ['start_time', '07:00:00'],
-        ['site', 'North Depot'],
-        ['shift', 'Morning'],
+        ['start_time', '14:00:00'],
+        ['out_time_office', '22:00:00'],
+        ['site', 'Quay'],
+        ['shift', 'Late'],
       ]),
     );
   });
@@ -650,17 +594,17 @@ describe('the position', () => {
   });
 
   test.each([
-    ['no position came', (_g: TestLocation) => {}, false, null],
-    ['the location permission is refused', (g: TestLocation) => (g.refused = true), false, null],
+    ['no position came', (_g: FakeLocation) => {}, false, null],
+    ['the location permission is refused', (g: FakeLocation) => (g.refused = true), false, null],
     [
       'geocoding fails',
-      (g: TestLocation) => (g.places = new Error('geocoder offline')),
+      (g: FakeLocation) => (g.places = new Error('geocoder offline')),
       true,
       'Reverse geocoding failed: Error: geocoder offline',
     ],
     [
       'geocoding finds no place',
-      (g: TestLocation) => (g.places = []),
+      (g: FakeLocation) => (g.places = []),
       true,
       'Reverse geocoding found no place.',
     ],
@@ -674,8 +618,8 @@ describe('the position', () => {
       await scan(services, '{"name":"TW-NORTH"}');
       const [sent] = await server.inserts();
       expect(sent.map(([name]) => name)).not.toContain('location');
-      await until(() => attendanceRows().length === 1, 'the record');
-      expect(attendanceRows()).toEqual([expect.objectContaining({ location: null })]);
+      await until(() => attendanceRows(temp.file).length === 1, 'the record');
+      expect(attendanceRows(temp.file)).toEqual([expect.objectContaining({ location: null })]);
       if (logLine !== null) expect(services.logLines).toContain(logLine);
     },
   );

@@ -4,11 +4,9 @@ import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
-
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 // A real server and the whole app from its login screen.
 jest.setTimeout(20_000);

@@ -7,11 +7,10 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { permissionMessage } from '../../src/screen/scan_qr_page';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
+import { settingsRows } from '../support/database_files';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
-
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 // A real server and the database file; each case runs the app from its login screen.
 jest.setTimeout(20_000);
@@ -43,15 +42,6 @@ beforeEach(async () => {
   await new DbHelper().newSettings(new Settings({ url: dead.url, key: dead.key }));
 });
 
-function settingsRows() {
-  const db = new Database(temp.file, { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM settings').all();
-  } finally {
-    db.close();
-  }
-}
-
 function entries(services: FakeServices) {
   const kv = (services.keyValueStore as unknown as { values: Map<string, string> }).values;
   const cred = (services.credentials as unknown as { values: Map<string, string> }).values;
@@ -82,7 +72,7 @@ test('a login against a dead server, "Scan QR" on its snack bar, a working code:
 
   // Row 1 replaced, no second row; the set-up screen's scan options.
   await waitFor(() =>
-    expect(settingsRows()).toEqual([{ id: 1, url: server.url, key: server.key }]),
+    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: server.url, key: server.key }]),
   );
   expect(services.scanner.calls).toEqual([undefined]);
   expect(screen.queryByTestId('alert')).toBeNull();
@@ -107,7 +97,7 @@ test('a re-check against a dead server: the code of another server forgets the r
   await scanFromSnackBar(services, workingCode());
 
   await waitFor(() =>
-    expect(settingsRows()).toEqual([{ id: 1, url: server.url, key: server.key }]),
+    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: server.url, key: server.key }]),
   );
   // As at a rejected re-check: only the e-mail stays, and it stays in the form.
   await waitFor(() =>
@@ -156,7 +146,7 @@ test.each([
   fireEvent.press(screen.getByLabelText('Dismiss'));
   expect(screen.queryByTestId('alert')).toBeNull();
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();
-  expect(settingsRows()).toEqual([dead]);
+  expect(settingsRows(temp.file)).toEqual([dead]);
   screen.unmount();
 });
 
@@ -167,7 +157,7 @@ test('the action with a cancelled scan shows nothing, stores nothing and is only
   await scanFromSnackBar(services, '');
   await waitFor(() => expect(services.logLines).toContain('Unknown error : the scan read nothing'));
   expect(screen.queryByTestId('alert')).toBeNull();
-  expect(settingsRows()).toEqual([dead]);
+  expect(settingsRows(temp.file)).toEqual([dead]);
   screen.unmount();
 });
 

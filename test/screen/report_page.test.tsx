@@ -13,14 +13,12 @@ import { Attendance, type AttendanceFields } from '../../src/model/attendance';
 import { navigationRef, type RootStackParamList } from '../../src/navigation';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { ReportPage } from '../../src/screen/report_page';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, render } from '../support/test_utils';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
-
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 const labels = ['NAME', 'DATE', 'TIME', 'TYPE', 'LOCATION', 'SITE'];
 const fields = ['name', 'date', 'time', 'type', 'location', 'site'] as const;

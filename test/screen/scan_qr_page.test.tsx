@@ -6,14 +6,13 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
+import { settingsRows } from '../support/database_files';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
-
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 const permissionText =
   'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
@@ -28,15 +27,6 @@ beforeEach(() => {
 afterEach(async () => {
   jest.useRealTimers();
 });
-
-function settingsRows() {
-  const db = new Database(temp.file);
-  try {
-    return db.prepare('SELECT * FROM settings').all();
-  } finally {
-    db.close();
-  }
-}
 
 /** Starts the app and waits past the splash for the set-up form. */
 async function startAtForm(services = fakeServices()) {
@@ -63,7 +53,7 @@ describe('start-up', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Scan QR' })).toBeOnTheScreen();
-    expect(settingsRows()).toEqual([]);
+    expect(settingsRows(temp.file)).toEqual([]);
   });
 
   test('stored settings lead to the login screen without the form', async () => {
@@ -99,7 +89,9 @@ describe('scanning the settings code', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
 
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(settingsRows()).toEqual([{ id: 1, url: 'https://attend.example/', key: 'K-123' }]);
+    expect(settingsRows(temp.file)).toEqual([
+      { id: 1, url: 'https://attend.example/', key: 'K-123' },
+    ]);
     // Replaced, not pushed: there is no way back to the set-up screen.
     expect(navigationRef.canGoBack()).toBe(false);
     expect(services.scanner.calls).toEqual([undefined]);
@@ -111,7 +103,7 @@ describe('scanning the settings code', () => {
     services.scanner.willRead('{"url":"https://a.example","key":""}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(settingsRows()).toEqual([{ id: 1, url: 'https://a.example', key: '' }]);
+    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://a.example', key: '' }]);
   });
 
   test.each([
@@ -139,7 +131,7 @@ describe('scanning the settings code', () => {
     fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(screen.queryByText(text)).toBeNull();
     expect(screen.getByTestId('setup-form')).toBeOnTheScreen();
-    expect(settingsRows()).toEqual([]);
+    expect(settingsRows(temp.file)).toEqual([]);
   });
 
   test.each([
@@ -177,7 +169,7 @@ describe('scanning the settings code', () => {
     services.scanner.willRead('{"url":"https://u2.example","key":"k2"}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(settingsRows()).toEqual([{ id: 1, url: 'https://u2.example', key: 'k2' }]);
+    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://u2.example', key: 'k2' }]);
   });
 
   test('a double tap starts one scan and stores one row', async () => {
@@ -191,6 +183,6 @@ describe('scanning the settings code', () => {
     fireEvent.press(button);
     await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
     expect(services.scanner.calls).toHaveLength(1);
-    expect(settingsRows()).toEqual([{ id: 1, url: 'https://u.example', key: 'k' }]);
+    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://u.example', key: 'k' }]);
   });
 });

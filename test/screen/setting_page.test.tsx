@@ -8,15 +8,14 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
+import { settingsRows } from '../support/database_files';
 import { countRequests, type RequestCounter } from '../support/request_counter';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
-
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 /** What the tests read of a node of the rendered tree. */
 type TreeNode = { type: unknown; props: Record<string, unknown> };
@@ -31,15 +30,6 @@ beforeEach(async () => {
   alertStore.reset();
   await new DbHelper().newSettings(new Settings({ url: oldRow.url, key: oldRow.key }));
 });
-
-function settingsRows() {
-  const db = new Database(temp.file);
-  try {
-    return db.prepare('SELECT * FROM settings').all();
-  } finally {
-    db.close();
-  }
-}
 
 function headerTitles(): string[] {
   return screen.UNSAFE_root.findAll(
@@ -81,7 +71,9 @@ test('a settings code in single quotes replaces row 1 and closes the screen', as
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();
   expect(screen.queryByTestId('alert')).toBeNull();
-  expect(settingsRows()).toEqual([{ id: 1, url: 'https://new.example/wp', key: 'NEW-KEY-2' }]);
+  expect(settingsRows(temp.file)).toEqual([
+    { id: 1, url: 'https://new.example/wp', key: 'NEW-KEY-2' },
+  ]);
   expect(services.scanner.calls).toEqual([undefined]);
   expect(services.logLines.join('\n')).not.toMatch(/NEW-KEY-2|OLD-KEY-1/);
 });
@@ -91,7 +83,7 @@ test('an empty KEY is stored as it is', async () => {
   services.scanner.willRead('{"url":"https://new.example","key":""}');
   tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-  expect(settingsRows()).toEqual([{ id: 1, url: 'https://new.example', key: '' }]);
+  expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://new.example', key: '' }]);
 });
 
 test.each([
@@ -126,7 +118,7 @@ test.each([
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(screen.getByTestId('setting-page')).toBeOnTheScreen();
-    expect(settingsRows()).toEqual([oldRow]);
+    expect(settingsRows(temp.file)).toEqual([oldRow]);
   },
 );
 
@@ -142,7 +134,7 @@ test.each([
   await waitFor(() => expect(services.logLines).toContain(line));
   expect(screen.queryByTestId('alert')).toBeNull();
   expect(screen.getByTestId('setting-page')).toBeOnTheScreen();
-  expect(settingsRows()).toEqual([oldRow]);
+  expect(settingsRows(temp.file)).toEqual([oldRow]);
 });
 
 test('a failed write says so and keeps the screen; the next scan is stored', async () => {
@@ -164,11 +156,13 @@ test('a failed write says so and keeps the screen; the next scan is stored', asy
 
   raw.exec('ALTER TABLE settings_away RENAME TO settings');
   raw.close();
-  expect(settingsRows()).toEqual([oldRow]);
+  expect(settingsRows(temp.file)).toEqual([oldRow]);
   services.scanner.willRead('{"url":"https://new.example/","key":"NEW-KEY-3"}');
   tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-  expect(settingsRows()).toEqual([{ id: 1, url: 'https://new.example/', key: 'NEW-KEY-3' }]);
+  expect(settingsRows(temp.file)).toEqual([
+    { id: 1, url: 'https://new.example/', key: 'NEW-KEY-3' },
+  ]);
 });
 
 test('without a row 1 the write changes nothing and the screen still closes', async () => {
@@ -179,7 +173,7 @@ test('without a row 1 the write changes nothing and the screen still closes', as
   services.scanner.willRead('{"url":"https://new.example/","key":"k"}');
   tapScan();
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-  expect(settingsRows()).toEqual([]);
+  expect(settingsRows(temp.file)).toEqual([]);
 });
 
 test('back closes the screen and changes nothing', async () => {
@@ -187,7 +181,7 @@ test('back closes the screen and changes nothing', async () => {
   act(() => navigationRef.goBack());
   await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();
-  expect(settingsRows()).toEqual([oldRow]);
+  expect(settingsRows(temp.file)).toEqual([oldRow]);
 });
 
 describe('after the change', () => {

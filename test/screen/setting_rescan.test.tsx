@@ -6,12 +6,10 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import type { CredentialStore } from '../../src/platform/services';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { RecordingServer } from '../api/recording_server';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
-
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
 // Servers, the database file and two whole-app starts per case.
 jest.setTimeout(20_000);

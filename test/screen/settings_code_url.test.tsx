@@ -1,16 +1,17 @@
 // The server URL rule and the plain-http warning on both screens that scan the settings code.
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import Database from 'better-sqlite3';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
+import { settingsRows } from '../support/database_files';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
 
-jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+// Whole screens over real files: slower than a unit, more so on a busy machine.
+jest.setTimeout(30_000);
 
 const warning =
   'This server address is not encrypted (http). Your password will cross the network unprotected.';
@@ -18,15 +19,6 @@ const wrongFormat = 'The format of barcode is wrong.';
 const oldRow = { id: 1, url: 'https://old.example/', key: 'OLD-KEY' };
 
 const temp = withTempDocuments('tarnwick-settings-url-');
-
-function settingsRows() {
-  const db = new Database(temp.file);
-  try {
-    return db.prepare('SELECT * FROM settings').all();
-  } finally {
-    db.close();
-  }
-}
 
 beforeEach(() => alertStore.reset());
 
@@ -94,7 +86,7 @@ describe.each([setUp, settingsScreen])('$name', (page) => {
 
     await waitFor(() => expect(screen.getByText(wrongFormat)).toBeOnTheScreen());
     expect(screen.getByText('Error')).toBeOnTheScreen();
-    expect(settingsRows()).toEqual(page.before);
+    expect(settingsRows(temp.file)).toEqual(page.before);
     expect(screen.getByTestId(page.frame)).toBeOnTheScreen();
     expect(services.logLines.join('\n')).not.toContain('pass');
   });
@@ -109,7 +101,7 @@ describe.each([setUp, settingsScreen])('$name', (page) => {
     expect(screen.getByText('Warning')).toBeOnTheScreen();
     expect(screen.queryAllByRole('button', { name: 'OK' })).toHaveLength(page.okButton ? 1 : 0);
     await page.left();
-    expect(settingsRows()).toEqual(page.stored(url));
+    expect(settingsRows(temp.file)).toEqual(page.stored(url));
     // The warning stays until the employee has read it.
     expect(screen.getByText(warning)).toBeOnTheScreen();
   });
@@ -122,7 +114,7 @@ describe.each([setUp, settingsScreen])('$name', (page) => {
       await scanCode(services, url);
 
       await page.left();
-      expect(settingsRows()).toEqual(page.stored(url));
+      expect(settingsRows(temp.file)).toEqual(page.stored(url));
       expect(screen.queryByTestId('alert')).toBeNull();
     },
   );

@@ -6,7 +6,7 @@ import { startSettingsCount } from '../../src/database/early_open';
 import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { markAppStart } from '../../src/platform/startup_clock';
-import { alertStore } from '../../src/utils/alert_store';
+import { alertStore } from '../../src/ui/alert_store';
 import { adapterStats, resetAdapterStats } from '../support/expo_sqlite_adapter';
 import { withTempDocuments } from '../support/temp_documents';
 import { renderApp } from '../support/test_utils';

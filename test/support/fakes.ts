@@ -1,7 +1,9 @@
+import { sqliteStore } from '../../src/database/store';
 import type {
   CredentialStore,
   KeyValueStore,
   LocationService,
+  Place,
   Position,
   ScanOptions,
   Scanner,
@@ -27,19 +29,28 @@ export class FakeScanner implements Scanner {
   }
 }
 
+/** Positions and places on demand; `places` answers every geocoding, or `holdPlaces` keeps it back. */
 export class FakeLocation implements LocationService {
   enabled = true;
-  private listeners = new Set<(position: Position) => void>();
+  places: Place[] | Error = [];
+  /** Following the position is refused, as without the location permission. */
+  refused = false;
+  holdPlaces = false;
+  private readonly waiting: ((places: Place[]) => void)[] = [];
+  private readonly listeners = new Set<(position: Position) => void>();
 
   async servicesEnabled() {
     return this.enabled;
   }
   async watchPositions(onPosition: (position: Position) => void) {
+    if (this.refused) throw new Error('Location permission not granted');
     this.listeners.add(onPosition);
     return { remove: () => this.listeners.delete(onPosition) };
   }
-  async reverseGeocode() {
-    return [];
+  async reverseGeocode(): Promise<Place[]> {
+    if (this.holdPlaces) return new Promise((resolve) => this.waiting.push(resolve));
+    if (this.places instanceof Error) throw this.places;
+    return this.places;
   }
   /** Sends a position to every watcher. */
   emit(position: Position) {
@@ -47,6 +58,10 @@ export class FakeLocation implements LocationService {
   }
   get watching() {
     return this.listeners.size;
+  }
+  /** Answers the held geocoding request number `index` (from 0). */
+  answer(index: number, places: Place[]) {
+    this.waiting[index](places);
   }
 }
 
@@ -85,6 +100,8 @@ export type FakeServices = Services & {
 export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   const logLines: string[] = [];
   return {
+    // The real database over the test's temporary documents folder, unless a test hands in another.
+    store: sqliteStore(),
     scanner: new FakeScanner(),
     location: new FakeLocation(),
     permissions: {

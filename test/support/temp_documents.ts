@@ -7,8 +7,7 @@ import { documentsDirectory } from '../../src/platform/documents_directory';
 
 /**
  * A fresh documents directory for every test, where DbHelper makes its real file, and the
- * process-wide connection closed after it. The test file mocks the directory module itself:
- * jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() })).
+ * process-wide connection closed after it. test/setup.ts mocks the directory module for every file.
  */
 export function withTempDocuments(prefix: string): { readonly dir: string; readonly file: string } {
   const place = { dir: '', file: '' };

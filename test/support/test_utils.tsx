@@ -7,7 +7,7 @@ import { MyApp } from '../../src/main';
 import type { Services } from '../../src/platform/services';
 import { ServicesProvider } from '../../src/platform/services_context';
 import { paperTheme } from '../../src/theme';
-import { AlertHost } from '../../src/utils/alert_host';
+import { AlertHost } from '../../src/ui/alert_host';
 import { fakeServices } from './fakes';
 
 export * from './fakes';

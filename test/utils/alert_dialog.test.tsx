@@ -1,16 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
-import { alertStore } from '../../src/utils/alert_store';
-import { ScreenKey } from '../../src/utils/screen_key';
-import { AlertKind, Utils } from '../../src/utils/utils';
+import { alertStore } from '../../src/ui/alert_store';
+import { useScreen, type Screen } from '../../src/ui/use_screen';
 import { render } from '../support/test_utils';
 
 // Whole screens with their animations: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
 
+// The screen that opens the alerts: the test calls its useScreen() from outside.
+let screenOfCounter: Screen;
+
 function Counter() {
+  const own = useScreen();
+  useEffect(() => {
+    screenOfCounter = own;
+  });
   const [count, setCount] = useState(0);
   return (
     <Pressable accessibilityLabel="Add" onPress={() => setCount(count + 1)}>
@@ -19,16 +25,15 @@ function Counter() {
   );
 }
 
-const utils = new Utils();
-let key: ScreenKey;
+type Kind = 'Error' | 'Warning' | 'Success';
+const kinds = { Error: 'error', Warning: 'warning', Success: 'success' } as const;
 
-function show(message: string, withOkButton: boolean, title = 'Error') {
-  act(() => utils.showAlertDialog(message, title, AlertKind.error, key, withOkButton));
+function show(message: string, withOkButton: boolean, title: Kind = 'Error') {
+  act(() => screenOfCounter.alert[kinds[title]](message, { ok: withOkButton }));
 }
 
 beforeEach(() => {
   alertStore.reset();
-  key = new ScreenKey();
 });
 
 describe('the alert dialog', () => {
@@ -72,9 +77,10 @@ describe('the alert dialog', () => {
   });
 
   test('has no effect once the calling screen is gone', () => {
-    render(<Counter />);
-    key.setShown(false);
-    show('too late', true);
+    const { rerender } = render(<Counter />);
+    const gone = screenOfCounter;
+    rerender(<Text>another screen</Text>);
+    act(() => gone.alert.error('too late', { ok: true }));
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 

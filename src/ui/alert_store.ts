@@ -1,32 +1,11 @@
-import type { ScreenKey } from './screen_key';
-
-export enum AlertKind {
-  error = 'error',
-  warning = 'warning',
-  success = 'success',
-}
-
-export type AlertStyle = {
-  animationDuration: number;
-  borderRadius: number;
-  borderColor: string;
-  borderWidth: number;
-  showCloseButton: boolean;
-  closeOnOutsideTouch: boolean;
-  barrierColor: string;
-  titleColor: string;
-  messageFontSize: number;
-  buttonAreaPadding: number;
-};
+export type AlertKind = 'error' | 'warning' | 'success';
 
 export type AlertEntry = {
   id: number;
   message: string;
   title: string;
   kind: AlertKind;
-  screenKey: ScreenKey;
   withOkButton: boolean;
-  style: AlertStyle;
 };
 
 type Listener = (alerts: readonly AlertEntry[]) => void;

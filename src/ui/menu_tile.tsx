@@ -3,7 +3,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { fontSizes, palette, spacing } from '../theme';
 
 export type MenuIcon = { name: ComponentProps<typeof FontAwesome5>['name']; solid: boolean };
 
@@ -28,7 +28,7 @@ export function SingleMenu({
       testID={`tile-${title}`}
     >
       <View style={[styles.circle, { backgroundColor: color }]}>
-        <FontAwesome5 name={icon.name} solid={icon.solid} size={18} color={colors.white} />
+        <FontAwesome5 name={icon.name} solid={icon.solid} size={18} color={palette.onPrimary} />
       </View>
       <Text style={[styles.title, { color }]}>{title}</Text>
     </Pressable>
@@ -39,8 +39,8 @@ const styles = StyleSheet.create({
   tile: {
     flex: 1,
     borderWidth: 0.5,
-    borderColor: colors.lightGrey,
-    paddingHorizontal: 10,
+    borderColor: palette.divider,
+    paddingHorizontal: spacing.xs,
     paddingVertical: 30,
     alignItems: 'center',
   },
@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 10, fontSize: 12, textAlign: 'center' },
+  title: { marginTop: spacing.xs, fontSize: fontSizes.caption, textAlign: 'center' },
 });

@@ -1,51 +1,53 @@
 import { useRef } from 'react';
 
-import type { DbHelper } from '../database/db_helper';
-import { Settings } from '../model/settings';
-import type { CredentialStore, KeyValueStore, Logger } from '../platform/services';
-import { useServices } from '../platform/services_context';
-import { forgetForNewServer } from '../preferences/stored_login';
-import { describeError } from '../utils/describe_error';
+import { Settings } from '../../model/settings';
+import type { CredentialStore, KeyValueStore, Logger, Store } from '../../platform/services';
+import { useServices } from '../../platform/services_context';
+import { forgetForNewServer } from '../../preferences/stored_login';
+import { describeError } from '../../utils/describe_error';
 import {
   reportScanFailure,
   scanSettingsPayload,
   warnIfUnencrypted,
   type ScanFailure,
-} from '../utils/qr_payload';
-import { sameServer } from '../utils/same_server';
-import type { ScreenKey } from '../utils/screen_key';
-import { useMounted } from '../utils/use_mounted';
-import { AlertKind, type Utils } from '../utils/utils';
+} from '../../utils/qr_payload';
+import { sameServer } from '../../utils/same_server';
+import type { Screen } from '../../ui/use_screen';
 
 export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
 
-type Stores = { keyValueStore: KeyValueStore; credentials: CredentialStore; log: Logger };
+type Stores = {
+  store: Store;
+  keyValueStore: KeyValueStore;
+  credentials: CredentialStore;
+  log: Logger;
+};
 
 /**
- * Writes the scanned URL and KEY into row 1. When they name another server than the stored row,
+ * Writes the scanned URL and KEY over the settings row. When they name another server than the stored row,
  * the remembered login is then forgotten: the next start would otherwise send it there unasked.
  * Throws when the write fails, and then forgets nothing.
  */
-export async function replaceSettings(db: DbHelper, stores: Stores, settings: Settings) {
+export async function replaceSettings(stores: Stores, settings: Settings) {
   let stored: Settings | null = null;
   try {
-    stored = await db.getSettings(1);
+    stored = await stores.store.settings.read();
   } catch (error) {
     // Unknown old server: treat it as another one.
     stores.log.debug('Reading the settings failed: ' + describeError(error));
   }
-  await db.updateSettings(new Settings({ id: 1, url: settings.url, key: settings.key }));
+  await stores.store.settings.replace(settings);
   if (stored === null || !sameServer(stored.url, settings.url)) {
     await forgetForNewServer(stores);
   }
 }
 
 export type SettingsScan = {
-  utils: Utils;
-  screenKey: ScreenKey;
+  screen: Pick<Screen, 'alert' | 'isShown'>;
   /** The refused-camera text of the screen the scan runs on. */
   permissionText: string;
-  withOkButton: boolean;
+  /** Whether its alerts carry "OK". */
+  ok: boolean;
   /** Stores the scanned row; throws when it cannot. */
   save(settings: Settings): Promise<void>;
   /** After the row is stored, while the screen is still shown. */
@@ -60,19 +62,18 @@ export type SettingsScan = {
  */
 export function useSettingsScan(config: SettingsScan): () => Promise<void> {
   const { scanner, log } = useServices();
-  const mounted = useMounted();
   const scanning = useRef(false);
 
   const store = async (settings: Settings) => {
-    const { utils, screenKey, withOkButton } = config;
+    const { screen, ok } = config;
     try {
       await config.save(settings);
     } catch (error) {
       log.debug('Storing the settings failed: ' + describeError(error));
-      utils.showAlertDialog(saveErrorMessage, 'Error', AlertKind.error, screenKey, withOkButton);
+      screen.alert.error(saveErrorMessage, { ok });
       return;
     }
-    if (mounted.current) config.onStored(settings);
+    if (screen.isShown()) config.onStored(settings);
   };
 
   return async () => {
@@ -80,19 +81,16 @@ export function useSettingsScan(config: SettingsScan): () => Promise<void> {
     scanning.current = true;
     try {
       const outcome = await scanSettingsPayload(scanner);
-      if (!mounted.current) return;
-      const { utils, screenKey, withOkButton } = config;
+      const { screen, ok } = config;
+      if (!screen.isShown()) return;
+      const show = (kind: 'error' | 'warning', text: string) => screen.alert[kind](text, { ok });
       if (outcome.kind === 'ok') {
-        warnIfUnencrypted(outcome.values.url, {
-          show: (text, title, kind) =>
-            utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
-        });
+        warnIfUnencrypted(outcome.values.url, { show });
         await store(new Settings({ url: outcome.values.url, key: outcome.values.key }));
         return;
       }
       const message = reportScanFailure(outcome, {
-        show: (text, title, kind) =>
-          utils.showAlertDialog(text, title, kind, screenKey, withOkButton),
+        show,
         log,
         permissionText: config.permissionText,
       });

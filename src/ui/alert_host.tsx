@@ -13,14 +13,27 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../theme';
-import { AlertKind, alertStore, type AlertEntry } from './alert_store';
+import { fontSizes, palette, radii, spacing } from '../theme';
+import { alertStore, type AlertEntry, type AlertKind } from './alert_store';
 
 const icons: Record<AlertKind, { name: string; color: string }> = {
-  [AlertKind.error]: { name: 'times-circle', color: colors.red },
-  [AlertKind.warning]: { name: 'exclamation-triangle', color: colors.orange },
-  [AlertKind.success]: { name: 'check-circle', color: colors.green },
+  error: { name: 'times-circle', color: palette.danger },
+  warning: { name: 'exclamation-triangle', color: palette.caution },
+  success: { name: 'check-circle', color: palette.done },
 };
+
+// Every alert has this one look, whichever screen opens it.
+const look = {
+  animationDuration: 400,
+  borderRadius: radii.square,
+  borderColor: palette.alertBorder,
+  borderWidth: 1,
+  closeOnOutsideTouch: true,
+  barrierColor: palette.alertBarrier,
+  titleColor: palette.danger,
+  messageFontSize: fontSizes.heading,
+  buttonAreaPadding: spacing.l,
+} as const;
 
 /** Draws the open alerts, the newest on top, in one modal layer over the whole app. */
 export function AlertHost() {
@@ -40,7 +53,7 @@ export function AlertHost() {
 }
 
 function AlertDialog({ alert }: { alert: AlertEntry }) {
-  const { style } = alert;
+  const style = look;
   const [offset] = useState(() => new Animated.Value(-Dimensions.get('window').height));
   useEffect(() => {
     Animated.timing(offset, {
@@ -103,22 +116,22 @@ const styles = StyleSheet.create({
   dialog: {
     width: '85%',
     maxWidth: 400,
-    backgroundColor: colors.white,
+    backgroundColor: palette.screen,
     alignItems: 'center',
-    paddingTop: 20,
-    paddingHorizontal: 16,
+    paddingTop: spacing.l,
+    paddingHorizontal: spacing.m,
   },
-  title: { marginTop: 15, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
-  message: { marginTop: 10, textAlign: 'center', color: colors.black },
+  title: { marginTop: 15, fontSize: fontSizes.alertTitle, fontWeight: 'bold', textAlign: 'center' },
+  message: { marginTop: spacing.xs, textAlign: 'center', color: palette.text },
   buttons: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
-  noButtons: { height: 20 },
+  noButtons: { height: spacing.l },
   okButton: {
     width: 120,
     height: 40,
-    borderRadius: 6,
-    backgroundColor: colors.accent,
+    borderRadius: radii.medium,
+    backgroundColor: palette.alertButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  okLabel: { color: colors.white, fontSize: 20 },
+  okLabel: { color: palette.onPrimary, fontSize: fontSizes.title },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { fontSizes, palette, radii, spacing } from '../theme';
 
 /** A modal spinner with a message; a touch outside or the back key closes it. */
 export function ProgressView({
@@ -16,7 +16,7 @@ export function ProgressView({
   return (
     <Portal>
       <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.box}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={palette.spinner} />
         <Text style={styles.message}>{message}</Text>
       </Modal>
     </Portal>
@@ -25,13 +25,18 @@ export function ProgressView({
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: colors.white,
-    borderRadius: 10,
+    backgroundColor: palette.screen,
+    borderRadius: radii.card,
     elevation: 10,
-    marginHorizontal: 40,
-    padding: 24,
+    marginHorizontal: spacing.xxl,
+    padding: spacing.xl,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  message: { marginLeft: 24, fontSize: 19, fontWeight: '600', color: colors.black },
+  message: {
+    marginLeft: spacing.xl,
+    fontSize: fontSizes.emphasis,
+    fontWeight: '600',
+    color: palette.text,
+  },
 });

@@ -1,0 +1,31 @@
+import type { Attendance } from '../model/attendance';
+import { Settings } from '../model/settings';
+import type { Store } from '../platform/services';
+import { DbHelper } from './db_helper';
+
+/** The settings table has one row, and this is its id. */
+export const settingsRowId = 1;
+
+/** The store over the SQLite file: DbHelper's operations, with the one-row rule kept here. */
+export function sqliteStore(db: DbHelper = new DbHelper()): Store {
+  return {
+    settings: {
+      count: () => db.countSettings(),
+      read: () => db.getSettings(settingsRowId),
+      async add(settings: Settings) {
+        await db.newSettings(new Settings({ url: settings.url, key: settings.key }));
+      },
+      async replace(settings: Settings) {
+        await db.updateSettings(
+          new Settings({ id: settingsRowId, url: settings.url, key: settings.key }),
+        );
+      },
+    },
+    attendances: {
+      async add(attendance: Attendance) {
+        await db.newAttendances(attendance);
+      },
+      each: (onBatch) => db.eachAttendances(onBatch),
+    },
+  };
+}

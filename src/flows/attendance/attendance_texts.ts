@@ -1,0 +1,52 @@
+import type { ResultWord } from '../../api/reply';
+import type { ApiOutcome } from '../../api/requests';
+import type { CheckType } from '../../navigation';
+import type { AlertKind } from '../../ui/alert_store';
+
+export const attendanceTexts = {
+  selectShift: 'Please select your shift first.',
+  noStartTime:
+    'This shift has no start time on the server, so it cannot be used for a check-in or check-out.',
+  cameraPermission: 'Please allow app to use the camera',
+  waitingForGps: 'waiting for GPS',
+  shiftsNotLoaded: 'Your shifts could not be loaded. Go back and open this screen again to retry.',
+  shiftNotLoaded: 'The shift details could not be loaded. Please choose the shift again.',
+  notRecordedUnreachable:
+    'The attendance was not recorded: the server could not be reached. Please check your connection and try again.',
+  notRecordedUnexpected:
+    'The attendance was not recorded: the server gave an unexpected answer. Please try again.',
+};
+
+export type Verdict = { message: string; kind: AlertKind };
+
+/** The server's result word as the alert that shows it. */
+export function verdictOf(word: ResultWord, checkType: CheckType): Verdict {
+  switch (word) {
+    case 'Success!':
+      return { message: `Yes, check-${checkType} success !`, kind: 'success' };
+    case 'double in':
+      return { message: 'You already Checked-In!', kind: 'error' };
+    case 'double out':
+      return { message: 'You already Checked-Out!', kind: 'error' };
+    case 'in first':
+      return { message: 'Please Check-In first!', kind: 'error' };
+    case 'Error! Something Went Wrong!':
+      return { message: 'Sorry, Something Went Wrong !', kind: 'error' };
+  }
+}
+
+type Failed = Exclude<ApiOutcome<unknown>, { kind: 'ok' }>;
+
+// A refused HTTP status counts as a transport failure, but the server did answer then.
+export function notRecordedText(outcome: Failed): string {
+  if (outcome.kind === 'malformed') return attendanceTexts.notRecordedUnexpected;
+  if (outcome.kind === 'transport' && outcome.status !== undefined) {
+    return attendanceTexts.notRecordedUnexpected;
+  }
+  return attendanceTexts.notRecordedUnreachable;
+}
+
+/** A failed request as a debug line. */
+export function failureOf(outcome: Failed): string {
+  return outcome.kind === 'noUrl' ? 'no server URL' : `${outcome.kind}: ${outcome.reason}`;
+}

@@ -1,0 +1,226 @@
+import { useEffect, useRef } from 'react';
+
+import { formatDate, formatTime } from '../../api/date_format';
+import type { ResultWord } from '../../api/reply';
+import {
+  requestInsertAttendance,
+  requestShiftDetail,
+  requestShiftList,
+  type AttendanceFields,
+} from '../../api/requests';
+import { Attendance } from '../../model/attendance';
+import type { Settings } from '../../model/settings';
+import type { CheckType } from '../../navigation';
+import { useServices } from '../../platform/services_context';
+import { getEmployeeId, getPassword } from '../../preferences/stored_login';
+import type { Screen } from '../../ui/use_screen';
+import { describeError } from '../../utils/describe_error';
+import { replyExcerpt } from '../../utils/log_excerpt';
+import {
+  attendanceKeys,
+  reportScanFailure,
+  scanPayload,
+  type ScanOutcome,
+} from '../../utils/qr_payload';
+import { useFlowState } from '../use_flow_state';
+import {
+  attendancePhase,
+  attendanceReducer,
+  initialAttendanceState,
+  scanBlock,
+} from './attendance_state';
+import { attendanceTexts, failureOf, notRecordedText, verdictOf } from './attendance_texts';
+import { usePosition } from './use_position';
+
+/** How long the server's verdict waits before it is shown. */
+const verdictDelayMs = 2000;
+
+/** Check-in or check-out: the shifts, the chosen shift's details, the scan, the send, the verdict. */
+export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
+  const services = useServices();
+  const { scanner, clock, log, store } = services;
+  const position = usePosition(screen);
+  const [state, dispatch, current] = useFlowState(attendanceReducer, initialAttendanceState);
+  // Numbers the detail requests, so that the reply to the latest one wins however they cross.
+  const detailRequests = useRef(0);
+
+  const readSettings = async (): Promise<Settings | null> => {
+    try {
+      const settings = await store.settings.read();
+      if (settings === null) log.debug('No settings are stored; the shift list is not requested.');
+      return settings;
+    } catch (error) {
+      log.debug('Reading the settings failed: ' + describeError(error));
+      return null;
+    }
+  };
+
+  const readEmployeeId = async (): Promise<string | null> => {
+    try {
+      return await getEmployeeId(services);
+    } catch (error) {
+      log.debug('Reading the employee id failed: ' + describeError(error));
+      return null;
+    }
+  };
+
+  // The shift list needs both the URL and the employee id; it is requested once per opening.
+  const start = async () => {
+    const [settings, employeeId] = await Promise.all([readSettings(), readEmployeeId()]);
+    if (!screen.isShown() || settings === null) return;
+    dispatch({ type: 'settingsRead', url: settings.url, key: settings.key });
+    if (employeeId === null) {
+      log.debug('No employee id is stored; the shift list is not requested.');
+      return;
+    }
+    const outcome = await requestShiftList(settings.url, employeeId);
+    if (!screen.isShown()) return;
+    if (outcome.kind !== 'ok') {
+      log.debug('The shift list request failed: ' + failureOf(outcome));
+      // Without shifts the screen is a dead end; say so and how to try again.
+      screen.showSnack(attendanceTexts.shiftsNotLoaded);
+      return;
+    }
+    dispatch({ type: 'shiftsLoaded', shifts: outcome.value });
+  };
+
+  const chooseShift = async (shiftId: string) => {
+    dispatch({ type: 'shiftChosen', shiftId });
+    const request = ++detailRequests.current;
+    const outcome = await requestShiftDetail(current().server?.url ?? '', shiftId);
+    if (!screen.isShown()) return;
+    if (outcome.kind !== 'ok') {
+      log.debug('The shift detail request failed: ' + failureOf(outcome));
+      screen.showSnack(attendanceTexts.shiftNotLoaded);
+      return;
+    }
+    dispatch({ type: 'detailsArrived', shiftId, request, detail: outcome.value });
+  };
+
+  const keepRecord = async (attendance: Attendance) => {
+    try {
+      await store.attendances.add(attendance);
+    } catch (error) {
+      // The server has the attendance; only this phone's copy is missing.
+      log.debug('Storing the attendance failed: ' + describeError(error));
+    }
+  };
+
+  const showVerdict = (word: ResultWord) => {
+    if (!screen.isShown()) return;
+    position.stop();
+    dispatch({ type: 'verdictShown' });
+    const { message, kind } = verdictOf(word, checkType);
+    screen.alert[kind](message, { ok: true });
+  };
+
+  // Without this the employee would be left with "Sending..." and no way to know the outcome.
+  const showNotRecorded = (message: string) => {
+    if (!screen.isShown()) return;
+    dispatch({ type: 'notRecorded' });
+    screen.alert.error(message, { ok: true });
+  };
+
+  const send = async (name: string) => {
+    const now = clock.now();
+    const { server, details } = current();
+    const detail = details?.detail;
+    const key = server?.key ?? '';
+    const fields: AttendanceFields = {
+      date: formatDate(now),
+      location: position.address(),
+      key,
+      name,
+      q: checkType,
+      startTime: detail?.startTime ?? null,
+      outTimeOffice: detail?.outTime ?? null,
+      site: detail?.site ?? null,
+      shift: detail?.name ?? null,
+      time: formatTime(now),
+    };
+    let outcome: Awaited<ReturnType<typeof requestInsertAttendance>>;
+    try {
+      outcome = await requestInsertAttendance(server?.url ?? '', fields);
+    } catch (error) {
+      log.debug('The attendance request failed: ' + describeError(error));
+      showNotRecorded(attendanceTexts.notRecordedUnexpected);
+      return;
+    }
+    if (outcome.kind !== 'ok') {
+      log.debug('The attendance request failed: ' + failureOf(outcome));
+      showNotRecorded(notRecordedText(outcome));
+      return;
+    }
+    const result = outcome.value;
+    if (typeof result !== 'string') {
+      showNotRecorded(attendanceTexts.notRecordedUnexpected);
+      const password = await getPassword(services);
+      log.debug(
+        'Unrecognised attendance reply: ' + replyExcerpt(result.notRecognised, [key, password]),
+      );
+      return;
+    }
+    log.debug(`The attendance reply was "${result}".`);
+    if (result === 'Success!') {
+      // Stored at once, so the record is kept even if the employee leaves before the verdict.
+      void keepRecord(
+        new Attendance({
+          date: fields.date,
+          time: fields.time,
+          name,
+          location: fields.location,
+          type: checkType === 'in' ? 'Check-In' : 'Check-Out',
+          site: fields.site,
+        }),
+      );
+    }
+    screen.later(() => showVerdict(result), verdictDelayMs);
+  };
+
+  const scan = async () => {
+    if (current().scanning) return;
+    dispatch({ type: 'scanStarted' });
+    let outcome: ScanOutcome<'name'>;
+    try {
+      outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 });
+    } finally {
+      if (screen.isShown()) dispatch({ type: 'scanEnded' });
+    }
+    if (!screen.isShown()) return;
+    if (outcome.kind === 'ok') {
+      dispatch({ type: 'sendStarted' });
+      // The scanned name travels with its own send, so a second attempt cannot change it.
+      void send(outcome.values.name);
+      return;
+    }
+    reportScanFailure(outcome, {
+      show: (kind, message) => screen.alert[kind](message, { ok: true }),
+      log,
+      permissionText: attendanceTexts.cameraPermission,
+    });
+  };
+
+  const pressScan = () => {
+    const block = scanBlock(current());
+    if (block !== null) {
+      screen.showSnack(block);
+      return;
+    }
+    void scan();
+  };
+
+  useEffect(() => {
+    void start();
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    state,
+    phase: attendancePhase(state),
+    accuracyText: position.accuracyText,
+    chooseShift: (shiftId: string) => void chooseShift(shiftId),
+    pressScan,
+    closeProgress: () => dispatch({ type: 'progressClosed' }),
+  };
+}

@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from 'react';
+
+import type { Place, Position, Subscription } from '../../platform/services';
+import { useServices } from '../../platform/services_context';
+import type { Screen } from '../../ui/use_screen';
+import { accuracyText as describeAccuracy, addressText } from '../../utils/address_text';
+import { describeError } from '../../utils/describe_error';
+
+// What the asynchronous steps read and write; none of it is drawn but the accuracy text.
+class Fix {
+  position: Position | null = null;
+  address: string | null = null;
+  accuracy: string | null = null;
+  subscription: Subscription | null = null;
+  stopped = false;
+}
+
+export type PositionFollower = {
+  /** The accuracy line's text, or null before the first position. */
+  accuracyText: string | null;
+  /** The address to send now, or null when none is known. */
+  address(): string | null;
+  /** Stops following: once the verdict is in, the address stays as it was sent. */
+  stop(): void;
+};
+
+/** Follows the position while the screen is shown, and turns it into the address text. */
+export function usePosition(screen: Pick<Screen, 'isShown'>): PositionFollower {
+  const { location, log } = useServices();
+  const fixRef = useRef(new Fix());
+  const [accuracyText, setAccuracyText] = useState<string | null>(null);
+
+  const stop = () => {
+    fixRef.current.stopped = true;
+    fixRef.current.subscription?.remove();
+    fixRef.current.subscription = null;
+  };
+
+  const lookUpAddress = async (accuracy: number) => {
+    const text = describeAccuracy(accuracy);
+    fixRef.current.accuracy = text;
+    setAccuracyText(text);
+    const position = fixRef.current.position;
+    if (position === null) return;
+    let places: Place[];
+    try {
+      places = await location.reverseGeocode(position.latitude, position.longitude);
+    } catch (error) {
+      log.debug('Reverse geocoding failed: ' + describeError(error));
+      return;
+    }
+    if (!screen.isShown() || fixRef.current.stopped) return;
+    const place = Array.isArray(places) ? places[0] : undefined;
+    if (place === undefined) {
+      log.debug('Reverse geocoding found no place.');
+      return;
+    }
+    // The answer to complete last wins, with the accuracy of the latest position.
+    fixRef.current.address = addressText(fixRef.current.accuracy ?? text, place);
+  };
+
+  const onPosition = (position: Position) => {
+    if (!screen.isShown() || fixRef.current.stopped) return;
+    fixRef.current.position = position;
+    void lookUpAddress(position.accuracy);
+  };
+
+  const follow = async () => {
+    let subscription: Subscription;
+    try {
+      subscription = await location.watchPositions(onPosition);
+    } catch (error) {
+      // A refused location permission lands here; the attendance then goes without a location.
+      log.debug('Following the position failed: ' + describeError(error));
+      return;
+    }
+    if (fixRef.current.stopped || !screen.isShown()) {
+      subscription.remove();
+      return;
+    }
+    fixRef.current.subscription = subscription;
+  };
+
+  useEffect(() => {
+    void follow();
+    // The screen uses no positions once it is closed.
+    return stop;
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { accuracyText, address: () => fixRef.current.address, stop };
+}

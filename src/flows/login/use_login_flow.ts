@@ -1,0 +1,119 @@
+import { useEffect, useReducer, useRef } from 'react';
+
+import { requestAuth } from '../../api/requests';
+import { useServices } from '../../platform/services_context';
+import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
+import type { Screen } from '../../ui/use_screen';
+import { replaceSettings, useSettingsScan } from '../settings_scan/use_settings_scan';
+import { decideLogin, type LoginMode } from './decide_login';
+import { canRecheck, checkFields, initialLoginState, loginReducer } from './login_state';
+
+/** How long "Checking..." stays over an answer, so the snack bar under it can be read. */
+const progressAfterAnswerMs = 1000;
+
+/**
+ * The login screen's flow: the remembered login re-checked at start, the typed login, and the
+ * "Scan QR" way out of a server that cannot be reached. `permissionText` is the set-up screen's.
+ */
+export function useLoginFlow(screen: Screen, permissionText: string) {
+  const services = useServices();
+  const { log } = services;
+  const [state, dispatch] = useReducer(loginReducer, initialLoginState);
+  const url = useRef('');
+  // A typed login in flight: a second tap on "Login" must not send another request, until the
+  // employee closes "Checking..." themselves.
+  const sending = useRef(false);
+  // Requests now always end, at the latest at their deadline: one the employee gave up on (by
+  // closing "Checking..." and trying again) must not touch the screen when it finally does.
+  const latestLogin = useRef(0);
+
+  // A code that names a dead or wrong server would otherwise leave this form with no way out:
+  // the settings screen is behind the login.
+  const rescan = useSettingsScan({
+    screen,
+    permissionText,
+    ok: false,
+    save: (settings) => replaceSettings(services, settings),
+    onStored: (settings) => {
+      url.current = settings.url;
+    },
+  });
+
+  const login = async (mode: LoginMode, email: string, password: string) => {
+    if (mode === 'clickButton') dispatch({ type: 'sent' });
+    const attempt = ++latestLogin.current;
+    const outcome = await requestAuth(url.current, email, password);
+    if (!screen.isShown() || attempt !== latestLogin.current) return;
+    if (outcome.kind !== 'ok') log.debug(`The login request failed (${outcome.kind}).`);
+    const decision = decideLogin(mode, outcome);
+    dispatch({ type: 'answered', decision });
+    if (decision.snack) {
+      const { message, canRescan } = decision.snack;
+      screen.showSnack(
+        message,
+        canRescan ? { label: 'Scan QR', onPress: () => void rescan() } : undefined,
+      );
+    }
+    if (
+      decision.storedLogin === 'save' &&
+      outcome.kind === 'ok' &&
+      outcome.value.kind === 'accepted'
+    ) {
+      const { userId, role } = outcome.value;
+      void savePref(services, loggedStatus, userId, role, email, password);
+    } else if (decision.storedLogin === 'remove') {
+      void removePref(services);
+    }
+    if (decision.progress === 'closeLater') {
+      screen.later(() => {
+        if (screen.isShown()) dispatch({ type: 'progressClosed' });
+      }, progressAfterAnswerMs);
+    }
+  };
+
+  const start = async () => {
+    try {
+      const settings = await services.store.settings.read();
+      url.current = settings?.url ?? '';
+    } catch (error) {
+      // Without a URL the login fails as unreachable, which the user is told.
+      log.debug('Reading the settings failed: ' + String(error));
+    }
+    if (!screen.isShown()) return;
+    const stored = await getLoginPref(services);
+    if (!screen.isShown()) return;
+    dispatch({ type: 'rememberedRead', stored });
+    if (canRecheck(stored)) void login('doubleCheck', stored.email ?? '', stored.password);
+  };
+
+  const submit = async () => {
+    const errors = checkFields(state.email, state.password);
+    dispatch({ type: 'checked', errors });
+    if (errors.email || errors.password || sending.current) return;
+    sending.current = true;
+    try {
+      await login('clickButton', state.email, state.password);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  useEffect(() => {
+    void start();
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    state,
+    typeEmail: (value: string) => dispatch({ type: 'typed', field: 'email', value }),
+    typePassword: (value: string) => dispatch({ type: 'typed', field: 'password', value }),
+    togglePassword: () => dispatch({ type: 'passwordToggled' }),
+    submit,
+    /** Closing "Checking..." hands the form back, also while a request still hangs. */
+    closeProgress: () => {
+      sending.current = false;
+      dispatch({ type: 'progressClosed' });
+    },
+  };
+}

@@ -1,0 +1,119 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+
+import type { RootStackParamList } from '../../navigation';
+import { useServices } from '../../platform/services_context';
+import { getRole, signOut as removeLogin } from '../../preferences/stored_login';
+import type { Screen } from '../../ui/use_screen';
+
+export type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** Where each tile but "Logout" leads. */
+export function openTile(
+  navigation: Pick<Navigation, 'push'>,
+  title: Exclude<TileTitle, 'Logout'>,
+) {
+  switch (title) {
+    case 'Check-In':
+      return navigation.push('Attendance', { checkType: 'in', pageTitle: 'Attendance Check-In' });
+    case 'Check-Out':
+      return navigation.push('Attendance', { checkType: 'out', pageTitle: 'Attendance Check-Out' });
+    case 'Settings':
+      return navigation.push('Setting');
+    case 'Report':
+      return navigation.push('Report');
+    case 'About':
+      return navigation.push('About');
+  }
+}
+
+/**
+ * The main menu's flow: the permissions asked for once per menu, the GPS dialog where the
+ * location is off, the role that decides the rows, and one screen opened per tap.
+ */
+export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
+  const services = useServices();
+  const { log } = services;
+  const navigation = useNavigation<Navigation>();
+  const [role, setRole] = useState<string | null>(null);
+  const [gpsDialogShown, setGpsDialogShown] = useState(false);
+  // One tap opens one screen; the menu takes taps again once it is back in view.
+  const opening = useRef(false);
+
+  const requestPermissions = async () => {
+    try {
+      await services.permissions.requestCameraAndLocation();
+    } catch (error) {
+      log.debug('The permission request failed: ' + String(error));
+    }
+  };
+
+  const checkGps = async () => {
+    let enabled: boolean;
+    try {
+      enabled = await services.location.servicesEnabled();
+    } catch (error) {
+      log.debug('Asking the location service failed: ' + String(error));
+      return;
+    }
+    if (!screen.isShown()) return;
+    if (!enabled && services.settingsLauncher.available) setGpsDialogShown(true);
+  };
+
+  const readRole = async () => {
+    const stored = await getRole(services);
+    if (screen.isShown()) setRole(stored);
+  };
+
+  const openLocationSettings = async () => {
+    try {
+      await services.settingsLauncher.openLocationSettings();
+    } catch (error) {
+      // The dialog stays; a touch outside or back closes it.
+      log.debug('Opening the location settings failed: ' + String(error));
+      return;
+    }
+    if (screen.isShown()) setGpsDialogShown(false);
+  };
+
+  const signOut = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    await removeLogin(services);
+    navigation.replace('Login');
+  };
+
+  const tap = (title: TileTitle) => {
+    if (title === 'Logout') {
+      void signOut();
+      return;
+    }
+    if (opening.current) return;
+    opening.current = true;
+    openTile(navigation, title);
+  };
+
+  useEffect(() => {
+    void requestPermissions();
+    // Every state change here comes after an await, not during the effect itself.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void checkGps();
+    void readRole();
+    return navigation.addListener('focus', () => {
+      opening.current = false;
+    });
+    // Runs once per menu: after each login, not on return from a pushed screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    role,
+    gpsDialogShown,
+    tap,
+    openLocationSettings: () => void openLocationSettings(),
+    closeGpsDialog: () => setGpsDialogShown(false),
+  };
+}

@@ -1,0 +1,63 @@
+import type { Attendance } from '../../model/attendance';
+import { fontSizes, spacing } from '../../theme';
+
+type Field = 'name' | 'date' | 'time' | 'type' | 'location' | 'site';
+
+export const reportColumns: readonly { label: string; field: Field }[] = [
+  { label: 'NAME', field: 'name' },
+  { label: 'DATE', field: 'date' },
+  { label: 'TIME', field: 'time' },
+  { label: 'TYPE', field: 'type' },
+  { label: 'LOCATION', field: 'location' },
+  { label: 'SITE', field: 'site' },
+];
+
+export const fontSize = fontSizes.cell;
+export const cellPadding = spacing.m;
+
+/**
+ * Each column is as wide as its widest text. The widths are worked out from the texts rather than
+ * measured, because only the drawn rows could be measured and a long text further down must still
+ * widen its column. The estimate errs wide so that no text is cut.
+ */
+export function columnWidths(records: readonly Attendance[], fontScale = 1): number[] {
+  const size = fontSize * fontScale;
+  return reportColumns.map(({ label, field }) => {
+    let widest = textWidth(label, size) * boldFactor;
+    for (const record of records) {
+      const text = record[field];
+      // No glyph is wider than widestEm, so a text this short cannot be the widest.
+      if (!text || text.length * widestEm * size <= widest) continue;
+      widest = Math.max(widest, textWidth(text, size));
+    }
+    return Math.ceil(widest) + 2 * cellPadding;
+  });
+}
+
+// Upper bounds of glyph advances, in ems, of the platforms' default sans-serif faces.
+const widestEm = 1.3;
+const boldFactor = 1.08;
+const asciiEms = new Float64Array(128).fill(0.62);
+const setEms = (chars: string, ems: number) => {
+  for (const char of chars) asciiEms[char.charCodeAt(0)] = ems;
+};
+setEms('ABCDEFGHJKLNOPQRSTUVXYZ', 0.74);
+setEms(' frt()[]{}/\\-"', 0.42);
+setEms("iljI.,:;!|'`", 0.3);
+setEms('mwMW@%', 0.95);
+
+function textWidth(text: string, size: number): number {
+  let ems = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 128) {
+      ems += asciiEms[code];
+    } else if (code >= 0xd800 && code <= 0xdbff) {
+      ems += widestEm; // emoji and other symbols beyond the basic plane
+      i++;
+    } else {
+      ems += code >= 0x1100 ? 1.05 : 0.62; // CJK and other full-width scripts
+    }
+  }
+  return ems * size;
+}

@@ -1,0 +1,71 @@
+import { useEffect, useReducer } from 'react';
+
+import { takeSettingsCount } from '../../database/early_open';
+import { useServices } from '../../platform/services_context';
+import { releaseStartSplash } from '../../platform/splash_handover';
+import { msSinceAppStart } from '../../platform/startup_clock';
+import type { Screen } from '../../ui/use_screen';
+import { useSettingsScan } from '../settings_scan/use_settings_scan';
+import { initialStartupState, startupReducer } from './startup_state';
+
+export const databaseErrorMessage =
+  'The local database could not be opened. Please try again; if it keeps failing, reinstall the app.';
+
+/**
+ * The first screen's flow: the splash, then on to the login when settings are stored, or the
+ * set-up form and its scan. `goToLogin` replaces the screen.
+ */
+export function useStartupFlow(
+  screen: Screen,
+  { permissionText, goToLogin }: { permissionText: string; goToLogin: () => void },
+) {
+  const { log, store } = useServices();
+  const [state, dispatch] = useReducer(startupReducer, initialStartupState);
+
+  const countSettings = async (first = false) => {
+    dispatch({ type: 'countStarted' });
+    let count: number;
+    try {
+      // The first count was begun with the app; a retry counts afresh.
+      count = await ((first ? takeSettingsCount() : null) ?? store.settings.count());
+    } catch (error) {
+      if (!screen.isShown()) return;
+      log.debug('Counting the settings failed: ' + String(error));
+      dispatch({ type: 'countFailed' });
+      screen.alert.error(databaseErrorMessage);
+      return;
+    }
+    if (!screen.isShown()) return;
+    dispatch({ type: 'counted', count });
+    if (count > 0) goToLogin();
+  };
+
+  const scan = useSettingsScan({
+    screen,
+    permissionText,
+    ok: false,
+    save: (settings) => store.settings.add(settings),
+    onStored: () => {
+      dispatch({ type: 'settingsStored' });
+      goToLogin();
+    },
+    onFailure: (failure) => dispatch({ type: 'scanFailed', failure }),
+  });
+
+  const splashScreen = () => {
+    // The second counts from the app's start, when the splash first showed.
+    return setTimeout(() => void countSettings(true), Math.max(0, 1000 - msSinceAppStart()));
+  };
+
+  useEffect(() => {
+    const timer = splashScreen();
+    return () => {
+      clearTimeout(timer);
+      releaseStartSplash();
+    };
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { state, scan, retry: () => void countSettings() };
+}

@@ -1,0 +1,79 @@
+import { useEffect, useMemo, useState } from 'react';
+
+import { alertStore, type AlertKind } from './alert_store';
+import { useLater } from './use_later';
+
+export type AlertOptions = {
+  /** With an "OK" button; without, a touch outside closes it. */
+  ok?: boolean;
+};
+
+export type Alerts = Record<AlertKind, (message: string, options?: AlertOptions) => void>;
+
+export type SnackAction = { label: string; onPress: () => void };
+export type Snack = { message: string; id: number; action?: SnackAction };
+
+export type Screen = {
+  /** False once the screen has gone: late results then leave it alone. */
+  isShown(): boolean;
+  /** Alerts over this screen; dropped once it has gone. */
+  alert: Alerts;
+  /** The snack bar's current message, or null. */
+  snack: Snack | null;
+  showSnack(message: string, action?: SnackAction): void;
+  hideSnack(): void;
+  /** A one-shot timer cleared when the screen goes. */
+  later(run: () => void, ms: number): void;
+};
+
+const titles: Record<AlertKind, string> = {
+  error: 'Error',
+  warning: 'Warning',
+  success: 'Success',
+};
+
+// Read by late asynchronous steps, never while drawing.
+class Presence {
+  private shown = true;
+  isShown(): boolean {
+    return this.shown;
+  }
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+}
+
+/** What a screen needs to be safe once it is gone: its alerts, its snack bar and its timers. */
+export function useScreen(): Screen {
+  const [presence] = useState(() => new Presence());
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const later = useLater();
+  useEffect(() => {
+    presence.setShown(true);
+    return () => presence.setShown(false);
+  }, [presence]);
+
+  const steady = useMemo(() => {
+    const isShown = () => presence.isShown();
+    const open =
+      (kind: AlertKind) =>
+      (message: string, options: AlertOptions = {}) => {
+        if (!isShown()) return;
+        alertStore.open({ message, title: titles[kind], kind, withOkButton: options.ok === true });
+      };
+    return {
+      isShown,
+      alert: { error: open('error'), warning: open('warning'), success: open('success') },
+      showSnack(message: string, action?: SnackAction) {
+        if (!isShown()) return;
+        // A new id shows the bar afresh, with its full time, even for the same message.
+        setSnack((current) => ({ message, id: (current?.id ?? 0) + 1, action }));
+      },
+      hideSnack() {
+        setSnack(null);
+      },
+    };
+  }, [presence]);
+
+  return { ...steady, snack, later };
+}

@@ -1,0 +1,172 @@
+import type { AuthResult } from '../../src/api/reply';
+import type { ApiOutcome } from '../../src/api/requests';
+import {
+  decideLogin,
+  LoginStatus,
+  loginTexts,
+  type LoginDecision,
+  type LoginMode,
+} from '../../src/flows/login/decide_login';
+import { initialLoginState, loginReducer } from '../../src/flows/login/login_state';
+
+const accepted: ApiOutcome<AuthResult> = {
+  kind: 'ok',
+  value: { kind: 'accepted', userId: '12', role: 'cleaner' },
+};
+const notPermitted: ApiOutcome<AuthResult> = { kind: 'ok', value: { kind: 'notPermitted' } };
+const rejected: ApiOutcome<AuthResult> = { kind: 'ok', value: { kind: 'rejected' } };
+const down: ApiOutcome<AuthResult> = { kind: 'transport', reason: 'refused' };
+const unreadable: ApiOutcome<AuthResult> = { kind: 'malformed', reason: 'not JSON' };
+const noUrl: ApiOutcome<AuthResult> = { kind: 'noUrl' };
+
+const none = { email: false, password: false };
+const both = { email: true, password: true };
+const unreachable = { message: loginTexts.unreachable, canRescan: true };
+
+describe('decideLogin: mode × answer', () => {
+  test.each<[LoginMode, string, ApiOutcome<AuthResult>, LoginDecision]>([
+    [
+      'clickButton',
+      'accepted',
+      accepted,
+      {
+        status: LoginStatus.signIn,
+        snack: null,
+        clear: none,
+        storedLogin: 'save',
+        progress: 'closeLater',
+      },
+    ],
+    [
+      'doubleCheck',
+      'accepted',
+      accepted,
+      {
+        status: LoginStatus.signIn,
+        snack: null,
+        clear: none,
+        storedLogin: 'save',
+        progress: 'leave',
+      },
+    ],
+    [
+      'clickButton',
+      'not permitted',
+      notPermitted,
+      {
+        snack: { message: loginTexts.notPermitted, canRescan: false },
+        clear: none,
+        storedLogin: 'keep',
+        progress: 'closeLater',
+        status: undefined,
+      },
+    ],
+    [
+      'doubleCheck',
+      'not permitted',
+      notPermitted,
+      {
+        status: LoginStatus.notSignIn,
+        snack: { message: loginTexts.notPermitted, canRescan: false },
+        clear: both,
+        storedLogin: 'remove',
+        progress: 'leave',
+      },
+    ],
+    [
+      'clickButton',
+      'wrong password',
+      rejected,
+      {
+        snack: { message: loginTexts.wrong, canRescan: false },
+        clear: none,
+        storedLogin: 'keep',
+        progress: 'closeLater',
+      },
+    ],
+    [
+      'doubleCheck',
+      'changed password',
+      rejected,
+      {
+        status: LoginStatus.notSignIn,
+        snack: { message: loginTexts.changed, canRescan: false },
+        clear: both,
+        storedLogin: 'remove',
+        progress: 'leave',
+      },
+    ],
+  ])('%s, %s', (mode, _answer, outcome, decision) => {
+    expect(decideLogin(mode, outcome)).toEqual(decision);
+  });
+
+  // A server that cannot be reached, answers nonsense or is not set: the stored login stays.
+  test.each([down, unreadable, noUrl])('no answer (%o) keeps the stored login', (outcome) => {
+    expect(decideLogin('clickButton', outcome)).toEqual({
+      status: undefined,
+      snack: unreachable,
+      clear: none,
+      storedLogin: 'keep',
+      progress: 'closeNow',
+    });
+    expect(decideLogin('doubleCheck', outcome)).toEqual({
+      status: LoginStatus.notSignIn,
+      snack: unreachable,
+      clear: { email: false, password: true },
+      storedLogin: 'keep',
+      progress: 'leave',
+    });
+  });
+});
+
+describe('the login state', () => {
+  test.each([
+    [
+      'not logged in',
+      { status: null, email: 'a@x.org', password: 'pw' },
+      LoginStatus.notSignIn,
+      '',
+    ],
+    [
+      'logged in, password lost',
+      { status: 'logged', email: 'a@x.org', password: null },
+      LoginStatus.notSignIn,
+      'a@x.org',
+    ],
+    [
+      'logged in',
+      { status: 'logged', email: 'a@x.org', password: 'pw' },
+      LoginStatus.doubleCheck,
+      'a@x.org',
+    ],
+  ])('a remembered login %s', (_case, stored, status, email) => {
+    const state = loginReducer(initialLoginState, { type: 'rememberedRead', stored });
+    expect(state.status).toBe(status);
+    expect(state.email).toBe(email);
+  });
+
+  test('an answer clears only the fields it names and keeps "Checking..." unless told', () => {
+    let state = loginReducer(initialLoginState, {
+      type: 'typed',
+      field: 'email',
+      value: 'a@x.org',
+    });
+    state = loginReducer(state, { type: 'typed', field: 'password', value: 'pw' });
+    state = loginReducer(state, { type: 'sent' });
+    const wrong = loginReducer(state, {
+      type: 'answered',
+      decision: decideLogin('clickButton', rejected),
+    });
+    expect(wrong).toMatchObject({ email: 'a@x.org', password: 'pw', progressShown: true });
+    const gone = loginReducer(state, {
+      type: 'answered',
+      decision: decideLogin('clickButton', down),
+    });
+    expect(gone).toMatchObject({ email: 'a@x.org', password: 'pw', progressShown: false });
+    const changed = loginReducer(state, {
+      type: 'answered',
+      decision: decideLogin('doubleCheck', rejected),
+    });
+    expect(changed).toMatchObject({ email: '', password: '', status: LoginStatus.notSignIn });
+  });
+});
