@@ -164,6 +164,23 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+// Labels of windows-1252, which some older sites send; Expo's TextDecoder lacks it too.
+const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+// Characters of 0x80-0x9F; the five bytes windows-1252 leaves open keep their C1 code points.
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x0081, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039,
+  0x0152, 0x008d, 0x017d, 0x008f, 0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014,
+  0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x017e, 0x0178,
+];
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  const latin1 = decodeLatin1(bytes);
+  return latin1.replace(/[\u0080-\u009f]/g, (c) =>
+    String.fromCharCode(WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] ?? c.charCodeAt(0)),
+  );
+}
+
 /**
  * Reply text of the JSON requests: the charset of the Content-Type; when it names none, UTF-8 for
  * application/json (the only encoding JSON has, RFC 8259) and ISO-8859-1 for any other type.
@@ -172,6 +189,7 @@ export function decodeReply(contentType: string | null, bytes: Uint8Array): Eval
   const { essence, charset: named } = parseContentType(contentType);
   const charset = named ?? (essence === 'application/json' ? 'utf-8' : 'iso-8859-1');
   if (LATIN1_LABELS.has(charset)) return { kind: 'ok', value: decodeLatin1(bytes) };
+  if (WINDOWS_1252_LABELS.has(charset)) return { kind: 'ok', value: decodeWindows1252(bytes) };
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset);

@@ -138,6 +138,40 @@ describe('decodeReply', () => {
   test('an unknown charset is malformed', () => {
     expect(decodeReply('text/plain; charset=klingon', utf8('x'))).toEqual(malformed);
   });
+
+  // Under Jest the global TextDecoder is Expo's, which knows only UTF-8, as on the phones.
+  describe('windows-1252', () => {
+    test.each(['windows-1252', 'Windows-1252', 'cp1252', 'x-cp1252'])(
+      '"%s" reads 0xFC as ü',
+      (label) => {
+        const bytes = new Uint8Array([
+          ...Buffer.from('Fr', 'latin1'),
+          0xfc,
+          ...Buffer.from('hschicht'),
+        ]);
+        expect(decodeReply(`application/json; charset=${label}`, bytes)).toEqual(ok('Frühschicht'));
+      },
+    );
+
+    test.each([
+      [0x41, 'A'],
+      [0x80, '\u20ac'],
+      [0x81, '\u0081'],
+      [0x8a, '\u0160'],
+      [0x93, '\u201c'],
+      [0x9f, '\u0178'],
+      [0xa0, '\u00a0'],
+      [0xff, '\u00ff'],
+    ])('byte %p reads as %p', (byte, text) => {
+      expect(decodeReply('text/plain; charset=windows-1252', new Uint8Array([byte]))).toEqual(
+        ok(text),
+      );
+    });
+
+    test('another unknown charset stays malformed', () => {
+      expect(decodeReply('text/plain; charset=windows-1250', utf8('x'))).toEqual(malformed);
+    });
+  });
 });
 
 describe('evaluateInsertReply', () => {
