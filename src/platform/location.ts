@@ -7,7 +7,7 @@ export const expoLocation: LocationService = {
 
   async watchPositions(onPosition) {
     return Location.watchPositionAsync(
-      { accuracy: Location.Accuracy.BestForNavigation, distanceInterval: 0, timeInterval: 1000 },
+      { accuracy: Location.Accuracy.Highest, distanceInterval: 0, timeInterval: 1000 },
       ({ coords }) =>
         onPosition({
           latitude: coords.latitude,

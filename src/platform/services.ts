@@ -38,7 +38,10 @@ export type Subscription = { remove(): void };
 
 export interface LocationService {
   servicesEnabled(): Promise<boolean>;
-  /** Best accuracy, every update (no distance filter), about once a second. */
+  /**
+   * Accuracy "best" (expo-location's Highest; not best for navigation, which costs more battery
+   * on iOS), every update (no distance filter), about once a second.
+   */
   watchPositions(onPosition: (position: Position) => void): Promise<Subscription>;
   reverseGeocode(latitude: number, longitude: number): Promise<Place[]>;
 }
