@@ -56,6 +56,7 @@ export interface PermissionService {
 export interface SettingsLauncher {
   /** Whether this platform has the system location settings screen (Android only). */
   readonly available: boolean;
+  /** Launches the screen; the promise may settle only when the user comes back. */
   openLocationSettings(): Promise<void>;
 }
 

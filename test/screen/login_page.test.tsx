@@ -291,4 +291,19 @@ describe('the main menu', () => {
     await waitFor(() => expect(openLocationSettings).toHaveBeenCalledTimes(1));
     await waitInAct(() => expect(screen.queryByText("Can't get current location")).toBeNull());
   });
+
+  test('the GPS dialog closes once the launch call returns, before the user comes back', async () => {
+    // The system screen stays open: the launcher's promise never settles.
+    const openLocationSettings = jest.fn(() => new Promise<void>(() => {}));
+    const services = fakeServices({ settingsLauncher: { available: true, openLocationSettings } });
+    services.location.enabled = false;
+    await new DbHelper().newSettings(new Settings({ url: server.url, key: 'k' }));
+    renderApp(services, 'Login');
+    await typeLogin('cal@x.org', 'pw-cal');
+    await waitFor(() => expect(screen.getByText("Can't get current location")).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    expect(openLocationSettings).toHaveBeenCalledTimes(1);
+    await waitInAct(() => expect(screen.queryByText("Can't get current location")).toBeNull());
+    expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
+  });
 });

@@ -68,14 +68,20 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
     if (screen.isShown()) setRole(stored);
   };
 
-  const openLocationSettings = async () => {
+  // Closes once the launch call has returned: the launcher's promise may settle only when the
+  // user comes back from the system screen.
+  const openLocationSettings = () => {
+    let launched: Promise<void>;
     try {
-      await services.settingsLauncher.openLocationSettings();
+      launched = services.settingsLauncher.openLocationSettings();
     } catch (error) {
       // The dialog stays; a touch outside or back closes it.
       log.debug('Opening the location settings failed: ' + String(error));
       return;
     }
+    launched.catch((error: unknown) => {
+      log.debug('Opening the location settings failed: ' + String(error));
+    });
     if (screen.isShown()) setGpsDialogShown(false);
   };
 
@@ -113,7 +119,7 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
     role,
     gpsDialogShown,
     tap,
-    openLocationSettings: () => void openLocationSettings(),
+    openLocationSettings,
     closeGpsDialog: () => setGpsDialogShown(false),
   };
 }
