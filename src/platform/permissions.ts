@@ -6,27 +6,24 @@ import type { PermissionService, PermissionState } from './services';
 
 const state = (granted: boolean): PermissionState => (granted ? 'granted' : 'denied');
 
-// Location while in use is the fine and coarse permissions on Android; the coarse one alone
-// (the user's "approximate" choice) still counts as granted, as it does for expo-location.
-const ANDROID_PERMISSIONS = [
-  PermissionsAndroid.PERMISSIONS.CAMERA,
-  PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
-  PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
-];
-
 export const expoPermissions: PermissionService = {
   async requestCameraAndLocation() {
     if (Platform.OS === 'android') {
-      // One system request for all three.
-      const answers = await PermissionsAndroid.requestMultiple(ANDROID_PERMISSIONS);
-      const granted = (name: (typeof ANDROID_PERMISSIONS)[number]) =>
+      // One system request for all three. Location while in use is the fine and coarse
+      // permissions; coarse alone (the user's "approximate") counts as granted, as in
+      // expo-location. Read here, not at load: react-native-web has no PermissionsAndroid.
+      const { CAMERA, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } =
+        PermissionsAndroid.PERMISSIONS;
+      const answers = await PermissionsAndroid.requestMultiple([
+        CAMERA,
+        ACCESS_FINE_LOCATION,
+        ACCESS_COARSE_LOCATION,
+      ]);
+      const granted = (name: keyof typeof answers) =>
         answers[name] === PermissionsAndroid.RESULTS.GRANTED;
       return {
-        camera: state(granted(PermissionsAndroid.PERMISSIONS.CAMERA)),
-        location: state(
-          granted(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION) ||
-            granted(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION),
-        ),
+        camera: state(granted(CAMERA)),
+        location: state(granted(ACCESS_FINE_LOCATION) || granted(ACCESS_COARSE_LOCATION)),
       };
     }
     // iOS and the browsers have no request for several permissions at once: camera, then location.
