@@ -3,7 +3,13 @@ import { useMemo } from 'react';
 import { FlatList, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../model/attendance';
-import { cellPadding, columnWidths, fontSize, reportColumns } from '../flows/report/report_columns';
+import {
+  cellPadding,
+  cellText,
+  columnWidths,
+  fontSize,
+  reportColumns,
+} from '../flows/report/report_columns';
 import { useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette } from '../theme';
@@ -100,7 +106,7 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
           numberOfLines={1}
           testID={`cell-${column.field}`}
         >
-          {record[column.field] ?? ''}
+          {cellText(record[column.field])}
         </Text>
       ))}
     </View>

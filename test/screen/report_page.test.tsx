@@ -128,6 +128,23 @@ test('six bold labels in order, and every cell shows the stored text as it is', 
   expect(screen.getByText('2024-03-05')).not.toHaveStyle({ fontWeight: 'bold' });
 });
 
+test('a stored text with line breaks is shown whole, each break drawn as a sign on the one line', async () => {
+  await store(
+    record('2024-03-05', '08:00:00', 'Check-In', {
+      name: 'Gate 2\nNorth entrance',
+      site: 'HQ\r\nBuilding B\rFloor 3',
+    }),
+  );
+  openReport();
+
+  await waitFor(() => expect(screen.getAllByTestId('report-row')).toHaveLength(1));
+  const [name, , , , , site] = drawnRows()[0]!;
+  expect(name).toBe('Gate 2\u21b5North entrance');
+  expect(site).toBe('HQ\u21b5Building B\u21b5Floor 3');
+  // The column is as wide as the whole text, not only its first line.
+  expect(widthOf('label-name')).toBeGreaterThan(widthOf('label-date'));
+});
+
 test('"No Data Found" until the records arrive, then the table', async () => {
   await store(record('2024-03-05', '08:00:00'));
   await DbHelper.resetForTests();

@@ -15,6 +15,15 @@ export const reportColumns: readonly { label: string; field: Field }[] = [
 export const fontSize = fontSizes.cell;
 export const cellPadding = spacing.m;
 
+// Rows keep one line, so the list can place any row without measuring: a line break in a stored
+// text (a QR name can hold one) is drawn as this sign instead of hiding the lines after it.
+export const lineBreakSign = '\u21b5';
+
+/** The text a cell shows: the stored text whole, on one line. */
+export function cellText(text: string | null): string {
+  return text === null ? '' : text.replace(/\r\n|[\n\r\u2028\u2029]/g, lineBreakSign);
+}
+
 /**
  * Each column is as wide as its widest text. The widths are worked out from the texts rather than
  * measured, because only the drawn rows could be measured and a long text further down must still
@@ -25,7 +34,7 @@ export function columnWidths(records: readonly Attendance[], fontScale = 1): num
   return reportColumns.map(({ label, field }) => {
     let widest = textWidth(label, size) * boldFactor;
     for (const record of records) {
-      const text = record[field];
+      const text = cellText(record[field]);
       // No glyph is wider than widestEm, so a text this short cannot be the widest.
       if (!text || text.length * widestEm * size <= widest) continue;
       widest = Math.max(widest, textWidth(text, size));
