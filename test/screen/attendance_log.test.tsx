@@ -8,7 +8,7 @@ import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, renderApp } from '../support/test_utils';
+import { fakeServices, renderApp, waitInAct } from '../support/test_utils';
 
 // A real server and the whole app from the login screen on.
 jest.setTimeout(20_000);
@@ -93,4 +93,6 @@ test('an unrecognised reply is logged masked and cut to 80 characters', async ()
       .replaceAll(PASSWORD, '***')
       .slice(0, 80),
   );
+  // The test ends once "Sending..." has faded out behind the alert, not while it still draws.
+  await waitInAct(() => expect(screen.queryByText('Sending...')).toBeNull());
 });
