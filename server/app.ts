@@ -5,13 +5,7 @@ import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { loginLimiter } from './login_limit';
-import {
-  PAGE_POLICY,
-  SETTINGS_PNG_PATH,
-  qrPng,
-  renderPage,
-  siteIndexOfPngPath,
-} from './page';
+import { PAGE_POLICY, SETTINGS_PNG_PATH, qrPng, renderPage, siteIndexOfPngPath } from './page';
 import { openStore, type Seed, type Store } from './store';
 
 export const FAULT_MODES = [

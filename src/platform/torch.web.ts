@@ -14,8 +14,7 @@ export function useTorchAvailable(cameraFrame: RefObject<unknown>, cameraShown: 
     // loadedmetadata does not bubble; a listener on the way down still hears it.
     const onLoaded = (event: Event) => {
       const stream = (event.target as HTMLVideoElement | null)?.srcObject;
-      const track =
-        stream && 'getVideoTracks' in stream ? stream.getVideoTracks()[0] : undefined;
+      const track = stream && 'getVideoTracks' in stream ? stream.getVideoTracks()[0] : undefined;
       setAvailable(reportsTorch(track));
     };
     frame.addEventListener('loadedmetadata', onLoaded, true);
