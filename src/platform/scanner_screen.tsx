@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
-import { describeError } from '../utils/describe_error';
 import { canChoosePicture, choosePicture, readCodeFromPicture } from './picture_code';
 import { finishScan } from './scanner';
 import { useServices } from './services_context';
@@ -83,7 +82,7 @@ export function ScannerScreen({ navigation, route }: Props) {
       text = await readCodeFromPicture(picture);
       if (text === '') log.debug('No code was found in the chosen picture.');
     } catch (error) {
-      log.debug('The chosen picture could not be read: ' + describeError(error));
+      log.debug('The chosen picture could not be read: ' + String(error));
     }
     finish(text);
   };
