@@ -5,7 +5,7 @@ import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { loginLimiter } from './login_limit';
-import { PAGE_POLICY, renderPage } from './page';
+import { PAGE_POLICY, SETTINGS_PNG_PATH, qrPng, renderPage, siteIndexOfPngPath } from './page';
 import { openStore, type Seed, type Store } from './store';
 
 export const FAULT_MODES = [
@@ -164,6 +164,9 @@ function hostOfHeader(header: string): string | undefined {
     return undefined;
   }
 }
+
+/** The management page's QR pictures: behind the page's own access. */
+const isPngPath = (path: string) => path === SETTINGS_PNG_PATH || path.startsWith('/qr/');
 
 /** A listen address or a host name, as URL parsing spells it. */
 const bareHost = (host: string) => hostOfHeader(host.includes(':') ? `[${host}]` : host);
@@ -385,6 +388,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       return text(page, 200, 'text/html; charset=utf-8');
     }
+    if (isPngPath(path)) {
+      if (!readable) return notAllowed('GET, HEAD');
+      const index = siteIndexOfPngPath(path);
+      const site = index === undefined ? undefined : store.sites()[index];
+      if (path !== SETTINGS_PNG_PATH && !site) return plain('Not found', 404);
+      const payload = site ? { name: site.qrName } : { url: publicUrl, key };
+      return { status: 200, type: 'image/png', body: await qrPng(payload) };
+    }
     const hook = hooks[path]!;
     if (hook.method === 'GET' ? !readable : req.method !== 'POST') {
       return notAllowed(hook.method === 'GET' ? 'GET, HEAD' : 'POST');
@@ -451,7 +462,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       options.log?.(`${req.method} ${path} ${reply.status}`);
       return send(res, reply, takeFault(path));
     }
-    if (path === '/' || (options.testHooks && Object.hasOwn(hooks, path))) {
+    if (path === '/' || isPngPath(path) || (options.testHooks && Object.hasOwn(hooks, path))) {
       reply = await managed(req, res, path, query, body);
       // The path only: the token may be in the query.
       options.log?.(`${req.method} ${path} ${reply.status}`);

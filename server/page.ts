@@ -12,6 +12,27 @@ export function escapeHtml(text: string | null): string {
 export const qrSvg = (payload: object) =>
   QRCode.toString(JSON.stringify(payload), { type: 'svg', margin: 2, width: 220 });
 
+/** The same code as a picture file, for a computer without a camera ("Choose image" in the app). */
+export const qrPng = (payload: object) =>
+  QRCode.toBuffer(JSON.stringify(payload), { type: 'png', margin: 4, width: 400 });
+
+/** Where the page offers each code as a PNG: the settings code, and the sites by their place. */
+export const SETTINGS_PNG_PATH = '/qr/settings.png';
+export const sitePngPath = (index: number) => `/qr/site-${index + 1}.png`;
+
+/** The site a PNG path names (its index in the page's list), or undefined. */
+export function siteIndexOfPngPath(path: string): number | undefined {
+  const match = /^\/qr\/site-([1-9][0-9]{0,5})\.png$/.exec(path);
+  return match ? Number(match[1]) - 1 : undefined;
+}
+
+// A file name from a site's QR name, which the page does not trust.
+const fileNamePart = (text: string) => text.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 60) || 'site';
+
+const downloadLink = (path: string, fileName: string) =>
+  // Relative, so the link works under the address the page was opened with.
+  `<a href=".${path}" download="${escapeHtml(fileName)}">Download PNG</a>`;
+
 /** The page's own policy: nothing loads, nothing runs, and no other page may frame it. */
 export const PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; " +
@@ -63,10 +84,12 @@ export async function renderPage({
 }: PageData): Promise<string> {
   const siteCards = await Promise.all(
     sites.map(
-      async (s) =>
+      async (s, i) =>
         `<figure>${await qrSvg({ name: s.qrName })}<figcaption><strong>${escapeHtml(s.name)}</strong>` +
         `<br><code>${escapeHtml(s.qrName)}</code><br>` +
-        'Put up at the site; employees scan it to check in or out</figcaption></figure>',
+        'Put up at the site; employees scan it to check in or out<br>' +
+        `${downloadLink(sitePngPath(i), `tarnwick-site-${fileNamePart(s.qrName)}.png`)}` +
+        '</figcaption></figure>',
     ),
   );
   const columns = ['Received', 'Type', 'Date', 'Time', 'QR name', 'Site', 'Shift', 'Location'];
@@ -98,10 +121,11 @@ td { vertical-align: top; }
 </style></head><body>
 <h1>Tarnwick Attendance – stand-in server</h1>
 <h2>Settings QR code</h2>
-<figure>${await qrSvg({ url: publicUrl, key })}<figcaption>Scan on the phone's set-up screen</figcaption></figure>
+<figure>${await qrSvg({ url: publicUrl, key })}<figcaption>Scan on the phone's set-up screen<br>${downloadLink(SETTINGS_PNG_PATH, 'tarnwick-settings.png')}</figcaption></figure>
 <p>URL: <code>${escapeHtml(publicUrl)}</code><br>KEY: <code>${escapeHtml(key)}</code></p>
 <p>Whoever has the KEY can record a check-in or check-out for any shift; show this code only to
 the firm's phones.</p>
+<p>Without a camera, download a code's PNG and open it with "Choose image" on the app's scanner.</p>
 <h2>Sites</h2>
 ${siteCards.join('\n')}
 <h2>Employees and their shifts</h2>

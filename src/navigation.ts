@@ -10,7 +10,7 @@ export type RootStackParamList = {
   Report: undefined;
   Setting: undefined;
   About: undefined;
-  Scanner: { requestId: number; camera: number };
+  Scanner: { requestId: number; camera: number; noCamera?: boolean };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,6 +1,7 @@
 // A stand-in camera for the browser: a canvas stream that shows whatever QR image the test puts
 // up with window.__showQr(dataUrl). window.__cameraRefused = true makes the camera refuse;
-// window.__noCamera = true takes the camera away altogether.
+// window.__noCamera = true takes the camera away altogether; window.__cameraGone = true lists a
+// camera that is not there when asked for; window.__torch = true gives the camera a torch.
 (() => {
   const canvas = document.createElement('canvas');
   canvas.width = 640;
@@ -20,10 +21,19 @@
   };
   const devices = navigator.mediaDevices;
   devices.getUserMedia = async () => {
-    if (window.__noCamera) throw new DOMException('Requested device not found', 'NotFoundError');
+    if (window.__noCamera || window.__cameraGone) {
+      throw new DOMException('Requested device not found', 'NotFoundError');
+    }
     if (window.__cameraRefused) throw new DOMException('Permission denied', 'NotAllowedError');
     draw();
-    return canvas.captureStream(20);
+    const stream = canvas.captureStream(20);
+    if (window.__torch) {
+      for (const track of stream.getVideoTracks()) {
+        const own = track.getCapabilities.bind(track);
+        track.getCapabilities = () => ({ ...own(), torch: true });
+      }
+    }
+    return stream;
   };
   devices.enumerateDevices = async () =>
     window.__noCamera

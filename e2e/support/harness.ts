@@ -86,8 +86,15 @@ export type AppPage = {
   outside: string[];
 };
 
-/** A fresh browser profile with the fake camera and a set position, at the app's address. */
-export async function openApp(world: World, context?: BrowserContext): Promise<AppPage> {
+/**
+ * A fresh browser profile with the fake camera and a set position, at the app's address.
+ * `fakeCamera: false` leaves the browser as it is here: no camera at all.
+ */
+export async function openApp(
+  world: World,
+  context?: BrowserContext,
+  { fakeCamera = true }: { fakeCamera?: boolean } = {},
+): Promise<AppPage> {
   context ??= await world.browser.newContext({
     viewport: { width: 412, height: 860 },
     geolocation: { latitude: 51.5072, longitude: -0.1276, accuracy: 8 },
@@ -95,7 +102,7 @@ export async function openApp(world: World, context?: BrowserContext): Promise<A
   });
   // The release build prints its debug lines only when asked, so the test can read them all.
   await context.addInitScript({ content: 'window.__tarnwickDebugLog = true;' });
-  await context.addInitScript({ path: path.join(__dirname, 'fake_camera.js') });
+  if (fakeCamera) await context.addInitScript({ path: path.join(__dirname, 'fake_camera.js') });
   const outside: string[] = [];
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
     outside.push(route.request().url());

@@ -1,11 +1,8 @@
 import { StackActions } from '@react-navigation/native';
-import { CameraView, Camera } from 'expo-camera';
-import { Platform } from 'react-native';
 
 import { navigationRef } from '../navigation';
+import { requestCameraAccess } from './camera_access';
 import { PERMISSION_NOT_GRANTED, PlatformError, type ScanOptions, type Scanner } from './services';
-
-export const NO_CAMERA = 'NO_CAMERA';
 
 type Pending = { resolve: (text: string) => void };
 
@@ -23,12 +20,9 @@ export function finishScan(requestId: number, text: string): void {
 
 export const cameraScanner: Scanner = {
   async scan(options: ScanOptions = {}) {
-    // Without a camera the browser reports a refused permission; tell the truth instead.
-    if (Platform.OS === 'web' && !(await CameraView.isAvailableAsync())) {
-      throw new PlatformError(NO_CAMERA, 'No camera was found on this device.');
-    }
-    const permission = await Camera.requestCameraPermissionsAsync();
-    if (!permission.granted) {
+    // A computer without a camera still opens the scanner: it can read a code from a picture.
+    const access = await requestCameraAccess();
+    if (access === 'denied') {
       throw new PlatformError(PERMISSION_NOT_GRANTED, 'The camera permission was not granted.');
     }
     if (!navigationRef.isReady()) {
@@ -37,7 +31,11 @@ export const cameraScanner: Scanner = {
     const requestId = nextRequestId++;
     const result = new Promise<string>((resolve) => pending.set(requestId, { resolve }));
     navigationRef.dispatch(
-      StackActions.push('Scanner', { requestId, camera: options.camera ?? -1 }),
+      StackActions.push('Scanner', {
+        requestId,
+        camera: options.camera ?? -1,
+        noCamera: access === 'none',
+      }),
     );
     return result;
   },

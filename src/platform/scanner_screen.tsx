@@ -1,12 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
+import { canChoosePicture, choosePicture, readCodeFromPicture } from './picture_code';
 import { finishScan } from './scanner';
 import { useServices } from './services_context';
+import { useTorchAvailable } from './torch';
 import { isDecoderLoaded, loadDecoder } from './zxing_setup';
 
 const allCodeTypes: BarcodeType[] = [
@@ -27,14 +29,20 @@ const allCodeTypes: BarcodeType[] = [
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Scanner'>;
 
-/** Full-screen camera that reads one code and hands its text back to the waiting scan. */
+/**
+ * Full-screen camera that reads one code and hands its text back to the waiting scan. In the
+ * browser a code can also come from a picture file, which is all a computer without a camera has.
+ */
 export function ScannerScreen({ navigation, route }: Props) {
-  const { requestId, camera } = route.params;
+  const { requestId, camera, noCamera = false } = route.params;
   const { log } = useServices();
   const [torch, setTorch] = useState(false);
   // The camera decodes from its first frame, so it waits for the reader (loaded once, on web).
   const [decoderReady, setDecoderReady] = useState(isDecoderLoaded);
   const done = useRef(false);
+  const cameraFrame = useRef<View>(null);
+  const cameraShown = decoderReady && !noCamera;
+  const torchAvailable = useTorchAvailable(cameraFrame, cameraShown);
 
   useEffect(() => {
     if (decoderReady) return;
@@ -53,24 +61,40 @@ export function ScannerScreen({ navigation, route }: Props) {
   // Leaving by back or Cancel counts as a scan that read nothing.
   useEffect(() => () => finishScan(requestId, ''), [requestId]);
 
-  const onScanned = (result: BarcodeScanningResult) => {
-    if (done.current) return;
-    done.current = true;
-    finishScan(requestId, result.data ?? '');
-    navigation.goBack();
-  };
+  const finish = useCallback(
+    (text: string) => {
+      if (done.current) return;
+      done.current = true;
+      finishScan(requestId, text);
+      navigation.goBack();
+    },
+    [navigation, requestId],
+  );
 
-  const cancel = () => {
-    if (done.current) return;
-    done.current = true;
-    finishScan(requestId, '');
-    navigation.goBack();
+  const onScanned = (result: BarcodeScanningResult) => finish(result.data ?? '');
+
+  // A picture without a code ends the scan as one that read nothing, as the camera's Cancel does.
+  const choosePictureCode = async () => {
+    const picture = await choosePicture();
+    if (!picture || done.current) return;
+    let text = '';
+    try {
+      text = await readCodeFromPicture(picture);
+      if (text === '') log.debug('No code was found in the chosen picture.');
+    } catch (error) {
+      log.debug('The chosen picture could not be read: ' + String(error));
+    }
+    finish(text);
   };
 
   const flashLabel = torch ? 'Flash off' : 'Flash on';
   return (
-    <View style={styles.frame} testID="scanner">
-      {decoderReady ? (
+    <View style={styles.frame} testID="scanner" ref={cameraFrame}>
+      {noCamera ? (
+        <View style={styles.noCamera}>
+          <Text style={styles.noCameraText}>No camera was found on this device.</Text>
+        </View>
+      ) : decoderReady ? (
         <CameraView
           style={StyleSheet.absoluteFill}
           facing={camera === 1 ? 'front' : 'back'}
@@ -81,29 +105,35 @@ export function ScannerScreen({ navigation, route }: Props) {
         />
       ) : null}
       <View style={styles.controls}>
-        <Pressable
-          style={styles.control}
-          onPress={cancel}
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-        >
-          <Text style={styles.controlText}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          style={styles.control}
-          onPress={() => setTorch((on) => !on)}
-          accessibilityRole="button"
-          accessibilityLabel={flashLabel}
-        >
-          <Text style={styles.controlText}>{flashLabel}</Text>
-        </Pressable>
+        <ScannerControl label="Cancel" onPress={() => finish('')} />
+        {canChoosePicture ? (
+          <ScannerControl label="Choose image" onPress={() => void choosePictureCode()} />
+        ) : null}
+        {cameraShown && torchAvailable ? (
+          <ScannerControl label={flashLabel} onPress={() => setTorch((on) => !on)} />
+        ) : null}
       </View>
     </View>
   );
 }
 
+function ScannerControl({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.control}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Text style={styles.controlText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.camera },
+  noCamera: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  noCameraText: { color: palette.onPrimary, fontSize: fontSizes.heading, textAlign: 'center' },
   controls: {
     position: 'absolute',
     left: 0,

@@ -36,6 +36,9 @@ describe('the management page and the test hooks need the token', () => {
     ['the page with the KEY as token', (s) => plainGet(`${s.url}/?token=${s.key}`)],
     ['the page with the token as cookie', (s) => plainGet(`${s.url}/`, cookieOf(s, s.token))],
     ['a read hook without a token', (s) => plainGet(`${s.url}/__test/settings`)],
+    ['the settings PNG without a token', (s) => plainGet(`${s.url}/qr/settings.png`)],
+    ['a site PNG with a wrong token', (s) => plainGet(`${s.url}/qr/site-1.png?token=${s.token}x`)],
+    ['a missing PNG without a token', (s) => plainGet(`${s.url}/qr/site-99.png`)],
     [
       'a read hook with a wrong bearer token',
       (s) => plainGet(`${s.url}/__test/settings`, { Authorization: `Bearer ${s.token}x` }),
@@ -46,7 +49,7 @@ describe('the management page and the test hooks need the token', () => {
     const reply = await send(server);
     expect(reply.status).toBe(401);
     expect(reply.body.toString()).not.toContain(server.key);
-    expect(reply.body.toString()).not.toMatch(/<svg|North Depot/);
+    expect(reply.body.toString()).not.toMatch(/<svg|North Depot|PNG/);
   });
 
   test('the token opens the page and sets a strict session cookie that opens it again', async () => {
@@ -91,7 +94,7 @@ describe('the management page and the test hooks need the token', () => {
 describe('other pages cannot use the page or the hooks', () => {
   test('no CORS headers on the page or the hooks, even for the allowed origin', async () => {
     const server = await start({ allowOrigins: [APP] });
-    for (const path of ['/', '/__test/settings']) {
+    for (const path of ['/', '/__test/settings', '/qr/settings.png']) {
       const reply = await hook(server, path, { headers: { Origin: APP } });
       expect(Object.keys(reply.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
       expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
@@ -119,6 +122,18 @@ describe('other pages cannot use the page or the hooks', () => {
       body: JSON.stringify({ mode: 'status500' }),
     }).then((r) => expect(r.status).toBe(403));
     expect((await detail(server)).status).toBe(200);
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['an image of another site', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }],
+    ['a fetch from another origin', { Origin: APP }],
+  ])('the settings PNG is refused to %s, even with the session cookie', async (_w, headers) => {
+    const server = await start();
+    const cookie = await sessionOf(server);
+    const reply = await plainGet(`${server.url}/qr/settings.png`, { Cookie: cookie, ...headers });
+    expect(reply.status).toBe(403);
+    expect(reply.headers['content-type']).not.toBe('image/png');
+    expect((await plainGet(`${server.url}/qr/settings.png`, { Cookie: cookie })).status).toBe(200);
   });
 
   test('the page itself may post to the hooks and be opened from a link', async () => {

@@ -6,6 +6,7 @@ import type { RunningServer } from '../../server/app';
 import { escapeHtml, qrSvg } from '../../server/page';
 import seed from '../../server/seed.json';
 import type { Seed } from '../../server/store';
+import { readQrTexts } from '../support/read_qr';
 import {
   hook,
   json,
@@ -350,6 +351,54 @@ describe('management page', () => {
     expect(page).toMatch(/Gus Lind.*subscriber<br><em>The app does not let this role in/s);
   });
 });
+
+describe('the codes as PNG downloads', () => {
+  test.each<[string, Seed | undefined]>([
+    ['the demo sites', undefined],
+    ['a site whose QR name is markup', hostileSeed()],
+  ])('the page links each code as a PNG that reads back as that code (%s)', async (_w, given) => {
+    const server = await start({ publicUrl: 'http://192.168.1.20:8787/', seed: given });
+    const page = (await hook(server, '/')).body.toString('utf8');
+    const codes = [
+      { path: '/qr/settings.png', payload: { url: 'http://192.168.1.20:8787/', key: server.key } },
+      ...(given ?? seed).sites.map((site, i) => ({
+        path: `/qr/site-${i + 1}.png`,
+        payload: { name: site.qrName },
+      })),
+    ];
+    const links = [...page.matchAll(/<a href="\.([^"]+)" download="([^"]+)">Download PNG<\/a>/g)];
+    expect(links.map((link) => link[1])).toEqual(codes.map((code) => code.path));
+    for (const [, , fileName] of links) expect(fileName).toMatch(/^tarnwick-[A-Za-z0-9_-]+\.png$/);
+    for (const code of codes) {
+      const reply = await hook(server, code.path);
+      expect([code.path, reply.status, reply.headers['content-type']]).toEqual([
+        code.path,
+        200,
+        'image/png',
+      ]);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect((await readQrTexts(reply.body)).map((text) => JSON.parse(text))).toEqual([
+        code.payload,
+      ]);
+    }
+  });
+
+  test.each(['/qr/site-0.png', `/qr/site-${seed.sites.length + 1}.png`, '/qr/site-1.svg', '/qr/'])(
+    '%s is not found, even with the token',
+    async (path) => {
+      const server = await start();
+      expect((await hook(server, path)).status).toBe(404);
+    },
+  );
+});
+
+function hostileSeed(): Seed {
+  return {
+    employees: [{ id: 1, name: 'X', email: 'x@example.test', password: 'x', roles: ['cleaner'] }],
+    sites: [{ name: 'Gate', qrName: '"><img src=x onerror=alert(1)>' }],
+    shifts: [],
+  };
+}
 
 describe('data file', () => {
   const dir = tempDir();
