@@ -9,6 +9,7 @@ const phoneServices = [
   'expo-secure-store',
   'expo-intent-launcher',
   'expo-file-system',
+  'expo-sharing',
   '@react-native-async-storage/async-storage',
 ];
 

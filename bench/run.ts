@@ -89,7 +89,11 @@ function notes(figures: Figure[], browser: BrowserResults): string[] {
         `${f.name} falls short by ` +
           `${(f.value.median - f.reference.value.median - sqliteKb - 60).toFixed(0)} KB.`,
       );
-    } else if (f.name.startsWith('Report, first rows') || f.name.startsWith('Web bundle')) {
+    } else if (
+      f.name.startsWith('Report, first rows') ||
+      f.name.startsWith('Web bundle') ||
+      f.name.startsWith('CSV export')
+    ) {
       out.push(`${f.name} falls short of ${f.target}.`);
     }
   }
@@ -124,6 +128,11 @@ const method = [
     'the element; splash paint is the page’s first contentful paint; JS heap after a forced ' +
     'collection at the form; bytes are the gzip sizes of every file the load fetched up to the ' +
     'form, the page, scripts, SQLite worker and wasm and images included (bench/start_up.ts).',
+  'CSV export: the report’s export over 10,000 stored records, from the read of every record ' +
+    '(`DbHelper.getAttendances`, one query) through the CSV written in slices that yield to the ' +
+    'event loop to the file written out, against `getAllAsync` of the report’s listing statement ' +
+    'on the same connection, expo-sqlite’s API over better-sqlite3 on a real file, in plain Node; ' +
+    'the runs alternate which of the two goes first (bench/node/csv_export.ts).',
   'Check-in path: the app under Testing Library from a remembered login; from the scanner ' +
     'handing over the text to the last byte of the insert request at a node:http server on ' +
     '127.0.0.1, with the real API layer and Node’s fetch; the reference is a bare fetch of the ' +
@@ -148,6 +157,8 @@ async function main() {
   const bundle = measureBundle();
   console.log('Database listing (Node) ...');
   const listing = runPart('db_listing', ['--import', 'tsx', 'bench/node/db_listing.ts']);
+  console.log('CSV export (Node) ...');
+  const csvExport = runPart('csv_export', ['--import', 'tsx', 'bench/node/csv_export.ts']);
   console.log('Check-in path (Node, Testing Library) ...');
   const checkIn = runPart('check_in', [
     require.resolve('jest/bin/jest'),
@@ -163,7 +174,14 @@ async function main() {
   console.log('Chromium: start-up and report ...');
   const browser = await measureBrowser();
 
-  const figures = [...listing, ...browser.figures, ...checkIn, ...bundle.figures, ...server];
+  const figures = [
+    ...listing,
+    ...browser.figures,
+    ...csvExport,
+    ...checkIn,
+    ...bundle.figures,
+    ...server,
+  ];
   const text = table(figures);
   const description = machine(browser.chromium);
   const shortfalls = figures.filter((f) => !f.pass);

@@ -26,6 +26,7 @@ export function sqliteStore(db: DbHelper = new DbHelper()): Store {
         await db.newAttendances(attendance);
       },
       each: (onBatch) => db.eachAttendances(onBatch),
+      list: () => db.getAttendances(),
     },
   };
 }

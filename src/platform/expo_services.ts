@@ -1,5 +1,6 @@
 import { systemClock } from './clock';
 import { credentialStore } from './credential_store';
+import { fileExporter } from './file_exporter';
 import { asyncStorageStore } from './key_value_store';
 import { expoLocation } from './location';
 import { log } from './log';
@@ -18,4 +19,5 @@ export const expoServices: Omit<Services, 'store'> = {
   credentials: credentialStore,
   clock: systemClock,
   log,
+  fileExporter,
 };

@@ -99,6 +99,19 @@ export interface AttendanceStore {
   add(attendance: Attendance): Promise<void>;
   /** All records, newest first, in growing batches; resolves once the last is handed over. */
   each(onBatch: (batch: Attendance[]) => void): Promise<void>;
+  /** All records, newest first, in one read. */
+  list(): Promise<Attendance[]>;
+}
+
+/** A file made by the app, as text in parts to be joined. */
+export type ExportFile = { name: string; mimeType: string; parts: readonly string[] };
+
+export interface FileExporter {
+  /**
+   * Hands the file to the user: the system share sheet on the phone, a download in the browser.
+   * Resolves once it has been handed over (on the phone, when the share sheet has closed).
+   */
+  share(file: ExportFile): Promise<void>;
 }
 
 /** The phone's own database, opened once for the whole app. */
@@ -114,4 +127,5 @@ export type Services = {
   credentials: CredentialStore;
   clock: Clock;
   log: Logger;
+  fileExporter: FileExporter;
 };

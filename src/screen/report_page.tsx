@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { FlatList, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../model/attendance';
@@ -10,9 +10,12 @@ import {
   fontSize,
   reportColumns,
 } from '../flows/report/report_columns';
+import { exportingText, useExportFlow } from '../flows/report/use_export_flow';
 import { useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette } from '../theme';
+import { BarIconButton } from '../ui/bar_icon_button';
+import { ProgressView } from '../ui/progress_view';
 import { useScreen } from '../ui/use_screen';
 
 export const noDataText = 'No Data Found';
@@ -23,13 +26,30 @@ const rowHeight = 48;
 type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 
 /** The attendance records stored on this phone, newest first, as a six-column table. */
-export function ReportPage(_props: Props) {
+export function ReportPage({ navigation }: Props) {
   const screen = useScreen();
   const attendances = useReportFlow(screen);
+  const { exporting, startExport, stopExport } = useExportFlow(screen);
+  const nothingToExport = attendances === null || attendances.length === 0;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <BarIconButton
+          icon="file-export"
+          label="Export"
+          onPress={startExport}
+          disabled={nothingToExport}
+          testID="report-export"
+        />
+      ),
+    });
+  }, [navigation, nothingToExport, startExport]);
 
   return (
     <View style={styles.area} testID="report-page">
       {list(attendances)}
+      <ProgressView visible={exporting} message={exportingText} onDismiss={stopExport} />
     </View>
   );
 }

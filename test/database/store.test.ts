@@ -66,6 +66,12 @@ describe.each(stores)('%s', (_name, open) => {
     await store.attendances.add(record('2024-03-05', '08:00:00', 'early'));
     await store.attendances.add(record('2024-03-05', '17:30:00', 'late'));
     expect(await listing(store)).toEqual(['late', 'early', 'older day']);
+    // The one-read listing the export uses comes in the same order.
+    expect((await store.attendances.list()).map((row) => row.name)).toEqual([
+      'late',
+      'early',
+      'older day',
+    ]);
   });
 });
 

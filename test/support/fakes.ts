@@ -1,6 +1,8 @@
 import { sqliteStore } from '../../src/database/store';
 import type {
   CredentialStore,
+  ExportFile,
+  FileExporter,
   KeyValueStore,
   LocationService,
   Place,
@@ -65,6 +67,24 @@ export class FakeLocation implements LocationService {
   }
 }
 
+/** Keeps each file it is handed; `hold` keeps the hand-over pending, `failure` makes it throw. */
+export class FakeFileExporter implements FileExporter {
+  readonly shared: (ExportFile & { text: string })[] = [];
+  failure: Error | null = null;
+  hold = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async share(file: ExportFile): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.shared.push({ ...file, text: file.parts.join('') });
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+  /** Closes the held share sheets. */
+  release() {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
 function memoryStore(): KeyValueStore & CredentialStore & { values: Map<string, string> } {
   const values = new Map<string, string>();
   return {
@@ -93,6 +113,7 @@ function memoryStore(): KeyValueStore & CredentialStore & { values: Map<string, 
 export type FakeServices = Services & {
   scanner: FakeScanner;
   location: FakeLocation;
+  fileExporter: FakeFileExporter;
   /** Every debug line of the run. */
   logLines: string[];
 };
@@ -112,6 +133,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     credentials: memoryStore(),
     clock: { now: () => new Date(2024, 2, 5, 10, 0, 0) },
     log: { debug: (line: string) => logLines.push(line) },
+    fileExporter: new FakeFileExporter(),
     logLines,
     ...overrides,
   } as FakeServices;

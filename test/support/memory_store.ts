@@ -6,7 +6,7 @@ export type MemoryStore = Store & {
   /** The rows as stored, for a test to look at or to set up. */
   readonly rows: { settings: Settings[]; attendances: Attendance[] };
   /** Makes every following call of these operations throw, as a read-only or broken file does. */
-  failing: Set<'count' | 'read' | 'add' | 'replace' | 'addAttendance' | 'each'>;
+  failing: Set<'count' | 'read' | 'add' | 'replace' | 'addAttendance' | 'each' | 'list'>;
 };
 
 /** The database as the screens see it, in memory: the same answers as the SQLite store. */
@@ -53,14 +53,23 @@ export function memoryStore(settings?: { url: string; key: string }): MemoryStor
       },
       async each(onBatch) {
         check('each');
-        // Newest first, as the SQL listing orders them: by date, then time.
-        const sorted = [...rows.attendances].sort(
-          (a, b) =>
-            (b.date ?? '').localeCompare(a.date ?? '') ||
-            (b.time ?? '').localeCompare(a.time ?? ''),
-        );
-        if (sorted.length > 0) onBatch(sorted.map((row) => new Attendance(row.toMap())));
+        const sorted = newestFirst();
+        if (sorted.length > 0) onBatch(sorted);
+      },
+      async list() {
+        check('list');
+        return newestFirst();
       },
     },
   };
+
+  // Newest first, as the SQL listing orders them: by date, then time.
+  function newestFirst() {
+    return [...rows.attendances]
+      .sort(
+        (a, b) =>
+          (b.date ?? '').localeCompare(a.date ?? '') || (b.time ?? '').localeCompare(a.time ?? ''),
+      )
+      .map((row) => new Attendance(row.toMap()));
+  }
 }

@@ -1,16 +1,9 @@
 import type { Attendance } from '../../model/attendance';
 import { fontSizes, spacing } from '../../theme';
 
-type Field = 'name' | 'date' | 'time' | 'type' | 'location' | 'site';
+import { reportColumns } from './column_labels';
 
-export const reportColumns: readonly { label: string; field: Field }[] = [
-  { label: 'NAME', field: 'name' },
-  { label: 'DATE', field: 'date' },
-  { label: 'TIME', field: 'time' },
-  { label: 'TYPE', field: 'type' },
-  { label: 'LOCATION', field: 'location' },
-  { label: 'SITE', field: 'site' },
-];
+export { reportColumns };
 
 export const fontSize = fontSizes.cell;
 export const cellPadding = spacing.m;
