@@ -1,5 +1,10 @@
 import { log } from './log';
 
+// The worker's first install downloads and stores the whole build; started with the page, it
+// slowed the start-up screen's database open and the first form (by about 150 ms here). The
+// start-up is over by then, even on a slow phone, so the worker waits this long after the load.
+const afterStartUpMs = 3000;
+
 /**
  * Registers the service worker that the web export writes (scripts/service_worker.ts), so the
  * next visit opens without a network. Development builds have none: their files change on every
@@ -12,7 +17,7 @@ export function registerServiceWorker(): void {
       log.debug('The service worker was not registered: ' + String(error));
     });
   };
-  // After the page's own loads, so its first files and the database's do not wait behind it.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const later = () => setTimeout(register, afterStartUpMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
