@@ -1,5 +1,6 @@
 // Draws the app's logo (a white badge with a blue stopwatch holding a check mark) and writes
-// images/logo.png (1024 × 1024) and images/favicon.png (48 × 48) as RGBA PNGs.
+// images/logo.png (1024 × 1024) and images/favicon.png (48 × 48) as RGBA PNGs, and the web
+// app's install icons in public/icons/ (192 and 512, and a maskable 512 on the splash's blue).
 // Plain Node, no packages: shapes are distance functions, edges are smoothed by supersampling.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -76,8 +77,14 @@ function paint(x, y) {
   return roundedSquareDistance(x, y, BADGE) <= 0 ? WHITE : null;
 }
 
-function render(size, samples) {
-  const scale = DESIGN / size;
+// A maskable icon is cut to a circle of 80 % of its width: the badge shrinks to fit inside it,
+// on a full-bleed background.
+const SPLASH_BLUE = [0x21, 0x96, 0xf3];
+const MASKABLE_SCALE = 0.7;
+
+function render(size, samples, { scaleDown = 1, background = null } = {}) {
+  const scale = DESIGN / size / scaleDown;
+  const offset = (DESIGN / 2) * (1 - 1 / scaleDown);
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -87,10 +94,11 @@ function render(size, samples) {
       let a = 0;
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
-          const colour = paint(
-            (px + (sx + 0.5) / samples) * scale,
-            (py + (sy + 0.5) / samples) * scale,
-          );
+          const colour =
+            paint(
+              (px + (sx + 0.5) / samples) * scale + offset,
+              (py + (sy + 0.5) / samples) * scale + offset,
+            ) ?? background;
           if (colour === null) continue;
           r += colour[0];
           g += colour[1];
@@ -151,13 +159,16 @@ function encodePng(size, rgba) {
   ]);
 }
 
-const imagesDir = new URL('../images/', import.meta.url);
-mkdirSync(imagesDir, { recursive: true });
-for (const [name, size, samples] of [
-  ['logo.png', 1024, 4],
-  ['favicon.png', 48, 16],
+const maskable = { scaleDown: MASKABLE_SCALE, background: SPLASH_BLUE };
+for (const [name, size, samples, options] of [
+  ['../images/logo.png', 1024, 4],
+  ['../images/favicon.png', 48, 16],
+  ['../public/icons/icon-192.png', 192, 8],
+  ['../public/icons/icon-512.png', 512, 4],
+  ['../public/icons/icon-maskable-512.png', 512, 4, maskable],
 ]) {
-  const file = new URL(name, imagesDir);
-  writeFileSync(file, encodePng(size, render(size, samples)));
+  const file = new URL(name, import.meta.url);
+  mkdirSync(new URL('.', file), { recursive: true });
+  writeFileSync(file, encodePng(size, render(size, samples, options)));
   console.log(`wrote ${file.pathname} (${size} × ${size})`);
 }

@@ -16,6 +16,7 @@ const sources = [
   'metro.config.js',
   'package-lock.json',
   'scripts/start_up_preloads.ts',
+  'scripts/service_worker.ts',
 ];
 
 function newestChange(entry: string): number {
@@ -43,5 +44,12 @@ export function ensureWebBuild({ force = false } = {}): string {
   );
   if (result.status !== 0) throw new Error('The web build failed.');
   addStartUpPrefetches(webBuildDir);
+  // Last: the service worker keeps the files as they are now, the page's prefetches included.
+  const worker = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'service_worker.ts'), webBuildDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (worker.status !== 0) throw new Error('The service worker build failed.');
   return webBuildDir;
 }

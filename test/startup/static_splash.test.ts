@@ -10,6 +10,7 @@ const read = (file: string) => fs.readFileSync(path.join(root, file));
 describe('the splash drawn before the app', () => {
   const html = read('public/index.html').toString('utf8');
   const app = JSON.parse(read('app.json').toString('utf8')).expo;
+  const manifest = JSON.parse(read('public/manifest.webmanifest').toString('utf8'));
   const [, native] = app.plugins.find(
     (p: unknown) => Array.isArray(p) && p[0] === 'expo-splash-screen',
   );
@@ -22,6 +23,9 @@ describe('the splash drawn before the app', () => {
   test.each([
     ['the page', html.match(/#static-splash \{[^}]*background-color: (#[0-9a-f]{6})/i)?.[1]],
     ['the phone', native.backgroundColor],
+    ['the installed web app', manifest.background_color],
+    ['the installed web app’s title bar', manifest.theme_color],
+    ['the page’s theme colour', html.match(/<meta name="theme-color" content="([^"]*)"/)?.[1]],
   ])('%s uses the splash blue', (_where, colour) => {
     expect(colour?.toUpperCase()).toBe(colors.splash);
   });
