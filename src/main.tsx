@@ -36,10 +36,10 @@ const appServices: Services = { ...expoServices, store: sqliteStore() };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The web's arrow would be announced "<title beneath>, back" or "Go back"; the phones' headers
-// take "Back" from headerBackTitle.
+// take "Back" from headerBackTitle. A button, not a link: the screens have no addresses.
 const backArrow =
   Platform.OS === 'web'
-    ? ({ canGoBack, ...props }: NativeStackHeaderBackProps) =>
+    ? ({ canGoBack, href: _href, ...props }: NativeStackHeaderBackProps) =>
         canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Back" /> : null
     : undefined;
 
