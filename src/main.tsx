@@ -1,11 +1,18 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderBackProps,
+} from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList } from './navigation';
 import { sqliteStore } from './database/store';
+import { followBrowserBack } from './platform/browser_back';
 import { expoServices } from './platform/expo_services';
 import { ScannerScreen } from './platform/scanner_screen';
 import type { Services } from './platform/services';
@@ -13,11 +20,13 @@ import { ServicesProvider } from './platform/services_context';
 import { AboutPage } from './screen/about_page';
 import { AttendancePage } from './screen/attendance_page';
 import { LoginPage } from './screen/login_page';
+import { MainMenuPage } from './screen/main_menu_page';
 import { ReportPage } from './screen/report_page';
 import { ScanQrPage } from './screen/scan_qr_page';
 import { SettingPage } from './screen/setting_page';
 import { colors, paperTheme } from './theme';
 import { AlertHost } from './ui/alert_host';
+import { backDepth, pressBack, subscribeBackDepth } from './ui/back_press';
 
 export const appTitle = 'Tarnwick Attendance';
 
@@ -25,6 +34,14 @@ export const appTitle = 'Tarnwick Attendance';
 const appServices: Services = { ...expoServices, store: sqliteStore() };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The web's arrow would be announced "<title beneath>, back" or "Go back"; the phones' headers
+// take "Back" from headerBackTitle. A button, not a link: the screens have no addresses.
+const backArrow =
+  Platform.OS === 'web'
+    ? ({ canGoBack, href: _href, ...props }: NativeStackHeaderBackProps) =>
+        canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Back" /> : null
+    : undefined;
 
 /** The application root: frame, theme and the screen stack. Tests hand in fake services. */
 export function MyApp({
@@ -35,6 +52,11 @@ export function MyApp({
   /** Tests may start further in; the app always starts at the set-up screen. */
   initialRoute?: 'ScanQr' | 'Login';
 }) {
+  // The browser's back button steps back as the header arrow does, instead of leaving the app.
+  useEffect(
+    () => followBrowserBack({ depth: backDepth, back: pressBack, subscribe: subscribeBackDepth }),
+    [],
+  );
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider>
@@ -45,12 +67,19 @@ export function MyApp({
               screenOptions={{
                 headerStyle: { backgroundColor: colors.primary },
                 headerTintColor: colors.white,
-                // Only the arrow: the menu's route would otherwise lend "Login" as its label.
+                // Only the arrow, named "Back" rather than after the screen beneath.
                 headerBackButtonDisplayMode: 'minimal',
+                headerBackTitle: 'Back',
+                headerLeft: backArrow,
               }}
             >
               <Stack.Screen name="ScanQr" component={ScanQrPage} options={{ headerShown: false }} />
               <Stack.Screen name="Login" component={LoginPage} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="MainMenu"
+                component={MainMenuPage}
+                options={{ headerShown: false }}
+              />
               <Stack.Screen
                 name="Attendance"
                 component={AttendancePage}

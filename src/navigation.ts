@@ -6,6 +6,8 @@ export type CheckType = 'in' | 'out';
 export type RootStackParamList = {
   ScanQr: undefined;
   Login: undefined;
+  /** `checking`: a typed login was just accepted, so "Checking..." stays a moment over the menu. */
+  MainMenu: { checking?: boolean } | undefined;
   Attendance: { checkType: CheckType; pageTitle: string };
   Report: undefined;
   Setting: undefined;

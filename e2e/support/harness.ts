@@ -212,9 +212,9 @@ export function assertNoSecrets(lines: string[], secrets: string[]): void {
   }
 }
 
-/** The back arrow of the title bar (the browser's own back button knows nothing of the stack). */
+/** The back arrow of the title bar. */
 export async function goBack(page: Page): Promise<void> {
-  await page.locator('[aria-label$="back"]').last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 }
 
 /** Types the login and presses "Login". */

@@ -7,18 +7,18 @@ import { useLoginFlow } from '../flows/login/use_login_flow';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
+import { EmailInput } from '../ui/email_input';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
 import { SnackBar } from '../ui/snack_bar';
 import { useScreen } from '../ui/use_screen';
-import { MainMenuPage } from './main_menu_page';
 import { permissionMessage } from './scan_qr_page';
 
 export { LoginStatus, loginTexts } from '../flows/login/decide_login';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
-/** Logs in with e-mail and password, re-checks a remembered login, then shows the main menu. */
+/** Logs in with e-mail and password, re-checks a remembered login, then opens the main menu. */
 export function LoginPage(_props: Props) {
   const screen = useScreen();
   const flow = useLoginFlow(screen, permissionMessage);
@@ -36,16 +36,9 @@ export function LoginPage(_props: Props) {
     <ProgressView visible={progressShown} message="Checking..." onDismiss={flow.closeProgress} />
   );
 
-  if (loginStatus === LoginStatus.signIn) {
-    return (
-      <View style={styles.fill}>
-        <MainMenuPage />
-        {progress}
-      </View>
-    );
-  }
-
-  if (loginStatus === LoginStatus.doubleCheck) {
+  // Signed in: the menu replaces this route in the same update, so the splash shows at most
+  // for that one frame.
+  if (loginStatus === LoginStatus.doubleCheck || loginStatus === LoginStatus.signIn) {
     return (
       <View style={styles.splash} testID="login-splash">
         <Logo size={100} />
@@ -69,7 +62,7 @@ export function LoginPage(_props: Props) {
           onChangeText={flow.typeEmail}
           autoCapitalize="none"
           autoCorrect={false}
-          keyboardType="email-address"
+          render={(inputProps) => <EmailInput {...inputProps} />}
           error={errors.email !== undefined}
           style={styles.field}
         />

@@ -1,9 +1,15 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
+import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
 import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
+import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, palette } from '../theme';
 import { Logo } from '../ui/logo';
+import { ProgressView } from '../ui/progress_view';
+import { useLater } from '../ui/use_later';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
 import { useScreen } from '../ui/use_screen';
 
@@ -29,9 +35,30 @@ const adminRows = [
 ];
 const employeeRows = [[tiles['Check-In'], tiles['Check-Out'], tiles.Logout]];
 
-/** The main menu, drawn by the login screen in its own place once the login is accepted. */
-export function MainMenuPage() {
-  return <Menu />;
+type Props = NativeStackScreenProps<RootStackParamList, 'MainMenu'>;
+
+/**
+ * The main menu, in the login screen's place once the login is accepted. A typed login's
+ * "Checking..." stays over it for a second, so the answer's moment can be seen.
+ */
+export function MainMenuPage({ route }: Props) {
+  const [checking, setChecking] = useState(route.params?.checking === true);
+  const later = useLater();
+  useEffect(() => {
+    if (checking) later(() => setChecking(false), progressAfterAnswerMs);
+    // Once, for the login that opened this menu.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <>
+      <Menu />
+      <ProgressView
+        visible={checking}
+        message="Checking..."
+        onDismiss={() => setChecking(false)}
+      />
+    </>
+  );
 }
 
 export function Menu() {

@@ -3,6 +3,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
+  BackHandler,
   Dimensions,
   Easing,
   Modal,
@@ -38,9 +39,20 @@ const look = {
 /** Draws the open alerts, the newest on top, in one modal layer over the whole app. */
 export function AlertHost() {
   const alerts = useSyncExternalStore(alertStore.subscribe, alertStore.current);
+  const open = alerts.length > 0;
+  // Back closes the newest alert, never the screen beneath it. Added when an alert opens, so it
+  // is asked before the stack's own back handling.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      alertStore.closeTop();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
   return (
     <Modal
-      visible={alerts.length > 0}
+      visible={open}
       transparent
       animationType="none"
       onRequestClose={() => alertStore.closeTop()}

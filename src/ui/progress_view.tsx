@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import { fontSizes, palette, radii, spacing } from '../theme';
+import { useBackLayer } from './back_layers';
 
 /** A modal spinner with a message; a touch outside or the back key closes it. */
 export function ProgressView({
@@ -13,6 +14,8 @@ export function ProgressView({
   message: string;
   onDismiss: () => void;
 }) {
+  // The browser's back closes it as the phones' back key does.
+  useBackLayer(visible, onDismiss);
   return (
     <Portal>
       <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.box}>

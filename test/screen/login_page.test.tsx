@@ -247,12 +247,49 @@ describe('the main menu', () => {
       checkType: 'out',
       pageTitle: 'Attendance Check-Out',
     });
+    // The menu replaced the login route: the login form is not beneath it.
     expect(navigationRef.getState()?.routes.map((route) => route.name)).toEqual([
-      'Login',
+      'MainMenu',
       'Attendance',
     ]);
     // The opened screen loads the shifts; the test ends once they are in.
     await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
+  });
+
+  test.each([
+    ['a typed login', {}, true],
+    [
+      'a re-check at start',
+      {
+        stored: { status: 'logged', employee_id: '8', role: 'cleaner', email: 'cal@x.org' },
+        password: 'pw-cal',
+      },
+      false,
+    ],
+  ])(
+    '%s: the menu takes the login route\'s place, so back from it leaves the app',
+    async (_case, options, typed) => {
+      await start(options);
+      if (typed) await typeLogin('cal@x.org', 'pw-cal');
+      await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+      expect(navigationRef.getState()?.routes.map((route) => route.name)).toEqual(['MainMenu']);
+      expect(navigationRef.canGoBack()).toBe(false);
+      expect(screen.queryByTestId('login-page')).toBeNull();
+      // Only the typed login brings its "Checking..." along, for its last second.
+      if (typed) expect(screen.getByText('Checking...')).toBeOnTheScreen();
+      else expect(screen.queryByText('Checking...')).toBeNull();
+      await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
+    },
+  );
+
+  test('a "Checking..." the employee closed before the answer stays closed over the menu', async () => {
+    await start();
+    server.setFault({ mode: 'trickle', delayMs: 20, count: 1 });
+    await typeLogin('cal@x.org', 'pw-cal');
+    await waitFor(() => expect(screen.getByText('Checking...')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    expect(screen.queryByText('Checking...')).toBeNull();
   });
 
   test('logout shows the empty form, keeps e-mail and password, and leaves no way back', async () => {

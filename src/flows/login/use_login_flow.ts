@@ -1,15 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useRef } from 'react';
 
 import { requestAuth } from '../../api/requests';
+import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
 import type { Screen } from '../../ui/use_screen';
 import { replaceSettings, useSettingsScan } from '../settings_scan/use_settings_scan';
-import { decideLogin, type LoginMode } from './decide_login';
+import { decideLogin, LoginStatus, type LoginMode } from './decide_login';
 import { canRecheck, checkFields, initialLoginState, loginReducer } from './login_state';
 
 /** How long "Checking..." stays over an answer, so the snack bar under it can be read. */
-const progressAfterAnswerMs = 1000;
+export const progressAfterAnswerMs = 1000;
 
 /**
  * The login screen's flow: the remembered login re-checked at start, the typed login, and the
@@ -18,6 +21,7 @@ const progressAfterAnswerMs = 1000;
 export function useLoginFlow(screen: Screen, permissionText: string) {
   const services = useServices();
   const { log } = services;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [state, dispatch] = useReducer(loginReducer, initialLoginState);
   const url = useRef('');
   // A typed login in flight: a second tap on "Login" must not send another request, until the
@@ -26,6 +30,8 @@ export function useLoginFlow(screen: Screen, permissionText: string) {
   // Requests now always end, at the latest at their deadline: one the employee gave up on (by
   // closing "Checking..." and trying again) must not touch the screen when it finally does.
   const latestLogin = useRef(0);
+  // Whether "Checking..." is up: one the employee closed stays closed over the menu too.
+  const progressUp = useRef(false);
 
   // A code that names a dead or wrong server would otherwise leave this form with no way out:
   // the settings screen is behind the login.
@@ -40,7 +46,10 @@ export function useLoginFlow(screen: Screen, permissionText: string) {
   });
 
   const login = async (mode: LoginMode, email: string, password: string) => {
-    if (mode === 'clickButton') dispatch({ type: 'sent' });
+    if (mode === 'clickButton') {
+      progressUp.current = true;
+      dispatch({ type: 'sent' });
+    }
     const attempt = ++latestLogin.current;
     const outcome = await requestAuth(url.current, email, password);
     if (!screen.isShown() || attempt !== latestLogin.current) return;
@@ -64,9 +73,20 @@ export function useLoginFlow(screen: Screen, permissionText: string) {
     } else if (decision.storedLogin === 'remove') {
       void removePref(services);
     }
+    if (decision.status === LoginStatus.signIn) {
+      // The menu takes this route's place, so back from it leaves the app as before; a typed
+      // login's "Checking..." moves over with it for its last second.
+      navigation.replace(
+        'MainMenu',
+        decision.progress === 'closeLater' && progressUp.current ? { checking: true } : undefined,
+      );
+      return;
+    }
     if (decision.progress === 'closeLater') {
       screen.later(() => {
-        if (screen.isShown()) dispatch({ type: 'progressClosed' });
+        if (!screen.isShown()) return;
+        progressUp.current = false;
+        dispatch({ type: 'progressClosed' });
       }, progressAfterAnswerMs);
     }
   };
@@ -113,6 +133,7 @@ export function useLoginFlow(screen: Screen, permissionText: string) {
     /** Closing "Checking..." hands the form back, also while a request still hangs. */
     closeProgress: () => {
       sending.current = false;
+      progressUp.current = false;
       dispatch({ type: 'progressClosed' });
     },
   };
