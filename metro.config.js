@@ -32,6 +32,26 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
+  // On the web the page's first script is kept to the database: expo-sqlite asks `expo` only for
+  // what expo-modules-core has (`expo` itself brings React DOM and the app registry), and its
+  // React hooks, with expo-asset behind them, are not used here.
+  if (platform === 'web' && inside(origin, '/node_modules/expo-sqlite/')) {
+    if (moduleName === 'expo') {
+      return context.resolveRequest(context, 'expo-modules-core', platform);
+    }
+    if (moduleName === './hooks') return { type: 'empty' };
+  }
+  // On the web, only the parts of Paper the app uses, not every component of its index.
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-paper' &&
+    origin.startsWith(path.join(__dirname, 'src') + path.sep)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'src', 'platform', 'paper_subset.js'),
+    };
+  }
   // On the web, the FontAwesome glyph maps come in a later chunk.
   if (
     platform === 'web' &&

@@ -72,11 +72,14 @@ function notes(figures: Figure[], browser: BrowserResults): string[] {
           "Navigation and React Native Paper. In the app (medians of both forms' loads) the " +
           `database worker starts at ${m.worker.toFixed(0)} ms and the start-up count is answered ` +
           `at ${m.count.toFixed(0)} ms: ${(m.count - m.worker).toFixed(0)} ms in which the ` +
-          'worker loads its script, compiles SQLite’s wasm and sets up its storage under the ' +
-          'same throttling, then about ten messages to and fro for the open and the count. ' +
+          'worker loads its script, compiles SQLite’s wasm and sets up its storage, then nine ' +
+          'or ten messages to and fro for the open and the count, each answered only between ' +
+          "two stages of the app chunk's evaluation or after it. " +
           `React's splash is on screen at ${m.reactSplash.toFixed(0)} ms; the rest is drawing ` +
-          'the form after the count (the login screen also reads the settings and the stored ' +
-          'login first).',
+          (f.name.includes('login')
+            ? 'the login screen after the count: the first screen is replaced by it, and its ' +
+              'text fields are drawn for the first time.'
+            : 'the set-up form after the count.'),
       );
     } else if (f.name.startsWith('Splash paint')) {
       out.push(

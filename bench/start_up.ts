@@ -2,13 +2,12 @@
 // one run, with a fresh profile per load, at 1× and at 4× CPU throttling: first contentful paint,
 // the splash, the set-up and login forms, the JS heap and the bytes a load transfers (as gzip).
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { countingProxy } from '../e2e/support/counting_proxy';
 import type { World } from '../e2e/support/harness';
 import { serveWeb } from '../scripts/serve_web';
 import { sqliteStartFiles } from '../scripts/start_up_preloads';
@@ -30,28 +29,13 @@ type Site = { url: string; root: string; paths: string[]; close(): Promise<void>
 /** Serves a build and keeps each path asked for, to add up what a load transferred. */
 async function countedSite(root: string): Promise<Site> {
   const web = await serveWeb(root);
-  const paths: string[] = [];
-  const server = http.createServer((req, res) => {
-    paths.push(new URL(req.url ?? '/', 'http://x').pathname);
-    const upstream = http.request(
-      web.url + req.url,
-      { method: req.method, headers: req.headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const proxy = await countingProxy(web.url);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: proxy.url,
     root,
-    paths,
+    paths: proxy.paths,
     close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await proxy.close();
       await web.close();
     },
   };

@@ -1,11 +1,10 @@
 // The start-up splash: drawn by the page before any script, handed to React's without a changed
 // pixel, kept at least a second from navigation start, and followed by the right screen.
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
+import { countingProxy } from './support/counting_proxy';
 import {
   loginToMenu,
   openApp,
@@ -198,31 +197,6 @@ test(
     }
   },
 );
-
-/** Passes every request on to the web build and keeps each path it was asked for. */
-async function countingProxy(target: string) {
-  const paths: string[] = [];
-  const server = http.createServer((req, res) => {
-    paths.push(req.url ?? '');
-    const upstream = http.request(
-      target + req.url,
-      { method: req.method, headers: req.headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    paths,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 test(
   '50 cold loads in a row all reach the set-up form, each fetching the SQLite code once',

@@ -31,7 +31,7 @@ export function sqliteStartFiles(root: string): string[] {
 /** The chunk with the frameworks and screens, which the page's script asks for as it ends. */
 function appChunk(root: string): string {
   const [chunk, ...more] = find(path.join(root, '_expo', 'static', 'js'), (name) =>
-    /^register_app-[0-9a-f]+\.js$/.test(name),
+    /^load_in_stages-[0-9a-f]+\.js$/.test(name),
   );
   if (!chunk || more.length > 0) throw new Error('Expected one chunk of the app');
   return '/' + path.relative(root, chunk).split(path.sep).join('/');

@@ -44,14 +44,27 @@ export class DbHelper {
     return connection;
   }
 
+  /**
+   * Creates both tables and sets the schema version, all or nothing. One statement list, so that
+   * on the web, where each call is a message to the database worker, the first start waits for
+   * one answer instead of five.
+   */
   async _createDb(connection: SQLiteDatabase, version: number): Promise<void> {
-    await connection.execAsync(
-      `CREATE TABLE ${this.settingsTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, url TEXT, key TEXT)`,
-    );
-    await connection.execAsync(
-      `CREATE TABLE ${this.attendancesTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT, ` +
-        'time TEXT, name TEXT, location TEXT, type TEXT, site TEXT)',
-    );
+    try {
+      await connection.execAsync(
+        'BEGIN; ' +
+          `CREATE TABLE ${this.settingsTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, url TEXT, ` +
+          'key TEXT); ' +
+          `CREATE TABLE ${this.attendancesTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, ` +
+          'date TEXT, time TEXT, name TEXT, location TEXT, type TEXT, site TEXT); ' +
+          `PRAGMA user_version = ${Number(version)}; ` +
+          'COMMIT',
+      );
+    } catch (error) {
+      // The failed statement left the transaction open; its own error is the one to report.
+      await connection.execAsync('ROLLBACK').catch(() => {});
+      throw error;
+    }
   }
 
   async countSettings(): Promise<number> {
@@ -132,13 +145,10 @@ export class DbHelper {
     const db = await openDatabaseAsync(this.databaseName, {}, directory);
     let ready = false;
     try {
-      await db.withTransactionAsync(async () => {
-        const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-        if (Number(row?.user_version ?? 0) === 0) {
-          await this._createDb(db, schemaVersion);
-          await db.execAsync(`PRAGMA user_version = ${schemaVersion}`);
-        }
-      });
+      // Only this app's one connection uses the file, so the check needs no transaction of its
+      // own; the creation is one.
+      const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+      if (Number(row?.user_version ?? 0) === 0) await this._createDb(db, schemaVersion);
       ready = true;
     } finally {
       // A connection that could not be prepared must not linger: the next open starts afresh.

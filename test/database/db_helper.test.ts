@@ -74,6 +74,19 @@ test('the first use creates the file with both tables at schema version 1', asyn
   });
 });
 
+test('a creation that fails half-way leaves no table behind, and the open fails', async () => {
+  // A stray table of the second name, at schema version 0: the second CREATE fails.
+  inspect(file, (raw) => raw.exec('CREATE TABLE attendances (x)'));
+  const db = new DbHelper();
+  await expect(db.countSettings()).rejects.toThrow(/already exists/);
+  inspect(file, (raw) => {
+    const names = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+    expect(names).toEqual([{ name: 'attendances' }]);
+    expect(raw.pragma('user_version', { simple: true })).toBe(0);
+  });
+  expect(adapterStats().live).toBe(0);
+});
+
 test('an existing file is opened as it is, its rows kept', async () => {
   await new DbHelper().newSettings(new Settings({ url: 'https://a.example', key: 'k1' }));
   await DbHelper.resetForTests(); // as after a restart of the app
