@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,8 +17,9 @@ import { LoginPage } from './screen/login_page';
 import { ReportPage } from './screen/report_page';
 import { ScanQrPage } from './screen/scan_qr_page';
 import { SettingPage } from './screen/setting_page';
-import { colors, paperTheme } from './theme';
+import { colors, navigationTheme, paperTheme } from './theme';
 import { AlertHost } from './ui/alert_host';
+import { AppBar } from './ui/app_bar';
 
 export const appTitle = 'Tarnwick Attendance';
 
@@ -39,7 +41,11 @@ export function MyApp({
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => appTitle }}
+          >
             <Stack.Navigator
               initialRouteName={initialRoute}
               screenOptions={{
@@ -47,6 +53,8 @@ export function MyApp({
                 headerTintColor: colors.white,
                 // Only the arrow: the menu's route would otherwise lend "Login" as its label.
                 headerBackButtonDisplayMode: 'minimal',
+                // The browser's bar: a banner landmark over the column; phones keep the native bar.
+                ...(Platform.OS === 'web' && { header: AppBar }),
               }}
             >
               <Stack.Screen name="ScanQr" component={ScanQrPage} options={{ headerShown: false }} />

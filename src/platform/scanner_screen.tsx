@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
+import { useFocusOnOpen } from '../ui/use_focus_on_open';
 import { finishScan } from './scanner';
 import { useServices } from './services_context';
 import { isDecoderLoaded, loadDecoder } from './zxing_setup';
@@ -35,6 +36,7 @@ export function ScannerScreen({ navigation, route }: Props) {
   // The camera decodes from its first frame, so it waits for the reader (loaded once, on web).
   const [decoderReady, setDecoderReady] = useState(isDecoderLoaded);
   const done = useRef(false);
+  const main = useFocusOnOpen();
 
   useEffect(() => {
     if (decoderReady) return;
@@ -69,7 +71,7 @@ export function ScannerScreen({ navigation, route }: Props) {
 
   const flashLabel = torch ? 'Flash off' : 'Flash on';
   return (
-    <View style={styles.frame} testID="scanner">
+    <View ref={main} role="main" tabIndex={-1} style={styles.frame} testID="scanner">
       {decoderReady ? (
         <CameraView
           style={StyleSheet.absoluteFill}
@@ -103,7 +105,7 @@ export function ScannerScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: palette.camera },
+  frame: { flex: 1, backgroundColor: palette.camera, outlineWidth: 0 },
   controls: {
     position: 'absolute',
     left: 0,

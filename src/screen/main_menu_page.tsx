@@ -3,8 +3,10 @@ import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import { colors, fontSizes, palette } from '../theme';
+import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
+import { useFocusOnOpen } from '../ui/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 type Tile = { title: TileTitle; icon: MenuIcon; color: string };
@@ -38,28 +40,31 @@ export function Menu() {
   const screen = useScreen();
   const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = useMenuFlow(screen);
 
+  const main = useFocusOnOpen();
   const rows = role === 'administrator' ? adminRows : employeeRows;
 
   return (
     <View style={styles.fill} testID="main-menu">
       <ScrollView contentContainerStyle={styles.page}>
-        <View style={styles.header}>
+        <View style={styles.header} role="banner">
           <Logo size={100} />
           <Text style={styles.title}>Tarnwick Attendance</Text>
         </View>
-        {rows.map((row, index) => (
-          <View style={styles.row} key={index} testID={`menu-row-${index + 1}`}>
-            {row.map((tile) => (
-              <SingleMenu
-                key={tile.title}
-                title={tile.title}
-                icon={tile.icon}
-                color={tile.color}
-                onTap={() => tap(tile.title)}
-              />
-            ))}
-          </View>
-        ))}
+        <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
+          {rows.map((row, index) => (
+            <View style={styles.row} key={index} testID={`menu-row-${index + 1}`}>
+              {row.map((tile) => (
+                <SingleMenu
+                  key={tile.title}
+                  title={tile.title}
+                  icon={tile.icon}
+                  color={tile.color}
+                  onTap={() => tap(tile.title)}
+                />
+              ))}
+            </View>
+          ))}
+        </View>
       </ScrollView>
       <Portal>
         <Dialog visible={gpsDialogShown} onDismiss={closeGpsDialog}>
@@ -88,5 +93,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { marginTop: 15, color: palette.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
+  tiles: { ...columnStyle, outlineWidth: 0 },
   row: { flexDirection: 'row' },
 });

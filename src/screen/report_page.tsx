@@ -13,6 +13,8 @@ import {
 import { useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette } from '../theme';
+import { columnStyle } from '../ui/column';
+import { useFocusOnOpen } from '../ui/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 export const noDataText = 'No Data Found';
@@ -26,10 +28,13 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 export function ReportPage(_props: Props) {
   const screen = useScreen();
   const attendances = useReportFlow(screen);
+  const main = useFocusOnOpen();
 
   return (
     <View style={styles.area} testID="report-page">
-      {list(attendances)}
+      <View ref={main} role="main" tabIndex={-1} style={styles.column}>
+        {list(attendances)}
+      </View>
     </View>
   );
 }
@@ -56,6 +61,8 @@ function DataTable({ records }: { records: Attendance[] }) {
       style={styles.area}
       contentContainerStyle={styles.horizontalContent}
       testID="report-table"
+      // Both scroll areas take the keyboard, so its arrows can scroll the table.
+      tabIndex={0}
     >
       <FlatList
         style={{ width: tableWidth }}
@@ -73,6 +80,7 @@ function DataTable({ records }: { records: Attendance[] }) {
         // Two screens' worth of rows either side of the view; the default of ten each way keeps
         // hundreds of rows drawn that nobody looks at.
         windowSize={5}
+        tabIndex={0}
         testID="report-rows"
       />
     </ScrollView>
@@ -115,6 +123,7 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: palette.screen },
+  column: { ...columnStyle, flex: 1, outlineWidth: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: fontSizes.label, color: palette.text },
   horizontalContent: { flexGrow: 1 },

@@ -1,7 +1,10 @@
-import { StyleSheet, Text } from 'react-native';
+import { useEffect, useId, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import { fontSizes, palette, radii, spacing } from '../theme';
+import { useColumnInset } from './column';
+import { focusView, webOnly } from './web_props';
 
 /** A modal spinner with a message; a touch outside or the back key closes it. */
 export function ProgressView({
@@ -13,11 +16,41 @@ export function ProgressView({
   message: string;
   onDismiss: () => void;
 }) {
+  const messageId = useId();
+  const inset = useColumnInset();
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    if (visible) focusView(dialog.current);
+  }, [visible]);
+
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.box}>
-        <ActivityIndicator size="large" color={palette.spinner} />
-        <Text style={styles.message}>{message}</Text>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        contentContainerStyle={[styles.box, inset > 0 && { marginHorizontal: spacing.xxl + inset }]}
+      >
+        <View
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          aria-labelledby={messageId}
+          tabIndex={-1}
+          style={styles.dialog}
+          {...webOnly({
+            // The browser's back key: Escape closes it, and Tab stays on it (it has no controls).
+            onKeyDown: (event) => {
+              if (event.key === 'Escape') onDismiss();
+              if (event.key === 'Tab') event.preventDefault();
+            },
+          })}
+        >
+          {/* The message names the dialog; the spinner itself says nothing more. */}
+          <ActivityIndicator size="large" color={palette.spinner} aria-hidden />
+          <Text id={messageId} style={styles.message}>
+            {message}
+          </Text>
+        </View>
       </Modal>
     </Portal>
   );
@@ -33,6 +66,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  dialog: { flexDirection: 'row', alignItems: 'center', outlineWidth: 0 },
   message: {
     marginLeft: spacing.xl,
     fontSize: fontSizes.emphasis,
