@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
-import { useFocusOnOpen } from '../ui/use_focus_on_open';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { finishScan } from './scanner';
 import { useServices } from './services_context';
 import { isDecoderLoaded, loadDecoder } from './zxing_setup';

@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
-import { useFocusOnOpen } from '../ui/use_focus_on_open';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 
 export const aboutTexts = {
   title: 'Tarnwick Attendance',
@@ -42,8 +42,13 @@ export function AboutPage(_props: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.screen },
-  column: { ...columnStyle, paddingHorizontal: spacing.xl, paddingVertical: spacing.xl },
-  items: { alignItems: 'center', outlineWidth: 0 },
+  column: {
+    ...columnStyle,
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xl,
+  },
+  items: { alignSelf: 'stretch', alignItems: 'center', outlineWidth: 0 },
   title: {
     marginTop: spacing.xs,
     fontSize: fontSizes.title,

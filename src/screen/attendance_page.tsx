@@ -10,7 +10,7 @@ import { columnStyle } from '../ui/column';
 import { ProgressView } from '../ui/progress_view';
 import { ShiftDropDown } from '../ui/shift_drop_down';
 import { SnackBar } from '../ui/snack_bar';
-import { useFocusOnOpen } from '../ui/use_focus_on_open';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 export { attendanceTexts };

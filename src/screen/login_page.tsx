@@ -20,7 +20,7 @@ import { columnStyle, useColumnInset } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
 import { SnackBar } from '../ui/snack_bar';
-import { useFocusOnOpen } from '../ui/use_focus_on_open';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 import { MainMenuPage } from './main_menu_page';
 import { permissionMessage } from './scan_qr_page';

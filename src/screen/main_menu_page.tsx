@@ -6,7 +6,7 @@ import { colors, fontSizes, palette } from '../theme';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
-import { useFocusOnOpen } from '../ui/use_focus_on_open';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 type Tile = { title: TileTitle; icon: MenuIcon; color: string };

@@ -14,7 +14,7 @@ import { useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette } from '../theme';
 import { columnStyle } from '../ui/column';
-import { useFocusOnOpen } from '../ui/use_focus_on_open';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 export const noDataText = 'No Data Found';

@@ -10,7 +10,7 @@ import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
-import { useFocusOnOpen } from '../ui/use_focus_on_open';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 export const permissionMessage =

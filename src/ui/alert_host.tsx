@@ -15,7 +15,7 @@ import {
 
 import { fontSizes, palette, radii, spacing } from '../theme';
 import { alertStore, type AlertEntry, type AlertKind } from './alert_store';
-import { focusView, webOnly } from './web_props';
+import { focusView, webOnly } from '../platform/web_props';
 
 const icons: Record<AlertKind, { name: string; color: string }> = {
   error: { name: 'times-circle', color: palette.danger },

@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import { fontSizes, palette, radii, spacing } from '../theme';
 import { useColumnInset } from './column';
-import { focusView, webOnly } from './web_props';
+import { focusView, webOnly } from '../platform/web_props';
 
 /** A modal spinner with a message; a touch outside or the back key closes it. */
 export function ProgressView({

@@ -5,7 +5,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } fr
 
 import type { Shift } from '../api/reply';
 import { fontSizes, palette, radii, spacing } from '../theme';
-import { webOnly, type WebKeyEvent } from './web_props';
+import { webOnly, type WebKeyEvent } from '../platform/web_props';
 
 export function shiftLabel(shift: Shift): string {
   return `${shift.name ?? ''} | ${shift.site ?? ''}`;
