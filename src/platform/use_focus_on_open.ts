@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import type { View } from 'react-native';
 
-import { focusView } from './web_props';
+import { focusView, takeFocus } from './web_props';
 
 /**
  * A screen's main region that takes the keyboard focus whenever the screen comes on top, so a
@@ -17,4 +17,16 @@ export function useFocusOnOpen(shown?: unknown) {
     useCallback(() => focusView(main.current), [shown]),
   );
   return main;
+}
+
+/**
+ * A ref for a dialog: it takes the focus when it appears and gives it back when it goes. (The
+ * browser's views call a ref with null on leaving rather than running a returned clean-up.)
+ */
+export function useFocusWhileShown() {
+  const restore = useRef<(() => void) | null>(null);
+  return useCallback((view: View | null) => {
+    restore.current?.();
+    restore.current = view ? takeFocus(view) : null;
+  }, []);
 }

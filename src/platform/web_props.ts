@@ -22,3 +22,18 @@ export function focusView(view: unknown): void {
   const element = view as { focus?: (options?: { preventScroll?: boolean }) => void } | null;
   element?.focus?.({ preventScroll: true });
 }
+
+/**
+ * Focuses a dialog as it opens; the returned step, run as it closes, gives the focus back to where
+ * it was, unless something else has taken it meanwhile.
+ */
+export function takeFocus(view: unknown): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
+  const before = document.activeElement;
+  focusView(view);
+  return () => {
+    const now = document.activeElement;
+    if (now !== null && now !== document.body && now !== view) return;
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+  };
+}

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import {
   Keyboard,
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -46,13 +47,21 @@ export function LoginPage(_props: Props) {
   const passwordField = useRef<NativeInput>(null);
   const inset = useColumnInset();
   const login = () => {
-    Keyboard.dismiss();
+    // In the browser "Checking..." takes the focus from the field itself, and gives it back after.
+    if (Platform.OS !== 'web') Keyboard.dismiss();
     void flow.submit();
   };
 
   const snackBar = <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />;
   const progress = (
-    <ProgressView visible={progressShown} message="Checking..." onDismiss={flow.closeProgress} />
+    // Keyed, so the form and the menu share one view: "Checking..." stays up over the menu
+    // without being drawn afresh, and keeps the focus it will hand back.
+    <ProgressView
+      key="progress"
+      visible={progressShown}
+      message="Checking..."
+      onDismiss={flow.closeProgress}
+    />
   );
 
   if (loginStatus === LoginStatus.signIn) {
@@ -97,7 +106,9 @@ export function LoginPage(_props: Props) {
               keyboardType="email-address"
               returnKeyType="next"
               onSubmitEditing={() => passwordField.current?.focus()}
+              // The field keeps the focus on Enter; the browser reads only the older name.
               submitBehavior="submit"
+              blurOnSubmit={false}
               error={errors.email !== undefined}
               style={styles.field}
             />
@@ -114,6 +125,8 @@ export function LoginPage(_props: Props) {
               secureTextEntry={passwordHidden}
               returnKeyType="go"
               onSubmitEditing={login}
+              submitBehavior="submit"
+              blurOnSubmit={false}
               autoCapitalize="none"
               autoCorrect={false}
               error={errors.password !== undefined}

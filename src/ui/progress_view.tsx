@@ -1,10 +1,11 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import { fontSizes, palette, radii, spacing } from '../theme';
 import { useColumnInset } from './column';
-import { focusView, webOnly } from '../platform/web_props';
+import { useFocusWhileShown } from '../platform/use_focus_on_open';
+import { webOnly } from '../platform/web_props';
 
 /** A modal spinner with a message; a touch outside or the back key closes it. */
 export function ProgressView({
@@ -18,10 +19,7 @@ export function ProgressView({
 }) {
   const messageId = useId();
   const inset = useColumnInset();
-  const dialog = useRef<View>(null);
-  useEffect(() => {
-    if (visible) focusView(dialog.current);
-  }, [visible]);
+  const focusRef = useFocusWhileShown();
 
   return (
     <Portal>
@@ -31,7 +29,8 @@ export function ProgressView({
         contentContainerStyle={[styles.box, inset > 0 && { marginHorizontal: spacing.xxl + inset }]}
       >
         <View
-          ref={dialog}
+          // Focused while it is up; the focus then goes back to what had it (the login button).
+          ref={focusRef}
           role="dialog"
           aria-modal
           aria-labelledby={messageId}
