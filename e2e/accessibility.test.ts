@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { seriousFindings, settled } from './support/axe';
 import {
   backToMenu,
-  chooseShift,
   detailReplyRead,
   hideQr,
   loginToMenu,
