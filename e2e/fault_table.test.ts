@@ -86,7 +86,7 @@ async function tryShift(working: { list: boolean; detail: boolean }): Promise<bo
   // It cannot be opened while the list is empty.
   if ((await box.getAttribute('aria-disabled')) === 'true') return false;
   await box.click();
-  const entry = page.getByRole('menuitem', { name: shift, exact: true });
+  const entry = page.getByRole('option', { name: shift, exact: true });
   if ((await entry.count()) === 0) return false;
   const detail = working.detail ? detailReplyRead(page) : page.waitForTimeout(1500);
   await entry.click();

@@ -24,9 +24,10 @@ import { MainMenuPage } from './screen/main_menu_page';
 import { ReportPage } from './screen/report_page';
 import { ScanQrPage } from './screen/scan_qr_page';
 import { SettingPage } from './screen/setting_page';
-import { colors, paperTheme } from './theme';
+import { colors, navigationTheme, paperTheme } from './theme';
 import { AlertHost } from './ui/alert_host';
 import { backDepth, pressBack, subscribeBackDepth } from './ui/back_press';
+import { AppBar } from './ui/app_bar';
 
 export const appTitle = 'Tarnwick Attendance';
 
@@ -61,7 +62,11 @@ export function MyApp({
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => appTitle }}
+          >
             <Stack.Navigator
               initialRouteName={initialRoute}
               screenOptions={{
@@ -71,6 +76,8 @@ export function MyApp({
                 headerBackButtonDisplayMode: 'minimal',
                 headerBackTitle: 'Back',
                 headerLeft: backArrow,
+                // The browser's bar: a banner landmark over the column; phones keep the native bar.
+                ...(Platform.OS === 'web' && { header: AppBar }),
               }}
             >
               <Stack.Screen name="ScanQr" component={ScanQrPage} options={{ headerShown: false }} />

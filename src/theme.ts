@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { Platform } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
   primary: '#3F6AE0',
@@ -49,6 +51,8 @@ export const palette = {
   heading: colors.gold,
   chosen: colors.blue[50],
   spinner: colors.primary,
+  // The keyboard's place in a list.
+  focus: colors.primary,
   danger: colors.red,
   caution: colors.orange,
   done: colors.green,
@@ -91,9 +95,16 @@ export const radii = {
   round: 18,
 } as const;
 
+// One font stack for the whole web page: react-native-web's system stack, which plain texts
+// already use; the kit's own stacks differ from it and fall back to other families on Linux.
+const webFontFamily = 'System';
+
 // Light only: there is no dark theme, so the app is drawn light whatever the system says.
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
+  ...(Platform.OS === 'web' && {
+    fonts: configureFonts({ config: { fontFamily: webFontFamily } }),
+  }),
   dark: false,
   colors: {
     ...MD3LightTheme.colors,
@@ -101,3 +112,17 @@ export const paperTheme: MD3Theme = {
     secondary: colors.accent,
   },
 };
+
+/** The stack's title bars: light, and on the web in the same font stack as the rest. */
+export const navigationTheme: Theme =
+  Platform.OS === 'web'
+    ? {
+        ...DefaultTheme,
+        fonts: {
+          regular: { ...DefaultTheme.fonts.regular, fontFamily: webFontFamily },
+          medium: { ...DefaultTheme.fonts.medium, fontFamily: webFontFamily },
+          bold: { ...DefaultTheme.fonts.bold, fontFamily: webFontFamily },
+          heavy: { ...DefaultTheme.fonts.heavy, fontFamily: webFontFamily },
+        },
+      }
+    : DefaultTheme;

@@ -253,7 +253,7 @@ export async function openAttendance(page: Page, tile: 'Check-In' | 'Check-Out')
 export async function chooseShift(page: Page, label: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Select Shift' }).click();
   const detail = detailReplyRead(page);
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  await page.getByRole('option', { name: label, exact: true }).click();
   await page.getByRole('combobox', { name: label }).waitFor();
   await detail;
 }

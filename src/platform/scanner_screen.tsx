@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
 import { canChoosePicture, choosePicture, readCodeFromPicture } from './picture_code';
+import { useFocusOnOpen } from './use_focus_on_open';
 import { finishScan } from './scanner';
 import { useServices } from './services_context';
 import { useTorchAvailable } from './torch';
@@ -40,9 +41,10 @@ export function ScannerScreen({ navigation, route }: Props) {
   // The camera decodes from its first frame, so it waits for the reader (loaded once, on web).
   const [decoderReady, setDecoderReady] = useState(isDecoderLoaded);
   const done = useRef(false);
-  const cameraFrame = useRef<View>(null);
+  const main = useFocusOnOpen();
   const cameraShown = decoderReady && !noCamera;
-  const torchAvailable = useTorchAvailable(cameraFrame, cameraShown);
+  // The main region holds the camera's video, where the torch is looked up.
+  const torchAvailable = useTorchAvailable(main, cameraShown);
 
   useEffect(() => {
     if (decoderReady) return;
@@ -89,7 +91,7 @@ export function ScannerScreen({ navigation, route }: Props) {
 
   const flashLabel = torch ? 'Flash off' : 'Flash on';
   return (
-    <View style={styles.frame} testID="scanner" ref={cameraFrame}>
+    <View ref={main} role="main" tabIndex={-1} style={styles.frame} testID="scanner">
       {noCamera ? (
         <View style={styles.noCamera}>
           <Text style={styles.noCameraText}>No camera was found on this device.</Text>
@@ -131,7 +133,7 @@ function ScannerControl({ label, onPress }: { label: string; onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: palette.camera },
+  frame: { flex: 1, backgroundColor: palette.camera, outlineWidth: 0 },
   noCamera: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   noCameraText: { color: palette.onPrimary, fontSize: fontSizes.heading, textAlign: 'center' },
   controls: {

@@ -1,10 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
+import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 
 export const aboutTexts = {
   title: 'Tarnwick Attendance',
@@ -23,21 +25,30 @@ type Props = NativeStackScreenProps<RootStackParamList, 'About'>;
 
 /** What the app is and who provides it; fixed content, nothing to touch. */
 export function AboutPage(_props: Props) {
+  const main = useFocusOnOpen();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.column} testID="about-page">
-      {/* The image is a 1024-pixel design canvas, too large to draw at its own size. */}
-      <Logo size={160} keepColours />
-      <Text style={styles.title}>{aboutTexts.title}</Text>
-      <Text style={styles.provider}>{aboutTexts.provider}</Text>
-      <Text style={styles.address}>{aboutWebAddress()}</Text>
-      <Text style={styles.description}>{aboutTexts.description}</Text>
+      <View ref={main} role="main" tabIndex={-1} style={styles.items}>
+        {/* The image is a 1024-pixel design canvas, too large to draw at its own size. */}
+        <Logo size={160} keepColours />
+        <Text style={styles.title}>{aboutTexts.title}</Text>
+        <Text style={styles.provider}>{aboutTexts.provider}</Text>
+        <Text style={styles.address}>{aboutWebAddress()}</Text>
+        <Text style={styles.description}>{aboutTexts.description}</Text>
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.screen },
-  column: { alignItems: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.xl },
+  column: {
+    ...columnStyle,
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xl,
+  },
+  items: { alignSelf: 'stretch', alignItems: 'center', outlineWidth: 0 },
   title: {
     marginTop: spacing.xs,
     fontSize: fontSizes.title,

@@ -6,9 +6,11 @@ import { useAttendanceFlow } from '../flows/attendance/use_attendance_flow';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
+import { columnStyle } from '../ui/column';
 import { ProgressView } from '../ui/progress_view';
 import { ShiftDropDown } from '../ui/shift_drop_down';
 import { SnackBar } from '../ui/snack_bar';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 export { attendanceTexts };
@@ -21,10 +23,11 @@ export function AttendancePage({ route }: Props) {
   const screen = useScreen();
   const flow = useAttendanceFlow(screen, checkType);
   const { shifts, selectedShift, progressShown } = flow.state;
+  const main = useFocusOnOpen();
 
   return (
     <View style={styles.screen} testID="attendance-page">
-      <View style={styles.column}>
+      <View ref={main} role="main" tabIndex={-1} style={styles.column}>
         <Text style={styles.accuracy}>
           {'Accuracy: ' +
             (flow.accuracyText ?? attendanceTexts.waitingForGps) +
@@ -49,6 +52,8 @@ export function AttendancePage({ route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.screen },
   column: {
+    ...columnStyle,
+    outlineWidth: 0,
     flex: 1,
     justifyContent: 'center',
     alignItems: 'stretch',

@@ -1,5 +1,15 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeInput,
+} from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
 import { LoginStatus } from '../flows/login/decide_login';
@@ -8,9 +18,11 @@ import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { EmailInput } from '../ui/email_input';
+import { columnStyle, useColumnInset } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
 import { SnackBar } from '../ui/snack_bar';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 import { permissionMessage } from './scan_qr_page';
 
@@ -31,6 +43,15 @@ export function LoginPage(_props: Props) {
     progressShown,
   } = flow.state;
 
+  const main = useFocusOnOpen(loginStatus);
+  const passwordField = useRef<NativeInput>(null);
+  const inset = useColumnInset();
+  const login = () => {
+    // In the browser "Checking..." takes the focus from the field itself, and gives it back after.
+    if (Platform.OS !== 'web') Keyboard.dismiss();
+    void flow.submit();
+  };
+
   const snackBar = <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />;
   const progress = (
     <ProgressView visible={progressShown} message="Checking..." onDismiss={flow.closeProgress} />
@@ -40,7 +61,7 @@ export function LoginPage(_props: Props) {
   // for that one frame.
   if (loginStatus === LoginStatus.doubleCheck || loginStatus === LoginStatus.signIn) {
     return (
-      <View style={styles.splash} testID="login-splash">
+      <View style={styles.splash} testID="login-splash" role="main">
         <Logo size={100} />
       </View>
     );
@@ -48,71 +69,110 @@ export function LoginPage(_props: Props) {
 
   return (
     <View style={styles.fill} testID="login-page">
-      <Appbar.Header style={styles.appBar}>
+      <Appbar.Header
+        role="banner"
+        style={[styles.appBar, inset > 0 && { paddingHorizontal: appBarPadding + inset }]}
+      >
         <Appbar.Content title="Login" color={palette.onBar} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Logo size={120} style={styles.logo} />
-        <Text style={styles.heading}>Login</Text>
-        <TextInput
-          label="Email"
-          accessibilityLabel="Email"
-          testID="email-input"
-          value={email}
-          onChangeText={flow.typeEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          render={(inputProps) => <EmailInput {...inputProps} />}
-          error={errors.email !== undefined}
-          style={styles.field}
-        />
-        <HelperText type="error" visible={errors.email !== undefined}>
-          {errors.email ?? ''}
-        </HelperText>
-        <TextInput
-          label="Password"
-          accessibilityLabel="Password"
-          testID="password-input"
-          value={password}
-          onChangeText={flow.typePassword}
-          secureTextEntry={passwordHidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          error={errors.password !== undefined}
-          style={styles.field}
-          right={
-            <TextInput.Icon
-              icon={passwordHidden ? 'eye-off' : 'eye'}
-              onPress={flow.togglePassword}
-              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-              testID="eye-button"
+      <View ref={main} role="main" tabIndex={-1} style={styles.main}>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Logo size={120} style={styles.logo} />
+          <Text style={styles.heading}>Login</Text>
+          {/* A form for the browser's password manager; Enter in a field is handled below. */}
+          <View role="form" aria-label="Login">
+            <TextInput
+              label="Email"
+              accessibilityLabel="Email"
+              testID="email-input"
+              value={email}
+              onChangeText={flow.typeEmail}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              render={(inputProps) => <EmailInput {...inputProps} />}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordField.current?.focus()}
+              // The field keeps the focus on Enter; the browser reads only the older name.
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              error={errors.email !== undefined}
+              style={styles.field}
             />
-          }
-        />
-        <HelperText type="error" visible={errors.password !== undefined}>
-          {errors.password ?? ''}
-        </HelperText>
-        <Button
-          label="Login"
-          variant="dark"
-          style={styles.loginButton}
-          onPress={() => {
-            Keyboard.dismiss();
-            void flow.submit();
-          }}
-          testID="login-button"
-        />
-      </ScrollView>
+            <HelperText type="error" visible={errors.email !== undefined}>
+              {errors.email ?? ''}
+            </HelperText>
+            <TextInput
+              label="Password"
+              accessibilityLabel="Password"
+              testID="password-input"
+              ref={passwordField}
+              value={password}
+              onChangeText={flow.typePassword}
+              secureTextEntry={passwordHidden}
+              returnKeyType="go"
+              onSubmitEditing={login}
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              autoCapitalize="none"
+              autoCorrect={false}
+              error={errors.password !== undefined}
+              style={styles.field}
+              right={
+                <TextInput.Icon
+                  icon={passwordHidden ? eyeIcon('eye-off') : eyeIcon('eye')}
+                  onPress={flow.togglePassword}
+                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  testID="eye-button"
+                />
+              }
+            />
+            <HelperText type="error" visible={errors.password !== undefined}>
+              {errors.password ?? ''}
+            </HelperText>
+            <Button
+              label="Login"
+              variant="dark"
+              style={styles.loginButton}
+              onPress={login}
+              testID="login-button"
+            />
+          </View>
+        </ScrollView>
+      </View>
       {progress}
       {snackBar}
     </View>
   );
 }
 
+/** The eye's glyph as the button draws it, but left out of the reading: the button has the name. */
+function eyeIcon(name: 'eye' | 'eye-off') {
+  function EyeIcon({ size, color }: { size: number; color: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        style={[styles.eye, { lineHeight: size }]}
+        pointerEvents="none"
+        selectable={false}
+        aria-hidden
+      />
+    );
+  }
+  return EyeIcon;
+}
+
+// Paper's own side padding of an app bar.
+const appBarPadding = 4;
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screen },
   appBar: { backgroundColor: palette.bar },
-  form: { padding: spacing.xl, alignItems: 'stretch' },
+  main: { flex: 1, outlineWidth: 0 },
+  form: { ...columnStyle, padding: spacing.xl, alignItems: 'stretch' },
+  eye: { backgroundColor: 'transparent', transform: [{ scaleX: 1 }] },
   logo: { alignSelf: 'center' },
   heading: {
     fontSize: fontSizes.heading,

@@ -7,10 +7,12 @@ import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
 import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, palette } from '../theme';
+import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
 import { useLater } from '../ui/use_later';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 type Tile = { title: TileTitle; icon: MenuIcon; color: string };
@@ -65,28 +67,31 @@ export function Menu() {
   const screen = useScreen();
   const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = useMenuFlow(screen);
 
+  const main = useFocusOnOpen();
   const rows = role === 'administrator' ? adminRows : employeeRows;
 
   return (
     <View style={styles.fill} testID="main-menu">
       <ScrollView contentContainerStyle={styles.page}>
-        <View style={styles.header}>
+        <View style={styles.header} role="banner">
           <Logo size={100} />
           <Text style={styles.title}>Tarnwick Attendance</Text>
         </View>
-        {rows.map((row, index) => (
-          <View style={styles.row} key={index} testID={`menu-row-${index + 1}`}>
-            {row.map((tile) => (
-              <SingleMenu
-                key={tile.title}
-                title={tile.title}
-                icon={tile.icon}
-                color={tile.color}
-                onTap={() => tap(tile.title)}
-              />
-            ))}
-          </View>
-        ))}
+        <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
+          {rows.map((row, index) => (
+            <View style={styles.row} key={index} testID={`menu-row-${index + 1}`}>
+              {row.map((tile) => (
+                <SingleMenu
+                  key={tile.title}
+                  title={tile.title}
+                  icon={tile.icon}
+                  color={tile.color}
+                  onTap={() => tap(tile.title)}
+                />
+              ))}
+            </View>
+          ))}
+        </View>
       </ScrollView>
       <Portal>
         <Dialog visible={gpsDialogShown} onDismiss={closeGpsDialog}>
@@ -115,5 +120,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { marginTop: 15, color: palette.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
+  tiles: { ...columnStyle, outlineWidth: 0 },
   row: { flexDirection: 'row' },
 });

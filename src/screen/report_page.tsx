@@ -16,6 +16,8 @@ import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette } from '../theme';
 import { BarIconButton } from '../ui/bar_icon_button';
 import { ProgressView } from '../ui/progress_view';
+import { columnStyle } from '../ui/column';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 export const noDataText = 'No Data Found';
@@ -30,6 +32,7 @@ export function ReportPage({ navigation }: Props) {
   const screen = useScreen();
   const attendances = useReportFlow(screen);
   const { exporting, startExport, stopExport } = useExportFlow(screen);
+  const main = useFocusOnOpen();
   const nothingToExport = attendances === null || attendances.length === 0;
 
   useLayoutEffect(() => {
@@ -48,7 +51,9 @@ export function ReportPage({ navigation }: Props) {
 
   return (
     <View style={styles.area} testID="report-page">
-      {list(attendances)}
+      <View ref={main} role="main" tabIndex={-1} style={styles.column}>
+        {list(attendances)}
+      </View>
       <ProgressView visible={exporting} message={exportingText} onDismiss={stopExport} />
     </View>
   );
@@ -76,6 +81,8 @@ function DataTable({ records }: { records: Attendance[] }) {
       style={styles.area}
       contentContainerStyle={styles.horizontalContent}
       testID="report-table"
+      // Both scroll areas take the keyboard, so its arrows can scroll the table.
+      tabIndex={0}
     >
       <FlatList
         style={{ width: tableWidth }}
@@ -93,6 +100,7 @@ function DataTable({ records }: { records: Attendance[] }) {
         // Two screens' worth of rows either side of the view; the default of ten each way keeps
         // hundreds of rows drawn that nobody looks at.
         windowSize={5}
+        tabIndex={0}
         testID="report-rows"
       />
     </ScrollView>
@@ -135,6 +143,7 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: palette.screen },
+  column: { ...columnStyle, flex: 1, outlineWidth: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: fontSizes.label, color: palette.text },
   horizontalContent: { flexGrow: 1 },

@@ -8,7 +8,9 @@ import type { RootStackParamList } from '../navigation';
 import { releaseStartSplash } from '../platform/splash_handover';
 import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
+import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 export const permissionMessage =
@@ -25,6 +27,7 @@ export function ScanQrPage({ navigation }: Props) {
     goToLogin: () => navigation.replace('Login'),
   });
   const { settingsStatus, countFailed } = state;
+  const main = useFocusOnOpen(settingsStatus === 'no');
 
   useEffect(() => {
     // The form, or the way out of a failed count, must not stay under the page's splash.
@@ -33,7 +36,7 @@ export function ScanQrPage({ navigation }: Props) {
 
   if (settingsStatus !== 'no') {
     return (
-      <View style={styles.splash} testID="splash">
+      <View style={styles.splash} testID="splash" role="main">
         <Logo size={160} keepColours onLoad={releaseStartSplash} />
         {countFailed ? (
           <Button
@@ -50,21 +53,23 @@ export function ScanQrPage({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.form} testID="setup-form">
-        <Logo size={160} keepColours onLoad={releaseStartSplash} />
-        <Text style={styles.welcome}>{'Welcome to \nTarnwick Attendance'}</Text>
-        <Text style={styles.hint}>
-          {
-            'First, setting the URL and KEY, please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".'
-          }
-        </Text>
-        <Button
-          label="Scan QR"
-          variant="highlight"
-          style={styles.scanButton}
-          onPress={scan}
-          testID="scan-qr-button"
-        />
+      <View style={styles.column}>
+        <View ref={main} role="main" tabIndex={-1} style={styles.form} testID="setup-form">
+          <Logo size={160} keepColours onLoad={releaseStartSplash} />
+          <Text style={styles.welcome}>{'Welcome to \nTarnwick Attendance'}</Text>
+          <Text style={styles.hint}>
+            {
+              'First, setting the URL and KEY, please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".'
+            }
+          </Text>
+          <Button
+            label="Scan QR"
+            variant="highlight"
+            style={styles.scanButton}
+            onPress={scan}
+            testID="scan-qr-button"
+          />
+        </View>
       </View>
     </View>
   );
@@ -79,7 +84,9 @@ const styles = StyleSheet.create({
   },
   retryButton: { marginTop: spacing.xxl, paddingHorizontal: 32, height: 48 },
   screen: { flex: 1, backgroundColor: palette.setupScreen },
+  column: { ...columnStyle, flex: 1 },
   form: {
+    outlineWidth: 0,
     flex: 1,
     margin: spacing.xxl,
     backgroundColor: palette.setupScreen,

@@ -6,7 +6,9 @@ import type { RootStackParamList } from '../navigation';
 import { useServices } from '../platform/services_context';
 import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
+import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
+import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 export const settingsHint =
@@ -28,28 +30,33 @@ export function SettingPage({ navigation }: Props) {
     onStored: () => navigation.pop(),
   });
 
+  const main = useFocusOnOpen();
   return (
     <View style={styles.screen} testID="setting-page">
-      <Logo size={100} keepColours />
-      <Button
-        label="Scan QR"
-        variant="primary"
-        style={styles.scanButton}
-        onPress={scan}
-        testID="scan-qr-button"
-      />
-      <Text style={styles.hint}>{settingsHint}</Text>
+      <View ref={main} role="main" tabIndex={-1} style={styles.column}>
+        <Logo size={100} keepColours />
+        <Button
+          label="Scan QR"
+          variant="primary"
+          style={styles.scanButton}
+          onPress={scan}
+          testID="scan-qr-button"
+        />
+        <Text style={styles.hint}>{settingsHint}</Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
+  screen: { flex: 1, backgroundColor: palette.screen },
+  column: {
+    ...columnStyle,
     flex: 1,
     padding: spacing.xl,
-    backgroundColor: palette.screen,
     alignItems: 'center',
     justifyContent: 'center',
+    outlineWidth: 0,
   },
   scanButton: { marginTop: spacing.xl, minWidth: 160, height: 44, paddingHorizontal: spacing.xl },
   hint: {

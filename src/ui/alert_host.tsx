@@ -1,6 +1,6 @@
 // The one icon set itself: the package's index would load the glyph maps of every set.
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   BackHandler,
@@ -16,6 +16,7 @@ import {
 
 import { fontSizes, palette, radii, spacing } from '../theme';
 import { alertStore, type AlertEntry, type AlertKind } from './alert_store';
+import { focusView, webOnly } from '../platform/web_props';
 
 const icons: Record<AlertKind, { name: string; color: string }> = {
   error: { name: 'times-circle', color: palette.danger },
@@ -50,22 +51,35 @@ export function AlertHost() {
     });
     return () => subscription.remove();
   }, [open]);
+  const top = alerts[alerts.length - 1];
   return (
     <Modal
       visible={open}
       transparent
       animationType="none"
       onRequestClose={() => alertStore.closeTop()}
+      // The browser's dialog is named by the top alert's title and described by its message.
+      aria-labelledby={top ? titleId(top) : undefined}
+      {...webOnly({ 'aria-describedby': top ? messageId(top) : undefined })}
     >
       {alerts.map((alert) => (
-        <AlertDialog key={alert.id} alert={alert} />
+        <AlertDialog key={alert.id} alert={alert} covered={alert !== top} />
       ))}
     </Modal>
   );
 }
 
-function AlertDialog({ alert }: { alert: AlertEntry }) {
+const titleId = (alert: AlertEntry) => `alert-${alert.id}-title`;
+const messageId = (alert: AlertEntry) => `alert-${alert.id}-message`;
+
+function AlertDialog({ alert, covered }: { alert: AlertEntry; covered: boolean }) {
   const style = look;
+  // Keyboard focus starts on the alert's button, or on the alert itself when it has none.
+  const okButton = useRef<View>(null);
+  const box = useRef<View>(null);
+  useEffect(() => {
+    focusView(okButton.current ?? box.current);
+  }, []);
   const [offset] = useState(() => new Animated.Value(-Dimensions.get('window').height));
   useEffect(() => {
     Animated.timing(offset, {
@@ -79,17 +93,25 @@ function AlertDialog({ alert }: { alert: AlertEntry }) {
   const close = () => alertStore.close(alert.id);
   const icon = icons[alert.kind];
   return (
-    <View style={StyleSheet.absoluteFill} testID="alert">
+    <View
+      style={StyleSheet.absoluteFill}
+      testID="alert"
+      // A covered alert is still drawn, but only the top one is read out in the browser.
+      {...webOnly({ 'aria-hidden': covered || undefined })}
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: style.barrierColor }]}
         onPress={style.closeOnOutsideTouch ? close : undefined}
+        accessibilityRole="button"
         accessibilityLabel="Dismiss"
         testID="alert-barrier"
       />
       <View style={styles.centre} pointerEvents="box-none">
         <Animated.View
+          ref={box}
           accessibilityRole="alert"
           testID="alert-dialog"
+          tabIndex={-1}
           style={[
             styles.dialog,
             {
@@ -101,11 +123,16 @@ function AlertDialog({ alert }: { alert: AlertEntry }) {
           ]}
         >
           <FontAwesome5 name={icon.name} size={56} color={icon.color} solid />
-          <Text style={[styles.title, { color: style.titleColor }]}>{alert.title}</Text>
-          <Text style={[styles.message, { fontSize: style.messageFontSize }]}>{alert.message}</Text>
+          <Text id={titleId(alert)} style={[styles.title, { color: style.titleColor }]}>
+            {alert.title}
+          </Text>
+          <Text id={messageId(alert)} style={[styles.message, { fontSize: style.messageFontSize }]}>
+            {alert.message}
+          </Text>
           {alert.withOkButton ? (
             <View style={[styles.buttons, { padding: style.buttonAreaPadding }]}>
               <Pressable
+                ref={okButton}
                 style={styles.okButton}
                 onPress={close}
                 accessibilityRole="button"
@@ -132,6 +159,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingTop: spacing.l,
     paddingHorizontal: spacing.m,
+    // Focused only by the app when the alert opens; the ring would outline the whole box.
+    outlineWidth: 0,
   },
   title: { marginTop: 15, fontSize: fontSizes.alertTitle, fontWeight: 'bold', textAlign: 'center' },
   message: { marginTop: spacing.xs, textAlign: 'center', color: palette.text },

@@ -1,8 +1,12 @@
-import { StyleSheet, Text } from 'react-native';
+import { useId } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import { fontSizes, palette, radii, spacing } from '../theme';
 import { useBackLayer } from './back_layers';
+import { useColumnInset } from './column';
+import { useFocusWhileShown } from '../platform/use_focus_on_open';
+import { webOnly } from '../platform/web_props';
 
 /** A modal spinner with a message; a touch outside or the back key closes it. */
 export function ProgressView({
@@ -16,11 +20,39 @@ export function ProgressView({
 }) {
   // The browser's back closes it as the phones' back key does.
   useBackLayer(visible, onDismiss);
+  const messageId = useId();
+  const inset = useColumnInset();
+  const focusRef = useFocusWhileShown();
+
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.box}>
-        <ActivityIndicator size="large" color={palette.spinner} />
-        <Text style={styles.message}>{message}</Text>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        contentContainerStyle={[styles.box, inset > 0 && { marginHorizontal: spacing.xxl + inset }]}
+      >
+        <View
+          // Focused while it is up; the focus then goes back to what had it (the login button).
+          ref={focusRef}
+          role="dialog"
+          aria-modal
+          aria-labelledby={messageId}
+          tabIndex={-1}
+          style={styles.dialog}
+          {...webOnly({
+            // The browser's back key: Escape closes it, and Tab stays on it (it has no controls).
+            onKeyDown: (event) => {
+              if (event.key === 'Escape') onDismiss();
+              if (event.key === 'Tab') event.preventDefault();
+            },
+          })}
+        >
+          {/* The message names the dialog; the spinner itself says nothing more. */}
+          <ActivityIndicator size="large" color={palette.spinner} aria-hidden />
+          <Text id={messageId} style={styles.message}>
+            {message}
+          </Text>
+        </View>
       </Modal>
     </Portal>
   );
@@ -36,6 +68,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  dialog: { flexDirection: 'row', alignItems: 'center', outlineWidth: 0 },
   message: {
     marginLeft: spacing.xl,
     fontSize: fontSizes.emphasis,

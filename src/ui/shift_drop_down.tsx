@@ -1,16 +1,32 @@
 // The one icon set itself: the package's index would load the glyph maps of every set.
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useId, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 
 import type { Shift } from '../api/reply';
 import { fontSizes, palette, radii, spacing } from '../theme';
+import { webOnly, type WebKeyEvent } from '../platform/web_props';
 
 export function shiftLabel(shift: Shift): string {
   return `${shift.name ?? ''} | ${shift.site ?? ''}`;
 }
 
-/** The shift choice: one entry "name | site" per shift, in the server's order. */
+// React Native has no list-box role; the browser needs it as the parent of the options.
+const listRole = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
+
+/** The next entry that can be chosen from `from` in `step` (+1 or -1), or `from` if none. */
+export function nextChoosable(shifts: Shift[], from: number, step: 1 | -1): number {
+  for (let index = from + step; index >= 0 && index < shifts.length; index += step) {
+    if (shifts[index].id !== null) return index;
+  }
+  return from;
+}
+
+/**
+ * The shift choice: one entry "name | site" per shift, in the server's order. By keyboard:
+ * Space, Enter or an arrow opens it, the arrows, Home and End move, Space or Enter chooses and
+ * Escape closes.
+ */
 export function ShiftDropDown({
   shifts,
   selected,
@@ -21,21 +37,85 @@ export function ShiftDropDown({
   onChoose: (id: string) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // The entry the keyboard is on while the list is open; null when opened by touch.
+  const [active, setActive] = useState<number | null>(null);
+  const listId = useId();
   const empty = shifts.length === 0;
   const expanded = open && !empty;
-  const chosen = shifts.find((shift) => shift.id !== null && shift.id === selected);
+  const chosenIndex = shifts.findIndex((shift) => shift.id !== null && shift.id === selected);
+  const chosen = chosenIndex >= 0 ? shifts[chosenIndex] : undefined;
   const label = chosen ? shiftLabel(chosen) : 'Select Shift';
+  const entryId = (index: number) => `${listId}-${index}`;
+
+  const close = () => {
+    setOpen(false);
+    setActive(null);
+  };
+  const choose = (index: number) => {
+    const id = shifts[index]?.id;
+    if (id === null || id === undefined) return;
+    close();
+    onChoose(id);
+  };
+  const openAt = (index: number) => {
+    setOpen(true);
+    setActive(index);
+  };
+
+  const onKeyDown = (event: WebKeyEvent) => {
+    if (empty) return;
+    const first = nextChoosable(shifts, -1, 1);
+    const last = nextChoosable(shifts, shifts.length, -1);
+    const from = active ?? (chosenIndex >= 0 ? chosenIndex : -1);
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        event.preventDefault();
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        if (!expanded) openAt(chosenIndex >= 0 ? chosenIndex : step === 1 ? first : last);
+        else setActive(nextChoosable(shifts, from, step));
+        break;
+      }
+      case 'Home':
+      case 'End':
+        if (!expanded) break;
+        event.preventDefault();
+        setActive(event.key === 'Home' ? first : last);
+        break;
+      case ' ':
+        event.preventDefault();
+        if (!expanded) openAt(chosenIndex >= 0 ? chosenIndex : first);
+        else if (active !== null) choose(active);
+        else close();
+        break;
+      case 'Escape':
+      case 'Tab':
+        if (expanded) close();
+        break;
+    }
+  };
 
   return (
     <View style={styles.dropDown}>
       <Pressable
         style={styles.field}
-        onPress={() => setOpen((wasOpen) => !wasOpen)}
+        // Enter presses it too: then it chooses the entry the keyboard is on.
+        onPress={() => {
+          if (expanded && active !== null) choose(active);
+          else if (expanded) close();
+          else setOpen(true);
+        }}
         disabled={empty}
         accessibilityRole="combobox"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: empty, expanded }}
+        aria-disabled={empty}
+        aria-expanded={expanded}
         testID="shift-drop-down"
+        {...webOnly({
+          'aria-controls': listId,
+          'aria-activedescendant': expanded && active !== null ? entryId(active) : undefined,
+          onKeyDown,
+        })}
       >
         <Text style={chosen ? styles.fieldText : styles.fieldHint} numberOfLines={1}>
           {label}
@@ -48,7 +128,14 @@ export function ShiftDropDown({
         />
       </Pressable>
       {expanded ? (
-        <ScrollView style={styles.entries} nestedScrollEnabled testID="shift-entries">
+        <ScrollView
+          style={styles.entries}
+          nestedScrollEnabled
+          testID="shift-entries"
+          id={listId}
+          role={listRole}
+          aria-label="Select Shift"
+        >
           {shifts.map((shift, index) => {
             const entry = shiftLabel(shift);
             const isChosen = chosen !== undefined && shift.id === chosen.id;
@@ -57,16 +144,20 @@ export function ShiftDropDown({
             return (
               <Pressable
                 key={index}
-                style={[styles.entry, isChosen && styles.entryChosen]}
-                onPress={() => {
-                  if (id === null) return;
-                  setOpen(false);
-                  onChoose(id);
-                }}
+                id={entryId(index)}
+                style={[
+                  styles.entry,
+                  isChosen && styles.entryChosen,
+                  index === active && styles.entryActive,
+                ]}
+                onPress={() => choose(index)}
                 disabled={id === null}
-                accessibilityRole="menuitem"
+                role="option"
                 accessibilityLabel={entry}
-                accessibilityState={{ selected: isChosen, disabled: id === null }}
+                aria-selected={isChosen}
+                aria-disabled={id === null}
+                // The keyboard stays on the drop-down, which points at the entry it is on.
+                tabIndex={-1}
               >
                 <Text style={id === null ? styles.fieldHint : styles.fieldText}>{entry}</Text>
               </Pressable>
@@ -100,4 +191,11 @@ const styles = StyleSheet.create({
   },
   entry: { paddingHorizontal: spacing.s, paddingVertical: 14 },
   entryChosen: { backgroundColor: palette.chosen },
+  // The entry the keyboard is on: a ring inside the entry, which keeps the rows' sizes.
+  entryActive: {
+    borderWidth: 2,
+    borderColor: palette.focus,
+    paddingHorizontal: spacing.s - 2,
+    paddingVertical: 12,
+  },
 });

@@ -71,7 +71,7 @@ test('an unrecognised reply is logged masked and cut to 80 characters', async ()
   fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
   await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(screen.getByRole('menuitem', { name: 'Early | Dock' }));
+  fireEvent.press(screen.getByRole('option', { name: 'Early | Dock' }));
   services.scanner.willRead('{"name":"Dock"}');
   // "Scan QR" opens the scanner once the shift's details are in.
   await waitFor(() => {

@@ -218,7 +218,7 @@ function accuracyLine(text: string) {
 
 function chooseShift(label: string) {
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  fireEvent.press(screen.getByRole('option', { name: label }));
 }
 
 /** One scan; waits for the answer of the insert request, if one is sent. */
@@ -433,20 +433,20 @@ describe('the shift', () => {
     expect(screen.getByRole('combobox', { name: 'Select Shift' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('combobox'));
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('option').map((item) => item.props.accessibilityLabel)).toEqual([
       'Morning | North Depot',
       'Late | Quay',
       'Open | Yard',
     ]);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Late | Quay' }));
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    fireEvent.press(screen.getByRole('option', { name: 'Late | Quay' }));
+    expect(screen.queryByRole('option')).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Late | Quay' })).toBeOnTheScreen();
     await settle();
     expect(server.to('api-shift.php').map((r) => r.body.toString())).toEqual(['id=102']);
 
     fireEvent.press(screen.getByRole('combobox'));
-    expect(screen.getByRole('menuitem', { name: 'Late | Quay' })).toBeSelected();
-    expect(screen.getByRole('menuitem', { name: 'Morning | North Depot' })).not.toBeSelected();
+    expect(screen.getByRole('option', { name: 'Late | Quay' })).toBeSelected();
+    expect(screen.getByRole('option', { name: 'Morning | North Depot' })).not.toBeSelected();
   });
 
   test('an empty shift list leaves the drop-down shut on its hint', async () => {
@@ -455,7 +455,7 @@ describe('the shift', () => {
     const dropDown = screen.getByRole('combobox', { name: 'Select Shift' });
     expect(dropDown).toBeDisabled();
     fireEvent.press(dropDown);
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.queryByRole('option')).toBeNull();
   });
 
   const noStartTime =

@@ -34,7 +34,7 @@ beforeEach(() => alertStore.reset());
 
 function chooseShift(label: string) {
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  fireEvent.press(screen.getByRole('option', { name: label }));
 }
 
 const pressScan = () => fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));

@@ -237,9 +237,9 @@ describe('after the change', () => {
     await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
     await waitFor(() => {
       fireEvent.press(screen.getByRole('combobox'));
-      expect(screen.getByRole('menuitem', { name: 'Morning | HQ' })).toBeOnTheScreen();
+      expect(screen.getByRole('option', { name: 'Morning | HQ' })).toBeOnTheScreen();
     });
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Morning | HQ' }));
+    fireEvent.press(screen.getByRole('option', { name: 'Morning | HQ' }));
     // Scanning waits for the shift's details: go on once their answer has been read.
     await waitFor(() => expect(seen.after.join('\n')).toContain('api-shift.php'));
     await waitFor(() => expect(requests.done).toBe(requests.started));
