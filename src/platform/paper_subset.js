@@ -4,6 +4,7 @@
 // the type check keeps reading the package's own types. A test keeps this list and the app's
 // imports in step.
 export { MD3LightTheme } from 'react-native-paper/src/styles/themes/v3/LightTheme';
+export { default as configureFonts } from 'react-native-paper/src/styles/fonts';
 export { default as PaperProvider } from 'react-native-paper/src/core/PaperProvider';
 export { default as ActivityIndicator } from 'react-native-paper/src/components/ActivityIndicator';
 export { default as Appbar } from 'react-native-paper/src/components/Appbar';
