@@ -162,10 +162,9 @@ test(
   },
   async () => {
     const { page, context } = await openSetUpApp(world);
-    let navigations = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) navigations++;
-    });
+    // A form sent to the page would load a new document, which drops this mark. (Steps of the
+    // app's own back history are same-document navigations, so counting navigations won't do.)
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
     await assertFocusOnMain(page, 'Login');
 
     await page.keyboard.press('Tab');
@@ -187,7 +186,11 @@ test(
     await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
     await page.getByText('Checking...').waitFor({ state: 'detached' });
     await assertFocusOnMain(page, 'Check-In');
-    assert.equal(navigations, 0, 'Enter sent no form to the page');
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
+      true,
+      'Enter sent no form to the page',
+    );
     await context.close();
   },
 );
