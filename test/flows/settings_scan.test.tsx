@@ -123,7 +123,12 @@ describe.each([setUp, rescan])('$name', (flow) => {
 
   test.each<[string, string | Error, string, (flow: Flow) => string]>([
     ['an attendance code', '{"name":"Gate 2"}', 'Error', () => wrongFormat],
-    ['a code without "key"', '{"url":"https://new.example/","key":null}', 'Error', () => wrongFormat],
+    [
+      'a code without "key"',
+      '{"url":"https://new.example/","key":null}',
+      'Error',
+      () => wrongFormat,
+    ],
     [
       'a refused camera',
       new PlatformError(PERMISSION_NOT_GRANTED, 'denied'),
@@ -149,7 +154,11 @@ describe.each([setUp, rescan])('$name', (flow) => {
   test.each([
     ['a cancelled scan', '', 'Unknown error : the scan read nothing'],
     ['a numeric "url"', '{"url":5,"key":"k"}', 'Unknown error : the value of "url" is not text'],
-    ['an apostrophe in a value', "{'url':'u','key':'it's'}", 'Unknown error : the code is not JSON'],
+    [
+      'an apostrophe in a value',
+      "{'url':'u','key':'it's'}",
+      'Unknown error : the code is not JSON',
+    ],
   ])('%s shows nothing, changes nothing and is only logged', async (_c, content, line) => {
     const { store, services, opened } = await scanned(content);
     expect(services.logLines).toContain(line);
