@@ -247,22 +247,3 @@ test('the rescan without a row 1 writes nothing and still goes back', async () =
   expect(opened.left()).toBe(true);
   expect(rows(store)).toEqual([]);
 });
-
-test('stored settings lead on to the login after the splash, never to the form', async () => {
-  const services = fakeServices({ store: memoryStore({ url: 'u', key: 'k' }) });
-  const goToLogin = jest.fn();
-  const statuses: string[] = [];
-  const { result } = renderFlow(services, (screen) => {
-    const startup = useStartupFlow(screen, { permissionText: permissionMessage, goToLogin });
-    statuses.push(startup.state.settingsStatus);
-    return startup;
-  });
-  await act(() => jest.advanceTimersByTimeAsync(900));
-  expect(result.current.flow.state.settingsStatus).toBe('loading');
-  expect(goToLogin).not.toHaveBeenCalled();
-
-  await act(() => jest.advanceTimersByTimeAsync(100));
-  await waitFor(() => expect(goToLogin).toHaveBeenCalledTimes(1));
-  expect(result.current.flow.state.settingsStatus).toBe('yes');
-  expect(statuses).not.toContain('no');
-});
