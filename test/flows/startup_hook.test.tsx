@@ -2,9 +2,10 @@
 // settings code is in settings_scan.test.tsx.
 import { act, waitFor } from '@testing-library/react-native';
 
-import { useStartupFlow } from '../../src/flows/startup/use_startup_flow';
+import { databaseErrorMessage, useStartupFlow } from '../../src/flows/startup/use_startup_flow';
 import { permissionMessage } from '../../src/screen/scan_qr_page';
-import { renderFlow } from '../support/flow_hook';
+import { alertStore } from '../../src/ui/alert_store';
+import { openAlerts, renderFlow } from '../support/flow_hook';
 import { memoryStore } from '../support/memory_store';
 import { fakeServices } from '../support/test_utils';
 
@@ -35,4 +36,30 @@ test('stored settings lead on to the login after the splash, never to the form',
   await waitFor(() => expect(goToLogin).toHaveBeenCalledTimes(1));
   expect(result.current.flow.state.settingsStatus).toBe('yes');
   expect(statuses).not.toContain('no');
+});
+
+test('a count that fails alerts once and keeps the splash; "Try again" counts afresh', async () => {
+  alertStore.reset();
+  const store = memoryStore();
+  store.failing.add('count');
+  const services = fakeServices({ store });
+  const goToLogin = jest.fn();
+  const { result } = renderFlow(services, (screen) =>
+    useStartupFlow(screen, { permissionText: permissionMessage, goToLogin }),
+  );
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  await waitFor(() => expect(result.current.flow.state.countFailed).toBe(true));
+  expect(result.current.flow.state.settingsStatus).toBe('loading');
+  expect(openAlerts()).toEqual([
+    { title: 'Error', message: databaseErrorMessage, withOkButton: false },
+  ]);
+  expect(services.logLines).toContainEqual(expect.stringMatching(/^Counting the settings failed/));
+
+  alertStore.closeTop();
+  store.failing.delete('count');
+  act(() => result.current.flow.retry());
+  await waitFor(() => expect(result.current.flow.state.settingsStatus).toBe('no'));
+  expect(result.current.flow.state.countFailed).toBe(false);
+  expect(openAlerts()).toEqual([]);
+  expect(goToLogin).not.toHaveBeenCalled();
 });
