@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { replaceSettings, useSettingsScan } from '../flows/settings_scan/use_settings_scan';
+import { useSettingsRescan } from '../flows/settings_scan/use_settings_scan';
 import type { RootStackParamList } from '../navigation';
-import { useServices } from '../platform/services_context';
 import { fontSizes, palette, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { columnStyle } from '../ui/column';
@@ -19,15 +18,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Setting'>;
 
 /** Rescans the settings QR code and replaces the stored URL and KEY. */
 export function SettingPage({ navigation }: Props) {
-  const services = useServices();
   const screen = useScreen();
-  const scan = useSettingsScan({
-    screen,
+  const scan = useSettingsRescan(screen, {
     permissionText: cameraPermissionMessage,
-    ok: true,
-    save: (settings) => replaceSettings(services, settings),
     // Only while shown: once back was pressed, popping would close the menu instead.
-    onStored: () => navigation.pop(),
+    goBack: () => navigation.pop(),
   });
 
   const main = useFocusOnOpen();

@@ -5,7 +5,6 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import { Button, Dimensions, StyleSheet, View } from 'react-native';
 
 import { DbHelper } from '../../src/database/db_helper';
@@ -83,24 +82,7 @@ function widthOf(testID: string): number {
   return Number(StyleSheet.flatten(screen.getByTestId(testID).props.style).width);
 }
 
-test('the rows come newest first: later dates first, later times first within a date', async () => {
-  await store(
-    record('2024-03-04', '23:59:59', 'Check-Out', { name: 'Late on the 4th' }),
-    record('2024-03-05', '08:00:00', 'Check-In', { name: 'Morning' }),
-    record('2024-03-06', '00:00:01', 'Check-In', { name: 'Just after midnight' }),
-    record('2024-03-05', '17:00:00', 'Check-Out', { name: 'Evening' }),
-  );
-  openReport();
-
-  await waitFor(() => expect(screen.getAllByTestId('report-row')).toHaveLength(4));
-  expect(drawnRows().map(([name, date, time, type]) => [name, date, time, type])).toEqual([
-    ['Just after midnight', '2024-03-06', '00:00:01', 'Check-In'],
-    ['Evening', '2024-03-05', '17:00:00', 'Check-Out'],
-    ['Morning', '2024-03-05', '08:00:00', 'Check-In'],
-    ['Late on the 4th', '2024-03-04', '23:59:59', 'Check-Out'],
-  ]);
-});
-
+// The order of the records and a failed read are the flow's (test/flows/report.test.tsx).
 test('six bold labels in order, and every cell shows the stored text as it is', async () => {
   const odd = new Attendance({
     date: '2024-03-05',
@@ -164,33 +146,6 @@ test('"No Data Found" until the records arrive, then the table', async () => {
   await act(async () => release(temp.dir));
   await waitFor(() => expect(screen.getAllByTestId('report-row')).toHaveLength(1));
   expect(screen.queryByText('No Data Found')).toBeNull();
-});
-
-test.each([
-  ['no records are stored', () => {}, false],
-  [
-    'the database cannot be read',
-    () =>
-      fs.writeFileSync(
-        temp.file,
-        'this is not a database, just text that fills more than a header',
-      ),
-    true,
-  ],
-])('when %s: "No Data Found", no labels and no alert', async (_case, prepare, logged) => {
-  prepare();
-  const reading = jest.spyOn(DbHelper.prototype, 'eachAttendances');
-  const services = openReport();
-
-  await waitFor(() => expect(screen.getByText('No Data Found')).toBeOnTheScreen());
-  // The text stays once the read has ended, whichever way it ended.
-  await waitFor(() => expect(reading).toHaveBeenCalled());
-  await act(() => reading.mock.results[0].value.catch(() => undefined));
-  expect(screen.getByText('No Data Found')).toBeOnTheScreen();
-  expect(screen.queryByText('NAME')).toBeNull();
-  expect(screen.queryByTestId('alert')).toBeNull();
-  expect(services.logLines.some((line) => line.startsWith('Reading the attendance'))).toBe(logged);
-  reading.mockRestore();
 });
 
 test('each opening reads the records afresh; back returns to the menu', async () => {

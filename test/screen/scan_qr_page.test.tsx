@@ -1,9 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
-import { DbHelper } from '../../src/database/db_helper';
-import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
@@ -56,17 +53,6 @@ describe('start-up', () => {
     expect(settingsRows(temp.file)).toEqual([]);
   });
 
-  test('stored settings lead to the login screen without the form', async () => {
-    await new DbHelper().newSettings(new Settings({ url: 'u', key: 'k' }));
-    await DbHelper.resetForTests();
-
-    renderApp();
-    await act(() => jest.advanceTimersByTimeAsync(900));
-    expect(screen.getByTestId('splash')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(screen.queryByTestId('setup-form')).toBeNull();
-  });
-
   test('a database that cannot be opened is reported, and "Try again" retries', async () => {
     fs.writeFileSync(temp.file, 'this is not a database, just text that fills more than a header');
     renderApp();
@@ -98,91 +84,19 @@ describe('scanning the settings code', () => {
     expect(services.logLines.join('\n')).not.toContain('K-123');
   });
 
-  test('an empty KEY is stored as it is', async () => {
+  // The outcomes of every kind of code are the flow's (test/flows/settings_scan.test.tsx); here,
+  // how the set-up screen shows one.
+  test('a scan alert has no button and Dismiss closes it; the form stays', async () => {
     const services = await startAtForm();
-    services.scanner.willRead('{"url":"https://a.example","key":""}');
-    fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-    await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://a.example', key: '' }]);
-  });
-
-  test.each([
-    ['an attendance code', '{"name":"Gate 2"}', 'Error', 'The format of barcode is wrong.'],
-    [
-      'a refused camera',
-      new PlatformError(PERMISSION_NOT_GRANTED, 'denied'),
-      'Warning',
-      permissionText,
-    ],
-    [
-      'another platform failure',
-      new PlatformError('NO_CAMERA', 'No camera was found on this device.'),
-      'Error',
-      'Unknown error No camera was found on this device.',
-    ],
-  ])('%s gives an alert without a button; the form stays', async (_case, result, title, text) => {
-    const services = await startAtForm();
-    services.scanner.willRead(result);
+    services.scanner.willRead(new PlatformError(PERMISSION_NOT_GRANTED, 'denied'));
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
 
-    await waitFor(() => expect(screen.getByText(title)).toBeOnTheScreen());
-    expect(screen.getByText(text)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText('Warning')).toBeOnTheScreen());
+    expect(screen.getByText(permissionText)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     fireEvent.press(screen.getByLabelText('Dismiss'));
-    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByText(permissionText)).toBeNull();
     expect(screen.getByTestId('setup-form')).toBeOnTheScreen();
     expect(settingsRows(temp.file)).toEqual([]);
-  });
-
-  test.each([
-    ['a cancelled scan', '', 'Unknown error : the scan read nothing'],
-    [
-      'an apostrophe in a value',
-      "{'url':'u','key':'it's'}",
-      'Unknown error : the code is not JSON',
-    ],
-  ])('%s shows nothing and is only logged', async (_case, content, line) => {
-    const services = await startAtForm();
-    services.scanner.willRead(content);
-    fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-    await waitFor(() => expect(services.logLines).toContain(line));
-    expect(screen.queryByTestId('alert')).toBeNull();
-    expect(screen.getByTestId('setup-form')).toBeOnTheScreen();
-  });
-
-  test('a failed write is reported, nothing is stored, and the next scan stores it', async () => {
-    const services = await startAtForm();
-    const raw = new Database(temp.file);
-    raw.exec('ALTER TABLE settings RENAME TO settings_away');
-    services.scanner.willRead('{"url":"https://u.example","key":"k"}');
-    fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-    await waitFor(() =>
-      expect(
-        screen.getByText('The settings could not be saved. Please scan the QR code again.'),
-      ).toBeOnTheScreen(),
-    );
-    fireEvent.press(screen.getByLabelText('Dismiss'));
-    expect(screen.getByTestId('setup-form')).toBeOnTheScreen();
-
-    raw.exec('ALTER TABLE settings_away RENAME TO settings');
-    raw.close();
-    services.scanner.willRead('{"url":"https://u2.example","key":"k2"}');
-    fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-    await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://u2.example', key: 'k2' }]);
-  });
-
-  test('a double tap starts one scan and stores one row', async () => {
-    const services = await startAtForm();
-    services.scanner.willRead(
-      '{"url":"https://u.example","key":"k"}',
-      '{"url":"https://v.example","key":"w"}',
-    );
-    const button = screen.getByRole('button', { name: 'Scan QR' });
-    fireEvent.press(button);
-    fireEvent.press(button);
-    await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
-    expect(services.scanner.calls).toHaveLength(1);
-    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://u.example', key: 'k' }]);
   });
 });

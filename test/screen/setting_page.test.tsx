@@ -78,102 +78,20 @@ test('a settings code in single quotes replaces row 1 and closes the screen', as
   expect(services.logLines.join('\n')).not.toMatch(/NEW-KEY-2|OLD-KEY-1/);
 });
 
-test('an empty KEY is stored as it is', async () => {
+// The outcomes of every kind of code are the flow's (test/flows/settings_scan.test.tsx); here,
+// how the settings screen shows one.
+test('a scan alert carries "OK", which closes it; the screen stays', async () => {
   const services = await openSettings();
-  services.scanner.willRead('{"url":"https://new.example","key":""}');
-  tapScan();
-  await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-  expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://new.example', key: '' }]);
-});
-
-test.each([
-  ['an attendance code', '{"name":"Gate 2"}', 'Error', 'The format of barcode is wrong.'],
-  [
-    'a code without "key"',
-    '{"url":"https://new.example/","key":null}',
-    'Error',
-    'The format of barcode is wrong.',
-  ],
-  [
-    'a refused camera',
-    new PlatformError(PERMISSION_NOT_GRANTED, 'denied'),
-    'Warning',
-    'Sorry, will you allow app to use the camera?',
-  ],
-  [
-    'another platform failure',
-    new PlatformError('NO_CAMERA', 'No camera was found on this device.'),
-    'Error',
-    'Unknown error No camera was found on this device.',
-  ],
-])(
-  '%s: an alert with an OK button, nothing written, the screen stays',
-  async (_c, read, title, text) => {
-    const services = await openSettings();
-    services.scanner.willRead(read);
-    tapScan();
-
-    await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.queryByTestId('alert')).toBeNull();
-    expect(screen.getByTestId('setting-page')).toBeOnTheScreen();
-    expect(settingsRows(temp.file)).toEqual([oldRow]);
-  },
-);
-
-test.each([
-  ['a cancelled scan', '', 'Unknown error : the scan read nothing'],
-  ['a numeric "url"', '{"url":5,"key":"k"}', 'Unknown error : the value of "url" is not text'],
-  ['an apostrophe in a value', "{'url':'u','key':'it's'}", 'Unknown error : the code is not JSON'],
-])('%s shows nothing, changes nothing and is only logged', async (_c, content, line) => {
-  const services = await openSettings();
-  services.scanner.willRead(content);
+  services.scanner.willRead(new PlatformError(PERMISSION_NOT_GRANTED, 'denied'));
   tapScan();
 
-  await waitFor(() => expect(services.logLines).toContain(line));
+  const text = 'Sorry, will you allow app to use the camera?';
+  await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+  expect(screen.getByText('Warning')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryByTestId('alert')).toBeNull();
   expect(screen.getByTestId('setting-page')).toBeOnTheScreen();
   expect(settingsRows(temp.file)).toEqual([oldRow]);
-});
-
-test('a failed write says so and keeps the screen; the next scan is stored', async () => {
-  const services = await openSettings();
-  const raw = new Database(temp.file);
-  raw.exec('ALTER TABLE settings RENAME TO settings_away');
-  services.scanner.willRead('{"url":"https://new.example/","key":"NEW-KEY-3"}');
-  tapScan();
-
-  await waitFor(() =>
-    expect(
-      screen.getByText('The settings could not be saved. Please scan the QR code again.'),
-    ).toBeOnTheScreen(),
-  );
-  expect(screen.getByText('Error')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  expect(screen.getByTestId('setting-page')).toBeOnTheScreen();
-  expect(services.logLines.join('\n')).not.toContain('NEW-KEY-3');
-
-  raw.exec('ALTER TABLE settings_away RENAME TO settings');
-  raw.close();
-  expect(settingsRows(temp.file)).toEqual([oldRow]);
-  services.scanner.willRead('{"url":"https://new.example/","key":"NEW-KEY-3"}');
-  tapScan();
-  await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-  expect(settingsRows(temp.file)).toEqual([
-    { id: 1, url: 'https://new.example/', key: 'NEW-KEY-3' },
-  ]);
-});
-
-test('without a row 1 the write changes nothing and the screen still closes', async () => {
-  const raw = new Database(temp.file);
-  raw.exec('DELETE FROM settings');
-  raw.close();
-  const services = await openSettings();
-  services.scanner.willRead('{"url":"https://new.example/","key":"k"}');
-  tapScan();
-  await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-  expect(settingsRows(temp.file)).toEqual([]);
 });
 
 test('back closes the screen and changes nothing', async () => {

@@ -100,3 +100,21 @@ export function useSettingsScan(config: SettingsScan): () => Promise<void> {
     }
   };
 }
+
+/**
+ * The settings screen's rescan: replaces the row (forgetting the login when the server changed),
+ * then `goBack` while the screen is still shown.
+ */
+export function useSettingsRescan(
+  screen: Pick<Screen, 'alert' | 'isShown'>,
+  { permissionText, goBack }: { permissionText: string; goBack: () => void },
+): () => Promise<void> {
+  const services = useServices();
+  return useSettingsScan({
+    screen,
+    permissionText,
+    ok: true,
+    save: (settings) => replaceSettings(services, settings),
+    onStored: () => goBack(),
+  });
+}

@@ -1,0 +1,30 @@
+import { renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import type { Services } from '../../src/platform/services';
+import { ServicesProvider } from '../../src/platform/services_context';
+import { alertStore } from '../../src/ui/alert_store';
+import { useScreen, type Screen } from '../../src/ui/use_screen';
+
+/** Runs a flow's hook alone, under the services and a screen of its own; nothing is drawn. */
+export function renderFlow<T>(services: Services, useFlow: (screen: Screen) => T) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesProvider services={services}>{children}</ServicesProvider>
+  );
+  return renderHook(
+    () => {
+      const screen = useScreen();
+      return { screen, flow: useFlow(screen) };
+    },
+    { wrapper },
+  );
+}
+
+/** The open alerts, oldest first, with what the alert host draws of each. */
+export function openAlerts() {
+  return alertStore.current().map(({ title, message, withOkButton }) => ({
+    title,
+    message,
+    withOkButton,
+  }));
+}
