@@ -10,6 +10,7 @@ const phoneServices = [
   'expo-intent-launcher',
   'expo-file-system',
   '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
 ];
 
 module.exports = defineConfig([

@@ -2,7 +2,13 @@
 
 export type Malformed = { kind: 'malformed'; reason: string };
 /** status is set when the server did answer, with a status that does not count as an answer. */
-export type Transport = { kind: 'transport'; reason: string; status?: number };
+export type Transport = {
+  kind: 'transport';
+  reason: string;
+  status?: number;
+  /** The deadline passed: the request may have reached the server, only the reply was lost. */
+  timedOut?: true;
+};
 export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 
 export const ALLOWED_ROLES = ['supervisor', 'administrator', 'cleaner'] as const;

@@ -116,7 +116,11 @@ async function post(
   const expired = new Promise<Transport>((resolve) => {
     timer = setTimeout(() => {
       controller.abort();
-      resolve({ kind: 'transport', reason: `no complete reply within ${deadlineMs} ms` });
+      resolve({
+        kind: 'transport',
+        reason: `no complete reply within ${deadlineMs} ms`,
+        timedOut: true,
+      });
     }, deadlineMs);
   });
   const init: RequestInit = { method: 'POST', headers: { 'Content-Type': contentType }, body };

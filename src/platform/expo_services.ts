@@ -2,14 +2,16 @@ import { systemClock } from './clock';
 import { credentialStore } from './credential_store';
 import { asyncStorageStore } from './key_value_store';
 import { expoLocation } from './location';
+import { deviceLocks } from './locks';
 import { log } from './log';
+import { netInfoNetwork } from './network';
 import { expoPermissions } from './permissions';
 import { cameraScanner } from './scanner';
 import type { Services } from './services';
 import { settingsLauncher } from './settings_launcher';
 
-/** The real phone services; the app root adds the database. */
-export const expoServices: Omit<Services, 'store'> = {
+/** The real phone services; the app root adds the databases. */
+export const expoServices: Omit<Services, 'store' | 'kept'> = {
   scanner: cameraScanner,
   location: expoLocation,
   permissions: expoPermissions,
@@ -18,4 +20,6 @@ export const expoServices: Omit<Services, 'store'> = {
   credentials: credentialStore,
   clock: systemClock,
   log,
+  network: netInfoNetwork,
+  locks: deviceLocks,
 };

@@ -1,11 +1,13 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
+import { keptTexts, logoutQuestion, waitingText } from '../flows/outbox/kept_texts';
 import { colors, fontSizes, palette } from '../theme';
 import { Logo } from '../ui/logo';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
 import { useScreen } from '../ui/use_screen';
+import { KeptListView } from './kept_list_view';
 
 type Tile = { title: TileTitle; icon: MenuIcon; color: string };
 
@@ -36,7 +38,9 @@ export function MainMenuPage() {
 
 export function Menu() {
   const screen = useScreen();
-  const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = useMenuFlow(screen);
+  const flow = useMenuFlow(screen);
+  const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = flow;
+  const waiting = flow.kept.length > 0 ? waitingText(flow.kept.length) : null;
 
   const rows = role === 'administrator' ? adminRows : employeeRows;
 
@@ -47,6 +51,17 @@ export function Menu() {
           <Logo size={100} />
           <Text style={styles.title}>Tarnwick Attendance</Text>
         </View>
+        {waiting !== null ? (
+          <Pressable
+            style={styles.waiting}
+            onPress={flow.showKeptList}
+            accessibilityRole="button"
+            accessibilityLabel={waiting}
+            testID="kept-count"
+          >
+            <Text style={styles.waitingText}>{waiting}</Text>
+          </Pressable>
+        ) : null}
         {rows.map((row, index) => (
           <View style={styles.row} key={index} testID={`menu-row-${index + 1}`}>
             {row.map((tile) => (
@@ -61,7 +76,40 @@ export function Menu() {
           </View>
         ))}
       </ScrollView>
+      <KeptListView
+        visible={flow.keptListShown && flow.kept.length > 0}
+        list={flow.kept}
+        onClose={flow.hideKeptList}
+        onSend={flow.sendNow}
+        onDelete={flow.askDelete}
+      />
       <Portal>
+        <Dialog visible={flow.deleteQuestion !== null} onDismiss={flow.cancelDelete}>
+          <Dialog.Content>
+            <PaperText>{keptTexts.deleteQuestion}</PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={flow.cancelDelete} accessibilityLabel={keptTexts.cancel}>
+              {keptTexts.cancel}
+            </Button>
+            <Button onPress={flow.confirmDelete} accessibilityLabel={keptTexts.delete}>
+              {keptTexts.delete}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={flow.logoutQuestion !== null} onDismiss={flow.cancelSignOut}>
+          <Dialog.Content>
+            <PaperText>{logoutQuestion(flow.logoutQuestion ?? 0)}</PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={flow.cancelSignOut} accessibilityLabel={keptTexts.cancel}>
+              {keptTexts.cancel}
+            </Button>
+            <Button onPress={flow.confirmSignOut} accessibilityLabel={keptTexts.logout}>
+              {keptTexts.logout}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
         <Dialog visible={gpsDialogShown} onDismiss={closeGpsDialog}>
           <Dialog.Title>Can&apos;t get current location</Dialog.Title>
           <Dialog.Content>
@@ -89,4 +137,6 @@ const styles = StyleSheet.create({
   },
   title: { marginTop: 15, color: palette.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
   row: { flexDirection: 'row' },
+  waiting: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: palette.chosen },
+  waitingText: { color: palette.text, fontSize: fontSizes.body, textAlign: 'center' },
 });
