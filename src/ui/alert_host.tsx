@@ -1,6 +1,6 @@
 // The one icon set itself: the package's index would load the glyph maps of every set.
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Dimensions,
@@ -66,10 +66,12 @@ function AlertDialog({ alert }: { alert: AlertEntry }) {
 
   const close = () => alertStore.close(alert.id);
   const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   const action = alert.action;
   // The alert stays up until the step is done: what it writes is written before it closes.
   const runAction = async () => {
-    if (!action || busy) return;
+    if (!action || running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await action.run();

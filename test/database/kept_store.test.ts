@@ -4,11 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  keptKeyName,
-  resetKeptStoreForTests,
-  sqliteKeptStore,
-} from '../../src/database/kept_store';
+import { resetKeptStoreForTests, sqliteKeptStore } from '../../src/database/kept_store';
 import type { CredentialStore, InsertFields, KeptStore } from '../../src/platform/services';
 import { keptRecord } from '../reliability/support/kept_records';
 import { whyNoUnwritableFiles } from '../reliability/support/unwritable';
