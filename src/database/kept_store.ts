@@ -215,12 +215,12 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
       serial(async (db) => {
         await db.runAsync('UPDATE kept_attendances SET in_doubt = 1 WHERE id = ?', [id]);
       }),
-    recordTry: (id, outcome, badAnswer, needsAttention) =>
+    recordTry: (id, { outcome, badAnswer, needsAttention, inDoubt }) =>
       serial(async (db) => {
         await db.runAsync(
           `UPDATE kept_attendances SET tries = tries + 1, bad_answers = bad_answers + ?,
-            last_outcome = ?, needs_attention = ? WHERE id = ?`,
-          [badAnswer ? 1 : 0, outcome, needsAttention ? 1 : 0, id],
+            last_outcome = ?, needs_attention = ?, in_doubt = ? WHERE id = ?`,
+          [badAnswer ? 1 : 0, outcome, needsAttention ? 1 : 0, inDoubt ? 1 : 0, id],
         );
       }),
     async remove(id, verdict) {

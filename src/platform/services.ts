@@ -155,6 +155,13 @@ export type KeptAttendance = {
   inDoubt: boolean;
 };
 
+export type TryResult = {
+  outcome: string;
+  badAnswer: boolean;
+  needsAttention: boolean;
+  inDoubt: boolean;
+};
+
 export type KeptShifts<T> = { value: T; savedAt: string };
 
 /** Attendances waiting to be sent, the verdicts still to show, the last shifts the server sent. */
@@ -167,12 +174,8 @@ export interface KeptStore {
   keyOf(id: number): Promise<string | null>;
   /** Before each send: from now on the server may have it. */
   markSending(id: number): Promise<void>;
-  recordTry(
-    id: number,
-    outcome: string,
-    badAnswer: boolean,
-    needsAttention: boolean,
-  ): Promise<void>;
+  /** After a send that left it here; inDoubt says whether the server may now have it. */
+  recordTry(id: number, result: TryResult): Promise<void>;
   /** Removes it and, in the same step, keeps the verdict to show. */
   remove(id: number, verdict: string | null): Promise<void>;
   /** The verdicts not yet shown, oldest first; each is handed out once. */

@@ -116,8 +116,18 @@ describe('keeping an attendance', () => {
     await store.keep(url, { ...fields, q: 'out', time: '16:00:00' }, keptAt, false);
     const [first, second] = await store.list();
     await store.markSending(second.id);
-    await store.recordTry(second.id, 'Unexpected answer', true, false);
-    await store.recordTry(second.id, 'Server not reached', false, true);
+    await store.recordTry(second.id, {
+      outcome: 'Unexpected answer',
+      badAnswer: true,
+      needsAttention: false,
+      inDoubt: true,
+    });
+    await store.recordTry(second.id, {
+      outcome: 'Server not reached',
+      badAnswer: false,
+      needsAttention: true,
+      inDoubt: true,
+    });
     await resetKeptStoreForTests();
     const again = await sqliteKeptStore(keys).list();
     expect(

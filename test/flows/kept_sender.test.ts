@@ -5,6 +5,7 @@ import {
   KeptSender,
   backoffMs,
   badAnswerLimit,
+  decideAnswer,
   sendLockName,
 } from '../../src/flows/outbox/kept_sender';
 import { processLocks } from '../../src/platform/locks';
@@ -86,7 +87,7 @@ describe('each answer, as at the moment of scanning', () => {
     reply: Answer | 'drop';
     verdict: string | null;
     stored: boolean;
-    kept: null | { tries: number; badAnswers: number; lastOutcome: string };
+    kept: null | { tries: number; badAnswers: number; lastOutcome: string; inDoubt: boolean };
   };
   const cases: [string, Case][] = [
     [
@@ -170,7 +171,7 @@ describe('each answer, as at the moment of scanning', () => {
         reply: { body: 'Success!\n' },
         stored: false,
         verdict: null,
-        kept: { tries: 1, badAnswers: 1, lastOutcome: 'Unexpected answer' },
+        kept: { tries: 1, badAnswers: 1, lastOutcome: 'Unexpected answer', inDoubt: true },
       },
     ],
     [
@@ -180,7 +181,7 @@ describe('each answer, as at the moment of scanning', () => {
         reply: { status: 503, body: 'Success!' },
         stored: false,
         verdict: null,
-        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 503)' },
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 503)', inDoubt: false },
       },
     ],
     [
@@ -190,7 +191,7 @@ describe('each answer, as at the moment of scanning', () => {
         reply: 'drop',
         stored: false,
         verdict: null,
-        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server not reached' },
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server not reached', inDoubt: false },
       },
     ],
   ];
@@ -235,9 +236,32 @@ describe('each answer, as at the moment of scanning', () => {
     expect(await w.services.kept.takeVerdicts()).toEqual(c.verdict === null ? [] : [c.verdict]);
     const left = await w.services.kept.list();
     if (c.kept === null) expect(left).toEqual([]);
-    else expect(left).toMatchObject([{ ...c.kept, needsAttention: false, inDoubt: true }]);
+    else expect(left).toMatchObject([{ ...c.kept, needsAttention: false }]);
     expect(w.services.logLines.join('\n')).not.toContain('SECRET-KEY-42');
   });
+});
+
+test('a reply lost to the deadline leaves it in doubt; a failed connection does not', () => {
+  const kept = {
+    id: 1,
+    keptAt: '',
+    url: '',
+    fields: checkIn,
+    tries: 0,
+    badAnswers: 0,
+    lastOutcome: null,
+    needsAttention: false,
+    inDoubt: false,
+  };
+  const lost = { kind: 'transport', reason: 'no complete reply', timedOut: true } as const;
+  const refused = { kind: 'transport', reason: 'ECONNREFUSED' } as const;
+  expect(decideAnswer(kept, lost)).toEqual({
+    kind: 'keep',
+    outcome: 'Server not reached',
+    inDoubt: true,
+  });
+  expect(decideAnswer(kept, refused)).toMatchObject({ inDoubt: false });
+  expect(decideAnswer({ ...kept, inDoubt: true }, refused)).toMatchObject({ inDoubt: true });
 });
 
 describe('when it tries', () => {

@@ -98,7 +98,12 @@ test('"Delete" is behind a question, and only for one set aside', async () => {
   const services = await appWithKept(2);
   await waitFor(() => expect(inserts()).toHaveLength(1));
   const [first] = await services.kept.list();
-  await services.kept.recordTry(first.id, 'Unexpected answer', true, true);
+  await services.kept.recordTry(first.id, {
+    outcome: 'Unexpected answer',
+    badAnswer: true,
+    needsAttention: true,
+    inDoubt: true,
+  });
   fireEvent.press(await screen.findByRole('button', { name: '2 attendances waiting to be sent' }));
   // The list is read afresh when it changes; a Send now makes it change.
   fireEvent.press(screen.getAllByRole('button', { name: 'Send now' })[1]);

@@ -46,6 +46,8 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
   const sender = keptSenderFor(services);
   const kept = useKeptAttendances();
   const [keptListShown, setKeptListShown] = useState(false);
+  // Once the last has gone the list closes, so that the next kept one does not open it.
+  if (keptListShown && kept.list.length === 0) setKeptListShown(false);
   /** Asked before a logout while attendances wait: how many. */
   const [logoutQuestion, setLogoutQuestion] = useState<number | null>(null);
   const [deleteQuestion, setDeleteQuestion] = useState<number | null>(null);

@@ -23,7 +23,7 @@ export function backoffMs(failedRounds: number): number {
 export type AnswerStep =
   | { kind: 'recorded'; verdict: string; record: Attendance }
   | { kind: 'refused'; verdict: string }
-  | { kind: 'keep'; outcome: string }
+  | { kind: 'keep'; outcome: string; inDoubt: boolean }
   | { kind: 'badAnswer'; outcome: string; needsAttention: boolean };
 
 export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertResult>): AnswerStep {
@@ -31,7 +31,10 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
     // A refused HTTP status counts as not reached, as it does at the moment of scanning.
     const label =
       outcome.status === undefined ? keptTexts.notReached : `Server error (HTTP ${outcome.status})`;
-    return { kind: 'keep', outcome: label };
+    // Only a lost reply leaves it in doubt; a connection that failed sooner carried nothing.
+    // (A reset half-way through the reply looks the same here: then the server's "double"
+    // shows as a refusal, and nothing is stored either way.)
+    return { kind: 'keep', outcome: label, inDoubt: kept.inDoubt || outcome.timedOut === true };
   }
   if (outcome.kind === 'noUrl') {
     return { kind: 'badAnswer', outcome: 'No server address', needsAttention: true };
@@ -228,7 +231,12 @@ export class KeptSender {
       key = null;
     }
     if (key === null) {
-      await kept.recordTry(id, keptTexts.keyMissing, false, true);
+      await kept.recordTry(id, {
+        outcome: keptTexts.keyMissing,
+        badAnswer: false,
+        needsAttention: true,
+        inDoubt: attendance.inDoubt,
+      });
       // Set aside; the ones after it may still go.
       return true;
     }
@@ -262,10 +270,21 @@ export class KeptSender {
         await kept.remove(id, step.verdict);
         return true;
       case 'keep':
-        await kept.recordTry(id, step.outcome, false, false);
+        await kept.recordTry(id, {
+          outcome: step.outcome,
+          badAnswer: false,
+          needsAttention: false,
+          inDoubt: step.inDoubt,
+        });
         return false;
       case 'badAnswer':
-        await kept.recordTry(id, step.outcome, true, step.needsAttention);
+        // The server answered something: it may have kept it.
+        await kept.recordTry(id, {
+          outcome: step.outcome,
+          badAnswer: true,
+          needsAttention: step.needsAttention,
+          inDoubt: true,
+        });
         return step.needsAttention;
     }
   }
