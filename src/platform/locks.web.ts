@@ -1,4 +1,4 @@
-import { processLocks } from './locks';
+import { processLocks } from './process_locks';
 import type { LockService } from './services';
 
 const fallback = processLocks();

@@ -8,7 +8,7 @@ import {
   decideAnswer,
   sendLockName,
 } from '../../src/flows/outbox/kept_sender';
-import { processLocks } from '../../src/platform/locks';
+import { processLocks } from '../../src/platform/process_locks';
 import type { InsertFields, LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
 import { RecordingServer, type Answer } from '../api/recording_server';

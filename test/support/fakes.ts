@@ -1,6 +1,6 @@
 import { sqliteKeptStore } from '../../src/database/kept_store';
 import { sqliteStore } from '../../src/database/store';
-import { processLocks } from '../../src/platform/locks';
+import { processLocks } from '../../src/platform/process_locks';
 import type {
   CredentialStore,
   KeyValueStore,
