@@ -143,47 +143,60 @@ test('a kept check-out answered "in first": told once, nothing stored, nothing l
   await backToMenu(page);
 });
 
-test('two tabs sending at once deliver one insert', async () => {
+test('a reply cut off, a second tab, a resend: the server gets one check-in, the phone stores none', async () => {
   const { page, context } = app;
   await openAttendance(page, 'Check-In');
   await chooseShift(page, 'Weekend | North Depot');
-  // Every insert is cut off; the logins still pass, so a second tab gets to its menu.
-  world.server.setFault({ mode: 'reset', path: 'insert-attendance.php', count: 1000 });
+  // The server records the check-in, then the connection breaks half-way through its reply.
+  world.server.setFault({ mode: 'reset', path: 'insert-attendance.php', count: 1 });
   await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-NORTH-DEPOT' }));
   await keepIt(page);
-  await backToMenu(page);
-  await waiting(page, '1 attendance waiting to be sent').waitFor();
+  const farid = async () =>
+    (await serverRows()).filter((r) => r.q === 'in' && r.name === 'TW-NORTH-DEPOT').length;
+  assert.equal(await farid(), 1);
 
-  // A second tab of the same profile, with the same kept attendance.
-  const second = await context.newPage();
-  const secondLogs: string[] = [];
-  second.on('console', (message) => secondLogs.push(message.text()));
-  await second.goto(world.web.url);
-  try {
-    await waiting(second, '1 attendance waiting to be sent').waitFor({ timeout: 30_000 });
-  } catch (error) {
-    throw new Error(
-      `${String(error)}\n${await second.locator('body').innerText()}\n${secondLogs.join('\n')}`,
-    );
-  }
-
-  // Both hear the network come back at the same moment.
+  // Back in the menu it is sent again at once; that reply is held at the server.
+  world.server.setFault({ mode: 'hang', path: 'insert-attendance.php', count: 1 });
   const logged = world.serverLog.length;
-  world.server.setFault({ mode: 'none' });
-  await Promise.all([
-    page.evaluate(() => window.dispatchEvent(new Event('online'))),
-    second.evaluate(() => window.dispatchEvent(new Event('online'))),
-  ]);
-  for (const tab of [page, second]) {
-    await waiting(tab, '1 attendance waiting to be sent').waitFor({
-      state: 'detached',
-      timeout: 30_000,
-    });
-  }
-  const inserts = world.serverLog
-    .slice(logged)
-    .filter((line) => line.includes('insert-attendance'));
-  assert.equal(inserts.length, 1, inserts.join('\n'));
-  assert.equal((await serverRows()).filter((r) => r.q === 'in').length, 2);
+  await backToMenu(page);
+  await waitForLog(logged, 'insert-attendance');
+
+  // A second tab of the same profile. The phone's database lets one tab in at a time, so the
+  // second says so and sends nothing; meanwhile the send lock is held for every tab.
+  const second = await context.newPage();
+  await second.goto(world.web.url);
+  await second.getByText('The local database could not be opened', { exact: false }).waitFor({
+    timeout: 15_000,
+  });
+  await second.evaluate(() => window.dispatchEvent(new Event('online')));
+  const held = await second.evaluate(async () =>
+    (await navigator.locks.query()).held?.map((lock) => lock.name),
+  );
+  assert.deepEqual(held, ['tarnwick-kept-attendances']);
+
+  // The held reply runs out at the deadline; the next try is answered "double in".
+  await waitForLog(logged, 'insert-attendance', 2, async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  });
+  await page
+    .getByText('The server already has this check-in.', { exact: true })
+    .waitFor({ timeout: 30_000 });
+  await waiting(page, '1 attendance waiting to be sent').waitFor({ state: 'detached' });
+  assert.equal(await farid(), 1);
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.getByTestId('report-row').first().waitFor();
+  assert.equal(await page.getByTestId('report-row').count(), 2);
+  await backToMenu(page);
   await second.close();
 });
+
+/** Waits until `count` lines with `text` have come to the server's log since `from`. */
+async function waitForLog(from: number, text: string, count = 1, poke?: () => Promise<void>) {
+  const seen = () => world.serverLog.slice(from).filter((line) => line.includes(text)).length;
+  const end = Date.now() + 60_000;
+  while (seen() < count) {
+    if (Date.now() > end) throw new Error(`the server saw ${seen()} of ${count} "${text}"`);
+    await poke?.();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

@@ -6,8 +6,11 @@ export type Transport = {
   kind: 'transport';
   reason: string;
   status?: number;
-  /** The deadline passed: the request may have reached the server, only the reply was lost. */
-  timedOut?: true;
+  /**
+   * The request may have reached the server and been acted on: the deadline passed, or the
+   * reply broke off after it had begun. Without it the connection failed before any reply.
+   */
+  mayHaveArrived?: true;
 };
 export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 

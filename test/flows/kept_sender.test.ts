@@ -253,7 +253,7 @@ test('a reply lost to the deadline leaves it in doubt; a failed connection does 
     needsAttention: false,
     inDoubt: false,
   };
-  const lost = { kind: 'transport', reason: 'no complete reply', timedOut: true } as const;
+  const lost = { kind: 'transport', reason: 'no complete reply', mayHaveArrived: true } as const;
   const refused = { kind: 'transport', reason: 'ECONNREFUSED' } as const;
   expect(decideAnswer(kept, lost)).toEqual({
     kind: 'keep',

@@ -221,7 +221,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       // Only when the server was not reached; an answer of any kind is the server's word.
       const keep =
         outcome.kind === 'transport' && outcome.status === undefined
-          ? keepToSendLater(server?.url ?? '', fields, outcome.timedOut === true)
+          ? keepToSendLater(server?.url ?? '', fields, outcome.mayHaveArrived === true)
           : undefined;
       showNotRecorded(notRecordedText(outcome), keep);
       return;

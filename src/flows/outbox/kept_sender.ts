@@ -32,9 +32,13 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
     const label =
       outcome.status === undefined ? keptTexts.notReached : `Server error (HTTP ${outcome.status})`;
     // Only a lost reply leaves it in doubt; a connection that failed sooner carried nothing.
-    // (A reset half-way through the reply looks the same here: then the server's "double"
-    // shows as a refusal, and nothing is stored either way.)
-    return { kind: 'keep', outcome: label, inDoubt: kept.inDoubt || outcome.timedOut === true };
+    // (Should a server act and then drop the connection before its first byte, its "double"
+    // shows as a refusal; nothing is stored either way.)
+    return {
+      kind: 'keep',
+      outcome: label,
+      inDoubt: kept.inDoubt || outcome.mayHaveArrived === true,
+    };
   }
   if (outcome.kind === 'noUrl') {
     return { kind: 'badAnswer', outcome: 'No server address', needsAttention: true };
