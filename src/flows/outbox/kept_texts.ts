@@ -26,8 +26,10 @@ export function waitingText(count: number): string {
 
 /** Asked before a logout while attendances wait. */
 export function logoutQuestion(count: number): string {
-  const what = count === 1 ? '1 attendance has' : `${count} attendances have`;
-  return `${what} not been sent yet. They will be sent after the next login on this phone.`;
+  if (count === 1) {
+    return '1 attendance has not been sent yet. It will be sent after the next login on this phone.';
+  }
+  return `${count} attendances have not been sent yet. They will be sent after the next login on this phone.`;
 }
 
 /** "08:02" of "08:02:41". */
