@@ -46,12 +46,11 @@ export async function replaceSettings(stores: Stores, settings: Settings) {
   await stores.store.settings.replace(settings);
   if (stored === null || !sameServer(stored.url, settings.url)) {
     await forgetForNewServer(stores);
-    // The kept shift lists are the old server's. Kept attendances stay: each goes to its own URL.
-    try {
-      await stores.kept.forgetShifts();
-    } catch (error) {
+    // The kept shift lists are the old server's (they are read by URL, so this only tidies up,
+    // and the new URL must not wait for it). Kept attendances stay: each goes to its own URL.
+    stores.kept.forgetShifts().catch((error: unknown) => {
       stores.log.debug('Forgetting the kept shifts failed: ' + describeError(error));
-    }
+    });
   }
 }
 
