@@ -11,6 +11,7 @@ const phoneServices = [
   'expo-file-system',
   'expo-sharing',
   '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
 ];
 
 module.exports = defineConfig([

@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList } from './navigation';
+import { sqliteKeptStore } from './database/kept_store';
 import { sqliteStore } from './database/store';
 import { followBrowserBack } from './platform/browser_back';
 import { expoServices } from './platform/expo_services';
@@ -18,6 +19,7 @@ import { ScannerScreen } from './platform/scanner_screen';
 import type { Services } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
 import { AboutPage } from './screen/about_page';
+import { KeptVerdicts } from './screen/kept_verdicts';
 import { AttendancePage } from './screen/attendance_page';
 import { LoginPage } from './screen/login_page';
 import { MainMenuPage } from './screen/main_menu_page';
@@ -32,7 +34,11 @@ import { AppBar } from './ui/app_bar';
 export const appTitle = 'Tarnwick Attendance';
 
 /** The phone's services and the database, opened once for the whole app. */
-const appServices: Services = { ...expoServices, store: sqliteStore() };
+const appServices: Services = {
+  ...expoServices,
+  store: sqliteStore(),
+  kept: sqliteKeptStore(expoServices.credentials),
+};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -106,6 +112,7 @@ export function MyApp({
               />
             </Stack.Navigator>
           </NavigationContainer>
+          <KeptVerdicts />
           <AlertHost />
           <StatusBar style="light" />
         </PaperProvider>

@@ -6,6 +6,9 @@ import { removeConsoleSink } from '../src/platform/log';
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // Every test file that opens the database gives it a folder of its own (test/support/temp_documents.ts).
 jest.mock('../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

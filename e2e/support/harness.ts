@@ -32,6 +32,8 @@ export type World = {
   serverLog: string[];
   server: RunningServer;
   web: WebServer;
+  /** Starts the server again on its port and data file, after a test stopped it. */
+  restartServer(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -42,14 +44,15 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   const serverLog: string[] = [];
   // The app comes from its own origin, which the server must be told to answer.
   const web = await serveWeb(root);
-  const server = await startServer({
+  const serverOptions: ServerOptions = {
     port: 0,
     testHooks: true,
     dataFile: path.join(dataDir, 'server.db'),
     allowOrigins: [web.url],
     log: (line) => serverLog.push(line),
     ...options,
-  });
+  };
+  const server = await startServer(serverOptions);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -62,19 +65,23 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
       '--disable-sync',
     ],
   });
-  return {
+  const world: World = {
     browser,
     serverLog,
     server,
     web,
+    async restartServer() {
+      world.server = await startServer({ ...serverOptions, port: world.server.port });
+    },
     async close() {
       await browser.close();
       await web.close();
       // A test may have stopped the server already, to see the app without it.
-      await server.close().catch(() => {});
+      await world.server.close().catch(() => {});
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
 export type AppPage = {

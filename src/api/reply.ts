@@ -2,7 +2,16 @@
 
 export type Malformed = { kind: 'malformed'; reason: string };
 /** status is set when the server did answer, with a status that does not count as an answer. */
-export type Transport = { kind: 'transport'; reason: string; status?: number };
+export type Transport = {
+  kind: 'transport';
+  reason: string;
+  status?: number;
+  /**
+   * The request may have reached the server and been acted on: the deadline passed, or the
+   * reply broke off after it had begun. Without it the connection failed before any reply.
+   */
+  mayHaveArrived?: true;
+};
 export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 
 export const ALLOWED_ROLES = ['supervisor', 'administrator', 'cleaner'] as const;

@@ -94,12 +94,18 @@ async function exchange(
   init: RequestInit,
   controller: AbortController,
 ): Promise<Reply | Transport> {
+  let response: Response;
   try {
-    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    response = await fetchFn(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    return { kind: 'transport', reason: describeError(error) };
+  }
+  try {
     const bytes = await readCapped(response, () => controller.abort());
     return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
   } catch (error) {
-    return { kind: 'transport', reason: describeError(error) };
+    // The server had begun to answer, so it had the whole request.
+    return { kind: 'transport', reason: describeError(error), mayHaveArrived: true };
   }
 }
 
@@ -116,7 +122,11 @@ async function post(
   const expired = new Promise<Transport>((resolve) => {
     timer = setTimeout(() => {
       controller.abort();
-      resolve({ kind: 'transport', reason: `no complete reply within ${deadlineMs} ms` });
+      resolve({
+        kind: 'transport',
+        reason: `no complete reply within ${deadlineMs} ms`,
+        mayHaveArrived: true,
+      });
     }, deadlineMs);
   });
   const init: RequestInit = { method: 'POST', headers: { 'Content-Type': contentType }, body };

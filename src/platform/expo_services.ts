@@ -3,14 +3,16 @@ import { credentialStore } from './credential_store';
 import { fileExporter } from './file_exporter';
 import { asyncStorageStore } from './key_value_store';
 import { expoLocation } from './location';
+import { deviceLocks } from './locks';
 import { log } from './log';
+import { netInfoNetwork } from './network';
 import { expoPermissions } from './permissions';
 import { cameraScanner } from './scanner';
 import type { Services } from './services';
 import { settingsLauncher } from './settings_launcher';
 
-/** The real phone services; the app root adds the database. */
-export const expoServices: Omit<Services, 'store'> = {
+/** The real phone services; the app root adds the databases. */
+export const expoServices: Omit<Services, 'store' | 'kept'> = {
   scanner: cameraScanner,
   location: expoLocation,
   permissions: expoPermissions,
@@ -20,4 +22,6 @@ export const expoServices: Omit<Services, 'store'> = {
   clock: systemClock,
   log,
   fileExporter,
+  network: netInfoNetwork,
+  locks: deviceLocks,
 };

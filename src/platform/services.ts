@@ -117,6 +117,100 @@ export interface FileExporter {
 /** The phone's own database, opened once for the whole app. */
 export type Store = { settings: SettingsStore; attendances: AttendanceStore };
 
+/** Tells when the phone or browser reports that the network is back. */
+export interface NetworkService {
+  onReconnect(listener: () => void): Subscription;
+}
+
+/** A lock shared by every copy of the app on this device (every tab of the web app). */
+export interface LockService {
+  /** Runs the task holding the lock; resolves false at once, without running it, if it is held. */
+  tryWithLock(name: string, task: () => Promise<void>): Promise<boolean>;
+}
+
+// The same shapes as the server requests' own (src/api), spelled here so that this seam imports
+// nothing above it.
+export type InsertFields = {
+  date: string;
+  location: string | null;
+  key: string;
+  name: string;
+  q: 'in' | 'out';
+  startTime: string | null;
+  outTimeOffice: string | null;
+  site: string | null;
+  shift: string | null;
+  time: string;
+};
+export type KeptShift = { id: string | null; name: string | null; site: string | null };
+export type KeptShiftDetail = {
+  startTime: string | null;
+  outTime: string | null;
+  site: string | null;
+  name: string | null;
+};
+
+/** An attendance whose send could not reach the server, kept to be sent later as it was. */
+export type KeptAttendance = {
+  id: number;
+  /** When it was kept, ISO 8601. */
+  keptAt: string;
+  url: string;
+  /** Every field of the insert request but the KEY, which is kept apart, encrypted. */
+  fields: Omit<InsertFields, 'key'>;
+  /** Sends tried after it was kept. */
+  tries: number;
+  /** Answers that were neither a result word nor a transport failure. */
+  badAnswers: number;
+  lastOutcome: string | null;
+  needsAttention: boolean;
+  /** An earlier send may have reached the server (a lost reply, or the app stopped mid-send). */
+  inDoubt: boolean;
+};
+
+export type TryResult = {
+  outcome: string;
+  badAnswer: boolean;
+  needsAttention: boolean;
+  inDoubt: boolean;
+};
+
+export type KeptShifts<T> = { value: T; savedAt: string };
+
+/** Attendances waiting to be sent, the verdicts still to show, the last shifts the server sent. */
+export interface KeptStore {
+  /** Keeps it whole or not at all. */
+  keep(url: string, fields: InsertFields, keptAt: Date, inDoubt: boolean): Promise<void>;
+  /** Oldest first. */
+  list(): Promise<KeptAttendance[]>;
+  count(): Promise<number>;
+  keyOf(id: number): Promise<string | null>;
+  /** Before each send: from now on the server may have it. */
+  markSending(id: number): Promise<void>;
+  /** After a send that left it here; inDoubt says whether the server may now have it. */
+  recordTry(id: number, result: TryResult): Promise<void>;
+  /** Removes it and, in the same step, keeps the verdict to show. */
+  remove(id: number, verdict: string | null): Promise<void>;
+  /** The verdicts not yet shown, oldest first; each is handed out once. */
+  takeVerdicts(): Promise<string[]>;
+  /** Stamped with the wall clock: the send's own clock reading stays the only one of a check-in. */
+  saveShifts(employeeId: string, url: string, shifts: KeptShift[]): Promise<void>;
+  readShifts(employeeId: string, url: string): Promise<KeptShifts<KeptShift[]> | null>;
+  saveShiftDetail(
+    employeeId: string,
+    url: string,
+    shiftId: string,
+    detail: KeptShiftDetail,
+  ): Promise<void>;
+  readShiftDetail(
+    employeeId: string,
+    url: string,
+    shiftId: string,
+  ): Promise<KeptShifts<KeptShiftDetail> | null>;
+  /** Logout, or another server. */
+  forgetShifts(): Promise<void>;
+}
+
 export type Services = {
   store: Store;
   scanner: Scanner;
@@ -128,4 +222,7 @@ export type Services = {
   clock: Clock;
   log: Logger;
   fileExporter: FileExporter;
+  network: NetworkService;
+  locks: LockService;
+  kept: KeptStore;
 };

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
 import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
+import { keptTexts, logoutQuestion, waitingText } from '../flows/outbox/kept_texts';
 import { colors, fontSizes, palette } from '../theme';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
@@ -14,6 +15,7 @@ import { useLater } from '../ui/use_later';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
+import { KeptListView } from './kept_list_view';
 
 type Tile = { title: TileTitle; icon: MenuIcon; color: string };
 
@@ -54,18 +56,16 @@ export function MainMenuPage({ route }: Props) {
   return (
     <>
       <Menu />
-      <ProgressView
-        visible={checking}
-        message="Checking..."
-        onDismiss={() => setChecking(false)}
-      />
+      <ProgressView visible={checking} message="Checking..." onDismiss={() => setChecking(false)} />
     </>
   );
 }
 
 export function Menu() {
   const screen = useScreen();
-  const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = useMenuFlow(screen);
+  const flow = useMenuFlow(screen);
+  const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = flow;
+  const waiting = flow.kept.length > 0 ? waitingText(flow.kept.length) : null;
 
   const main = useFocusOnOpen();
   const rows = role === 'administrator' ? adminRows : employeeRows;
@@ -78,6 +78,17 @@ export function Menu() {
           <Text style={styles.title}>Tarnwick Attendance</Text>
         </View>
         <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
+          {waiting !== null ? (
+            <Pressable
+              style={styles.waiting}
+              onPress={flow.showKeptList}
+              accessibilityRole="button"
+              accessibilityLabel={waiting}
+              testID="kept-count"
+            >
+              <Text style={styles.waitingText}>{waiting}</Text>
+            </Pressable>
+          ) : null}
           {rows.map((row, index) => (
             <View style={styles.row} key={index} testID={`menu-row-${index + 1}`}>
               {row.map((tile) => (
@@ -93,7 +104,40 @@ export function Menu() {
           ))}
         </View>
       </ScrollView>
+      <KeptListView
+        visible={flow.keptListShown && flow.kept.length > 0}
+        list={flow.kept}
+        onClose={flow.hideKeptList}
+        onSend={flow.sendNow}
+        onDelete={flow.askDelete}
+      />
       <Portal>
+        <Dialog visible={flow.deleteQuestion !== null} onDismiss={flow.cancelDelete}>
+          <Dialog.Content>
+            <PaperText>{keptTexts.deleteQuestion}</PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={flow.cancelDelete} accessibilityLabel={keptTexts.cancel}>
+              {keptTexts.cancel}
+            </Button>
+            <Button onPress={flow.confirmDelete} accessibilityLabel={keptTexts.delete}>
+              {keptTexts.delete}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={flow.logoutQuestion !== null} onDismiss={flow.cancelSignOut}>
+          <Dialog.Content>
+            <PaperText>{logoutQuestion(flow.logoutQuestion ?? 0)}</PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={flow.cancelSignOut} accessibilityLabel={keptTexts.cancel}>
+              {keptTexts.cancel}
+            </Button>
+            <Button onPress={flow.confirmSignOut} accessibilityLabel={keptTexts.logout}>
+              {keptTexts.logout}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
         <Dialog visible={gpsDialogShown} onDismiss={closeGpsDialog}>
           <Dialog.Title>Can&apos;t get current location</Dialog.Title>
           <Dialog.Content>
@@ -122,4 +166,6 @@ const styles = StyleSheet.create({
   title: { marginTop: 15, color: palette.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
   tiles: { ...columnStyle, outlineWidth: 0 },
   row: { flexDirection: 'row' },
+  waiting: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: palette.chosen },
+  waitingText: { color: palette.text, fontSize: fontSizes.body, textAlign: 'center' },
 });

@@ -91,6 +91,20 @@ function AlertDialog({ alert, covered }: { alert: AlertEntry; covered: boolean }
   }, [offset, style.animationDuration]);
 
   const close = () => alertStore.close(alert.id);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const action = alert.action;
+  // The alert stays up until the step is done: what it writes is written before it closes.
+  const runAction = async () => {
+    if (!action || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action.run();
+    } finally {
+      close();
+    }
+  };
   const icon = icons[alert.kind];
   return (
     <View
@@ -140,6 +154,19 @@ function AlertDialog({ alert, covered }: { alert: AlertEntry; covered: boolean }
               >
                 <Text style={styles.okLabel}>OK</Text>
               </Pressable>
+              {action ? (
+                <Pressable
+                  style={[styles.okButton, styles.actionButton]}
+                  onPress={() => void runAction()}
+                  disabled={busy}
+                  accessibilityRole="button"
+                  accessibilityLabel={action.label}
+                  accessibilityState={{ disabled: busy, busy }}
+                  testID="alert-action"
+                >
+                  <Text style={styles.okLabel}>{action.label}</Text>
+                </Pressable>
+              ) : null}
             </View>
           ) : (
             <View style={styles.noButtons} />
@@ -174,5 +201,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  okLabel: { color: palette.onPrimary, fontSize: fontSizes.title },
+  okLabel: { color: palette.onPrimary, fontSize: fontSizes.title, textAlign: 'center' },
+  actionButton: { width: 200, marginLeft: spacing.s },
 });

@@ -6,7 +6,11 @@ export type AlertEntry = {
   title: string;
   kind: AlertKind;
   withOkButton: boolean;
+  /** A second button beside "OK"; the alert closes once its step has finished. */
+  action?: AlertAction;
 };
+
+export type AlertAction = { label: string; run: () => Promise<void> };
 
 type Listener = (alerts: readonly AlertEntry[]) => void;
 

@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { alertStore, type AlertKind } from './alert_store';
+import { alertStore, type AlertAction, type AlertKind } from './alert_store';
 import { useLater } from './use_later';
 
 export type AlertOptions = {
   /** With an "OK" button; without, a touch outside closes it. */
   ok?: boolean;
+  /** A second button beside "OK". */
+  action?: AlertAction;
 };
 
 export type Alerts = Record<AlertKind, (message: string, options?: AlertOptions) => void>;
@@ -59,7 +61,13 @@ export function useScreen(): Screen {
       (kind: AlertKind) =>
       (message: string, options: AlertOptions = {}) => {
         if (!isShown()) return;
-        alertStore.open({ message, title: titles[kind], kind, withOkButton: options.ok === true });
+        alertStore.open({
+          message,
+          title: titles[kind],
+          kind,
+          withOkButton: options.ok === true,
+          action: options.action,
+        });
       };
     return {
       isShown,

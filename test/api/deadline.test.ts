@@ -93,6 +93,7 @@ describe.each(Object.entries(stalls))('a server that %s', (_name, stall) => {
         expect(outcome).toEqual({
           kind: 'transport',
           reason: `no complete reply within ${DEADLINE_MS} ms`,
+          mayHaveArrived: true,
         });
         // Not earlier than the deadline (no upper bound: the machine may be busy).
         expect(Date.now() - started).toBeGreaterThanOrEqual(DEADLINE_MS - 5);

@@ -7,6 +7,9 @@ import {
   type AttendanceFields,
   type FetchLike,
 } from '../../src/api/requests';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { parseMultipart } from './multipart_parse';
 import { RecordingServer } from './recording_server';
 
@@ -198,6 +201,33 @@ test.each(Object.keys(send))('%s: a refused connection is a transport failure', 
   const outcome = await send[request](`${origin}/site`);
   expect(outcome).toEqual({ kind: 'transport', reason: expect.stringMatching(/ECONNREFUSED/) });
   expect(JSON.stringify(outcome)).not.toMatch(/k3y-S3cr3t|s3cret/);
+});
+
+test.each([
+  ['cut before any reply', false],
+  ['cut half-way through the reply', true],
+])('an insert whose connection is %s: may it have arrived?', async (_, halfway) => {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (!halfway) return void res.socket?.destroy();
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100' });
+      res.write('Succ', () => res.socket?.destroy());
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  try {
+    const outcome = await requestInsertAttendance(`http://127.0.0.1:${port}/site`, attendance);
+    expect(outcome).toEqual(
+      halfway
+        ? { kind: 'transport', reason: expect.any(String), mayHaveArrived: true }
+        : { kind: 'transport', reason: expect.any(String) },
+    );
+  } finally {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 test('an empty base URL sends nothing', async () => {

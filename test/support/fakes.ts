@@ -1,10 +1,13 @@
+import { sqliteKeptStore } from '../../src/database/kept_store';
 import { sqliteStore } from '../../src/database/store';
+import { processLocks } from '../../src/platform/process_locks';
 import type {
   CredentialStore,
   ExportFile,
   FileExporter,
   KeyValueStore,
   LocationService,
+  NetworkService,
   Place,
   Position,
   ScanOptions,
@@ -110,7 +113,23 @@ function memoryStore(): KeyValueStore & CredentialStore & { values: Map<string, 
   };
 }
 
+/** The network's comings back, on demand. */
+export class FakeNetwork implements NetworkService {
+  private readonly listeners = new Set<() => void>();
+  onReconnect(listener: () => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  reconnect() {
+    for (const listener of this.listeners) listener();
+  }
+  get listening() {
+    return this.listeners.size;
+  }
+}
+
 export type FakeServices = Services & {
+  network: FakeNetwork;
   scanner: FakeScanner;
   location: FakeLocation;
   fileExporter: FakeFileExporter;
@@ -120,6 +139,7 @@ export type FakeServices = Services & {
 
 export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   const logLines: string[] = [];
+  const credentials = overrides.credentials ?? memoryStore();
   return {
     // The real database over the test's temporary documents folder, unless a test hands in another.
     store: sqliteStore(),
@@ -130,7 +150,10 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     },
     settingsLauncher: { available: false, openLocationSettings: async () => {} },
     keyValueStore: memoryStore(),
-    credentials: memoryStore(),
+    credentials,
+    kept: sqliteKeptStore(credentials),
+    network: new FakeNetwork(),
+    locks: processLocks(),
     clock: { now: () => new Date(2024, 2, 5, 10, 0, 0) },
     log: { debug: (line: string) => logLines.push(line) },
     fileExporter: new FakeFileExporter(),

@@ -108,3 +108,21 @@ describe('the alert dialog', () => {
     });
   });
 });
+
+describe('a second button beside "OK"', () => {
+  test('the alert stays up until its step is done, and a second tap does not run it again', async () => {
+    render(<Counter />);
+    let finish = () => {};
+    const run = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    act(() =>
+      screenOfCounter.alert.error('Not sent.', { ok: true, action: { label: 'Keep it', run } }),
+    );
+    const button = await screen.findByRole('button', { name: 'Keep it' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Not sent.')).toBeOnTheScreen();
+    await act(async () => finish());
+    expect(screen.queryByText('Not sent.')).toBeNull();
+  });
+});

@@ -11,8 +11,10 @@ import {
 import { Attendance } from '../../model/attendance';
 import type { Settings } from '../../model/settings';
 import type { CheckType } from '../../navigation';
+import type { KeptShifts } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import { getEmployeeId, getPassword } from '../../preferences/stored_login';
+import { alertStore } from '../../ui/alert_store';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
 import { replyExcerpt } from '../../utils/log_excerpt';
@@ -22,6 +24,8 @@ import {
   scanPayload,
   type ScanOutcome,
 } from '../../utils/qr_payload';
+import { keptSenderFor } from '../outbox/kept_sender';
+import { keptShiftsText, keptTexts } from '../outbox/kept_texts';
 import { useFlowState } from '../use_flow_state';
 import {
   attendancePhase,
@@ -38,11 +42,32 @@ const verdictDelayMs = 2000;
 /** Check-in or check-out: the shifts, the chosen shift's details, the scan, the send, the verdict. */
 export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const services = useServices();
-  const { scanner, clock, log, store } = services;
+  const { scanner, clock, log, store, kept } = services;
   const position = usePosition(screen);
   const [state, dispatch, current] = useFlowState(attendanceReducer, initialAttendanceState);
   // Numbers the detail requests, so that the reply to the latest one wins however they cross.
   const detailRequests = useRef(0);
+  const employee = useRef<string | null>(null);
+
+  // Kept for a later opening without a connection; failing to keep them costs nothing now.
+  const keepForLater = (what: string, write: () => Promise<void>) => {
+    write().catch((error: unknown) => log.debug(`Keeping ${what} failed: ` + describeError(error)));
+  };
+
+  // Only when the server could not be reached: a refusal or a garbled answer is no reason to
+  // show older lists.
+  const readKept = async <T>(
+    outcome: { kind: string; status?: number },
+    read: () => Promise<KeptShifts<T> | null>,
+  ): Promise<KeptShifts<T> | null> => {
+    if (outcome.kind !== 'transport' || outcome.status !== undefined) return null;
+    try {
+      return await read();
+    } catch (error) {
+      log.debug('Reading the kept shifts failed: ' + describeError(error));
+      return null;
+    }
+  };
 
   const readSettings = async (): Promise<Settings | null> => {
     try {
@@ -73,28 +98,54 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       log.debug('No employee id is stored; the shift list is not requested.');
       return;
     }
+    employee.current = employeeId;
     const outcome = await requestShiftList(settings.url, employeeId);
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift list request failed: ' + failureOf(outcome));
+      const keptList = await readKept(outcome, () => kept.readShifts(employeeId, settings.url));
+      if (!screen.isShown()) return;
+      if (keptList !== null) {
+        dispatch({ type: 'shiftsLoaded', shifts: keptList.value });
+        screen.showSnack(keptShiftsText(keptList.savedAt, new Date(), 'shifts'));
+        return;
+      }
       // Without shifts the screen is a dead end; say so and how to try again.
       screen.showSnack(attendanceTexts.shiftsNotLoaded);
       return;
     }
     dispatch({ type: 'shiftsLoaded', shifts: outcome.value });
+    keepForLater('the shift list', () => kept.saveShifts(employeeId, settings.url, outcome.value));
   };
 
   const chooseShift = async (shiftId: string) => {
     dispatch({ type: 'shiftChosen', shiftId });
     const request = ++detailRequests.current;
-    const outcome = await requestShiftDetail(current().server?.url ?? '', shiftId);
+    const url = current().server?.url ?? '';
+    const employeeId = employee.current;
+    const outcome = await requestShiftDetail(url, shiftId);
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift detail request failed: ' + failureOf(outcome));
+      const keptDetail =
+        employeeId === null
+          ? null
+          : await readKept(outcome, () => kept.readShiftDetail(employeeId, url, shiftId));
+      if (!screen.isShown()) return;
+      if (keptDetail !== null) {
+        dispatch({ type: 'detailsArrived', shiftId, request, detail: keptDetail.value });
+        screen.showSnack(keptShiftsText(keptDetail.savedAt, new Date(), 'details'));
+        return;
+      }
       screen.showSnack(attendanceTexts.shiftNotLoaded);
       return;
     }
     dispatch({ type: 'detailsArrived', shiftId, request, detail: outcome.value });
+    if (employeeId !== null) {
+      keepForLater('the shift details', () =>
+        kept.saveShiftDetail(employeeId, url, shiftId, outcome.value),
+      );
+    }
   };
 
   const keepRecord = async (attendance: Attendance) => {
@@ -115,10 +166,29 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   };
 
   // Without this the employee would be left with "Sending..." and no way to know the outcome.
-  const showNotRecorded = (message: string) => {
+  const showNotRecorded = (message: string, keep?: () => Promise<void>) => {
     if (!screen.isShown()) return;
     dispatch({ type: 'notRecorded' });
-    screen.alert.error(message, { ok: true });
+    const action = keep && { label: keptTexts.keepAndSendLater, run: keep };
+    screen.alert.error(message, { ok: true, action });
+  };
+
+  // Kept exactly as it was sent, with the URL and KEY of this moment. The alert closes only
+  // once this is written, so a phone switched off right after cannot lose it unnoticed.
+  const keepToSendLater = (url: string, fields: AttendanceFields, inDoubt: boolean) => async () => {
+    try {
+      await kept.keep(url, fields, clock.now(), inDoubt);
+    } catch (error) {
+      log.debug('Keeping the attendance failed: ' + describeError(error));
+      alertStore.open({
+        message: keptTexts.notKept,
+        title: 'Error',
+        kind: 'error',
+        withOkButton: true,
+      });
+      return;
+    }
+    keptSenderFor(services).kept();
   };
 
   const send = async (name: string) => {
@@ -148,7 +218,12 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     }
     if (outcome.kind !== 'ok') {
       log.debug('The attendance request failed: ' + failureOf(outcome));
-      showNotRecorded(notRecordedText(outcome));
+      // Only when the server was not reached; an answer of any kind is the server's word.
+      const keep =
+        outcome.kind === 'transport' && outcome.status === undefined
+          ? keepToSendLater(server?.url ?? '', fields, outcome.mayHaveArrived === true)
+          : undefined;
+      showNotRecorded(notRecordedText(outcome), keep);
       return;
     }
     const result = outcome.value;

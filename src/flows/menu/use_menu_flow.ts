@@ -6,6 +6,9 @@ import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getRole, signOut as removeLogin } from '../../preferences/stored_login';
 import type { Screen } from '../../ui/use_screen';
+import { describeError } from '../../utils/describe_error';
+import { keptSenderFor } from '../outbox/kept_sender';
+import { useKeptAttendances } from '../outbox/use_kept';
 
 export type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
 
@@ -40,6 +43,14 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
   const navigation = useNavigation<Navigation>();
   const [role, setRole] = useState<string | null>(null);
   const [gpsDialogShown, setGpsDialogShown] = useState(false);
+  const sender = keptSenderFor(services);
+  const kept = useKeptAttendances();
+  const [keptListShown, setKeptListShown] = useState(false);
+  // Once the last has gone the list closes, so that the next kept one does not open it.
+  if (keptListShown && kept.list.length === 0) setKeptListShown(false);
+  /** Asked before a logout while attendances wait: how many. */
+  const [logoutQuestion, setLogoutQuestion] = useState<number | null>(null);
+  const [deleteQuestion, setDeleteQuestion] = useState<number | null>(null);
   // One tap opens one screen; the menu takes taps again once it is back in view.
   const opening = useRef(false);
 
@@ -88,13 +99,34 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
   const signOut = async () => {
     if (opening.current) return;
     opening.current = true;
+    setLogoutQuestion(null);
+    // The kept attendances stay for the next login; the shift lists were this employee's.
+    sender.stop();
+    try {
+      await services.kept.forgetShifts();
+    } catch (error) {
+      log.debug('Forgetting the kept shifts failed: ' + describeError(error));
+    }
     await removeLogin(services);
     navigation.replace('Login');
   };
 
+  // Counted afresh: the list drawn may be a moment old.
+  const askSignOut = async () => {
+    let waiting = kept.list.length;
+    try {
+      waiting = await services.kept.count();
+    } catch (error) {
+      log.debug('Counting the kept attendances failed: ' + describeError(error));
+    }
+    if (!screen.isShown()) return;
+    if (waiting > 0) setLogoutQuestion(waiting);
+    else void signOut();
+  };
+
   const tap = (title: TileTitle) => {
     if (title === 'Logout') {
-      void signOut();
+      if (!opening.current) void askSignOut();
       return;
     }
     if (opening.current) return;
@@ -108,9 +140,15 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void checkGps();
     void readRole();
-    return navigation.addListener('focus', () => {
+    sender.start();
+    const unfocus = navigation.addListener('focus', () => {
       opening.current = false;
+      sender.sendIfIdle();
     });
+    return () => {
+      unfocus();
+      sender.stop();
+    };
     // Runs once per menu: after each login, not on return from a pushed screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -119,6 +157,26 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
     role,
     gpsDialogShown,
     tap,
+    kept: kept.list,
+    keptListShown,
+    showKeptList: () => setKeptListShown(true),
+    hideKeptList: () => setKeptListShown(false),
+    sendNow: (id: number) => void sender.sendNow(id),
+    askDelete: (id: number) => setDeleteQuestion(id),
+    deleteQuestion,
+    confirmDelete: () => {
+      const id = deleteQuestion;
+      setDeleteQuestion(null);
+      if (id !== null) {
+        sender.delete(id).catch((error: unknown) => {
+          log.debug('Deleting the kept attendance failed: ' + describeError(error));
+        });
+      }
+    },
+    cancelDelete: () => setDeleteQuestion(null),
+    logoutQuestion,
+    confirmSignOut: () => void signOut(),
+    cancelSignOut: () => setLogoutQuestion(null),
     openLocationSettings,
     closeGpsDialog: () => setGpsDialogShown(false),
   };

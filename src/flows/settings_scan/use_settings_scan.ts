@@ -1,7 +1,13 @@
 import { useRef } from 'react';
 
 import { Settings } from '../../model/settings';
-import type { CredentialStore, KeyValueStore, Logger, Store } from '../../platform/services';
+import type {
+  CredentialStore,
+  KeptStore,
+  KeyValueStore,
+  Logger,
+  Store,
+} from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import { forgetForNewServer } from '../../preferences/stored_login';
 import { describeError } from '../../utils/describe_error';
@@ -21,6 +27,7 @@ type Stores = {
   keyValueStore: KeyValueStore;
   credentials: CredentialStore;
   log: Logger;
+  kept: Pick<KeptStore, 'forgetShifts'>;
 };
 
 /**
@@ -39,6 +46,11 @@ export async function replaceSettings(stores: Stores, settings: Settings) {
   await stores.store.settings.replace(settings);
   if (stored === null || !sameServer(stored.url, settings.url)) {
     await forgetForNewServer(stores);
+    // The kept shift lists are the old server's (they are read by URL, so this only tidies up,
+    // and the new URL must not wait for it). Kept attendances stay: each goes to its own URL.
+    stores.kept.forgetShifts().catch((error: unknown) => {
+      stores.log.debug('Forgetting the kept shifts failed: ' + describeError(error));
+    });
   }
 }
 

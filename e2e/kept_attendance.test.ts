@@ -1,0 +1,202 @@
+// Check-ins and check-outs kept on the phone when the server cannot be reached, and sent later:
+// the web build in Chromium against the stand-in server, which is stopped and started again,
+// or the browser set offline and back online.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  assertNoSecrets,
+  backToMenu,
+  browserStorageText,
+  callHook,
+  chooseShift,
+  loginToMenu,
+  openAttendance,
+  openSetUpApp,
+  scan,
+  startWorld,
+  type AppPage,
+  type World,
+} from './support/harness';
+
+let world: World;
+let app: AppPage;
+const unreachable = 'The attendance was not recorded: the server could not be reached.';
+
+before(async () => {
+  world = await startWorld();
+  app = await openSetUpApp(world);
+});
+after(async () => {
+  assertNoSecrets([...app.logs, ...world.serverLog], [world.server.key, 'admin-erin']);
+  assert.doesNotMatch(await browserStorageText(app.page), new RegExp(world.server.key));
+  await world.close();
+});
+
+type ServerRow = { q: string; date: string; time: string; name: string; shift: string };
+
+async function serverRows(): Promise<ServerRow[]> {
+  return (await (await callHook(world.server, '/__test/attendances')).json()) as ServerRow[];
+}
+
+/** The "not recorded" alert, answered with "Keep and send later"; waits until it has gone. */
+async function keepIt(page: Page): Promise<void> {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 30_000 });
+  assert.match(await alert.innerText(), new RegExp(unreachable.replace(/[.]/g, '\\.')));
+  await page.getByRole('button', { name: 'Keep and send later', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const waiting = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
+
+/** The report's rows, as "date time type" texts. */
+async function reportRows(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.getByTestId('report-row').first().waitFor();
+  const rows = page.getByTestId('report-row');
+  const texts: string[] = [];
+  for (let i = 0; i < (await rows.count()); i++) {
+    const cell = (field: string) => rows.nth(i).getByTestId(`cell-${field}`).innerText();
+    texts.push(`${await cell('date')} ${await cell('time')} ${await cell('type')}`);
+  }
+  await backToMenu(page);
+  return texts;
+}
+
+test('server down: kept, and once it is back the record arrives with the time of the scan', async () => {
+  const { page } = app;
+  await loginToMenu(page, 'erin@tarnwick.example', 'admin-erin');
+  await openAttendance(page, 'Check-In');
+  await chooseShift(page, 'Office | Harbour Offices');
+  await world.server.close();
+  await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-HARBOUR' }));
+  await keepIt(page);
+  await backToMenu(page);
+
+  await waiting(page, '1 attendance waiting to be sent').click();
+  const row = page.getByTestId('kept-row');
+  const [, date, time] = /Check-In {2}(\S+) {2}(\S+)/.exec(await row.innerText())!;
+  await row.getByText(/Tries: \d+ {3}Last outcome: Server not reached/).waitFor();
+
+  await world.restartServer();
+  await row.getByRole('button', { name: 'Send now', exact: true }).click();
+  await page
+    .getByText(`Your check-in of ${time.slice(0, 5)} on ${date} was recorded.`)
+    .waitFor({ timeout: 30_000 });
+  await waiting(page, '1 attendance waiting to be sent').waitFor({ state: 'detached' });
+  assert.deepEqual(
+    (await serverRows()).map((r) => [r.q, r.date, r.time, r.name, r.shift]),
+    [['in', date, time, 'TW-HARBOUR', 'Office']],
+  );
+  assert.deepEqual(await reportRows(page), [`${date} ${time} Check-In`]);
+});
+
+test('offline: the kept shifts, a kept check-out, and back online it is sent', async () => {
+  const { page, context } = app;
+  await context.setOffline(true);
+  await openAttendance(page, 'Check-Out');
+  await page.getByText(/^No connection: showing your shifts as of \d\d:\d\d\.$/).waitFor();
+  await page.getByRole('combobox', { name: 'Select Shift' }).click();
+  await page.getByRole('menuitem', { name: 'Office | Harbour Offices', exact: true }).click();
+  await page.getByText(/^No connection: showing this shift's details as of \d\d:\d\d\.$/).waitFor();
+  await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-HARBOUR' }));
+  await keepIt(page);
+  await backToMenu(page);
+  await waiting(page, '1 attendance waiting to be sent').waitFor();
+
+  // The browser's "online" event sends it.
+  await context.setOffline(false);
+  const verdict = page.getByText(/^Your check-out of \d\d:\d\d on \S+ was recorded\.$/);
+  await verdict.waitFor({ timeout: 30_000 });
+  await waiting(page, '1 attendance waiting to be sent').waitFor({ state: 'detached' });
+  const [latest] = await serverRows();
+  assert.equal(latest.q, 'out');
+  assert.equal(
+    await verdict.innerText(),
+    `Your check-out of ${latest.time.slice(0, 5)} on ${latest.date} was recorded.`,
+  );
+  assert.equal((await reportRows(page))[0], `${latest.date} ${latest.time} Check-Out`);
+});
+
+test('a kept check-out answered "in first": told once, nothing stored, nothing left', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await loginToMenu(page, 'farid@tarnwick.example', 'admin-farid');
+  await openAttendance(page, 'Check-Out');
+  await chooseShift(page, 'Weekend | North Depot');
+  await world.server.close();
+  await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-NORTH-DEPOT' }));
+  await keepIt(page);
+  await world.restartServer();
+  // Back in the menu, it is tried at once.
+  await backToMenu(page);
+  await page
+    .getByText(/^Your check-out of \d\d:\d\d on \S+ was not accepted: Please Check-In first!$/)
+    .waitFor({ timeout: 30_000 });
+  await waiting(page, '1 attendance waiting to be sent').waitFor({ state: 'detached' });
+  assert.equal((await serverRows()).length, 2);
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.getByTestId('report-row').first().waitFor();
+  assert.equal(await page.getByTestId('report-row').count(), 2);
+  await backToMenu(page);
+});
+
+test('a reply cut off, a second tab, a resend: the server gets one check-in, the phone stores none', async () => {
+  const { page, context } = app;
+  await openAttendance(page, 'Check-In');
+  await chooseShift(page, 'Weekend | North Depot');
+  // The server records the check-in, then the connection breaks half-way through its reply.
+  world.server.setFault({ mode: 'reset', path: 'insert-attendance.php', count: 1 });
+  await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-NORTH-DEPOT' }));
+  await keepIt(page);
+  const farid = async () =>
+    (await serverRows()).filter((r) => r.q === 'in' && r.name === 'TW-NORTH-DEPOT').length;
+  assert.equal(await farid(), 1);
+
+  // Back in the menu it is sent again at once; that reply is held at the server.
+  world.server.setFault({ mode: 'hang', path: 'insert-attendance.php', count: 1 });
+  const logged = world.serverLog.length;
+  await backToMenu(page);
+  await waitForLog(logged, 'insert-attendance');
+
+  // A second tab of the same profile. The phone's database lets one tab in at a time, so the
+  // second says so and sends nothing; meanwhile the send lock is held for every tab.
+  const second = await context.newPage();
+  await second.goto(world.web.url);
+  await second.getByText('The local database could not be opened', { exact: false }).waitFor({
+    timeout: 15_000,
+  });
+  await second.evaluate(() => window.dispatchEvent(new Event('online')));
+  const held = await second.evaluate(async () =>
+    (await navigator.locks.query()).held?.map((lock) => lock.name),
+  );
+  assert.deepEqual(held, ['tarnwick-kept-attendances']);
+
+  // The held reply runs out at the deadline; the next try is answered "double in".
+  await waitForLog(logged, 'insert-attendance', 2, async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  });
+  await page
+    .getByText('The server already has this check-in.', { exact: true })
+    .waitFor({ timeout: 30_000 });
+  await waiting(page, '1 attendance waiting to be sent').waitFor({ state: 'detached' });
+  assert.equal(await farid(), 1);
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.getByTestId('report-row').first().waitFor();
+  assert.equal(await page.getByTestId('report-row').count(), 2);
+  await backToMenu(page);
+  await second.close();
+});
+
+/** Waits until `count` lines with `text` have come to the server's log since `from`. */
+async function waitForLog(from: number, text: string, count = 1, poke?: () => Promise<void>) {
+  const seen = () => world.serverLog.slice(from).filter((line) => line.includes(text)).length;
+  const end = Date.now() + 60_000;
+  while (seen() < count) {
+    if (Date.now() > end) throw new Error(`the server saw ${seen()} of ${count} "${text}"`);
+    await poke?.();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

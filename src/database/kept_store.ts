@@ -1,0 +1,297 @@
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import { documentsDirectory } from '../platform/documents_directory';
+import type {
+  CredentialStore,
+  InsertFields,
+  KeptAttendance,
+  KeptShift,
+  KeptShiftDetail,
+  KeptShifts,
+  KeptStore,
+} from '../platform/services';
+
+export const keptDatabaseName = 'kept.db';
+const schemaVersion = 1;
+
+/** The name the KEY of one kept attendance has in the credential storage. */
+export function keptKeyName(ref: string): string {
+  return `kept_key_${ref}`;
+}
+
+// Names for the credential storage (letters, digits, "_" and "-" are allowed everywhere); they
+// only need to be unique, not secret.
+function newRef(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function attendanceOf(row: Row): KeptAttendance {
+  return {
+    id: Number(row.id),
+    keptAt: String(row.kept_at),
+    url: String(row.url),
+    fields: {
+      date: String(row.date),
+      location: text(row.location),
+      name: String(row.name),
+      q: row.q === 'out' ? 'out' : 'in',
+      startTime: text(row.start_time),
+      outTimeOffice: text(row.out_time_office),
+      site: text(row.site),
+      shift: text(row.shift),
+      time: String(row.time),
+    },
+    tries: Number(row.tries),
+    badAnswers: Number(row.bad_answers),
+    lastOutcome: text(row.last_outcome),
+    needsAttention: Number(row.needs_attention) === 1,
+    inDoubt: Number(row.in_doubt) === 1,
+  };
+}
+
+function nullableText(value: unknown): value is string | null {
+  return value === null || typeof value === 'string';
+}
+
+// What was written by this app is read back, but a damaged file must never crash a screen: a
+// value of the wrong shape counts as nothing kept.
+function shiftsOf(json: string): KeptShift[] | null {
+  try {
+    const value: unknown = JSON.parse(json);
+    if (!Array.isArray(value)) return null;
+    const ok = value.every(
+      (item: unknown) =>
+        typeof item === 'object' &&
+        item !== null &&
+        ['id', 'name', 'site'].every((k) => nullableText((item as Row)[k])),
+    );
+    return ok ? (value as KeptShift[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function detailOf(json: string): KeptShiftDetail | null {
+  try {
+    const value: unknown = JSON.parse(json);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const ok = ['startTime', 'outTime', 'site', 'name'].every((k) =>
+      nullableText((value as Row)[k]),
+    );
+    return ok ? (value as KeptShiftDetail) : null;
+  } catch {
+    return null;
+  }
+}
+
+const createStatements = [
+  `CREATE TABLE kept_attendances (id INTEGER PRIMARY KEY AUTOINCREMENT, kept_at TEXT NOT NULL,
+    url TEXT NOT NULL, key_ref TEXT NOT NULL, date TEXT NOT NULL, location TEXT, name TEXT NOT NULL,
+    q TEXT NOT NULL, start_time TEXT, out_time_office TEXT, site TEXT, shift TEXT,
+    time TEXT NOT NULL, tries INTEGER NOT NULL DEFAULT 0, bad_answers INTEGER NOT NULL DEFAULT 0,
+    last_outcome TEXT, needs_attention INTEGER NOT NULL DEFAULT 0,
+    in_doubt INTEGER NOT NULL DEFAULT 0)`,
+  'CREATE TABLE kept_verdicts (id INTEGER PRIMARY KEY AUTOINCREMENT, message TEXT NOT NULL)',
+  `CREATE TABLE kept_shifts (employee_id TEXT NOT NULL, url TEXT NOT NULL, shifts TEXT NOT NULL,
+    saved_at TEXT NOT NULL, PRIMARY KEY (employee_id, url))`,
+  `CREATE TABLE kept_shift_details (employee_id TEXT NOT NULL, url TEXT NOT NULL,
+    shift_id TEXT NOT NULL, detail TEXT NOT NULL, saved_at TEXT NOT NULL,
+    PRIMARY KEY (employee_id, url, shift_id))`,
+];
+
+let connection: Promise<SQLiteDatabase> | null = null;
+
+async function open(): Promise<SQLiteDatabase> {
+  const db = await openDatabaseAsync(keptDatabaseName, {}, await documentsDirectory());
+  let ready = false;
+  try {
+    await db.withTransactionAsync(async () => {
+      const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+      if (Number(row?.user_version ?? 0) === 0) {
+        for (const statement of createStatements) await db.execAsync(statement);
+        await db.execAsync(`PRAGMA user_version = ${schemaVersion}`);
+      }
+    });
+    ready = true;
+  } finally {
+    if (!ready) await db.closeAsync();
+  }
+  return db;
+}
+
+function database(): Promise<SQLiteDatabase> {
+  if (!connection) {
+    const opening = open();
+    connection = opening;
+    opening.catch(() => {
+      if (connection === opening) connection = null;
+    });
+  }
+  return connection;
+}
+
+/** Closes the kept store's connection so that a test can start over on a fresh file. */
+export async function resetKeptStoreForTests(): Promise<void> {
+  const pending = connection;
+  connection = null;
+  if (!pending) return;
+  const [opened] = await Promise.allSettled([pending]);
+  if (opened.status === 'fulfilled') await opened.value.closeAsync();
+}
+
+/**
+ * The kept attendances, their verdicts and the last shift lists, in a file of their own beside
+ * attendance.db. Each attendance's KEY goes to the credential storage (the keychain on the
+ * phone, AES-GCM on the web), never into this file: the row holds only the name it is kept under.
+ */
+export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
+  // One operation at a time: a transaction's statements must not interleave with another's on
+  // the one connection.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(step: (db: SQLiteDatabase) => Promise<T>): Promise<T> => {
+    const run = queue.then(async () => step(await database()));
+    queue = run.catch(() => {});
+    return run;
+  };
+
+  const keyRefOf = async (db: SQLiteDatabase, id: number): Promise<string | null> => {
+    const row = await db.getFirstAsync<Row>('SELECT key_ref FROM kept_attendances WHERE id = ?', [
+      id,
+    ]);
+    return row ? text(row.key_ref) : null;
+  };
+
+  return {
+    async keep(url: string, fields: InsertFields, keptAt: Date, inDoubt: boolean) {
+      const ref = newRef();
+      // The KEY first: a row never exists without it. Should the row then fail, the KEY goes too.
+      await credentials.set(keptKeyName(ref), fields.key);
+      try {
+        await serial((db) =>
+          db.runAsync(
+            `INSERT INTO kept_attendances (kept_at, url, key_ref, date, location, name, q,
+              start_time, out_time_office, site, shift, time, in_doubt)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            [
+              keptAt.toISOString(),
+              url,
+              ref,
+              fields.date,
+              fields.location,
+              fields.name,
+              fields.q,
+              fields.startTime,
+              fields.outTimeOffice,
+              fields.site,
+              fields.shift,
+              fields.time,
+              inDoubt ? 1 : 0,
+            ],
+          ),
+        );
+      } catch (error) {
+        await credentials.remove(keptKeyName(ref)).catch(() => {});
+        throw error;
+      }
+    },
+    list: () =>
+      serial(async (db) =>
+        (await db.getAllAsync<Row>('SELECT * FROM kept_attendances ORDER BY id')).map(attendanceOf),
+      ),
+    count: () =>
+      serial(async (db) => {
+        const row = await db.getFirstAsync<Row>('SELECT COUNT(*) AS n FROM kept_attendances');
+        return Number(row?.n ?? 0);
+      }),
+    async keyOf(id) {
+      const ref = await serial((db) => keyRefOf(db, id));
+      return ref === null ? null : credentials.get(keptKeyName(ref));
+    },
+    markSending: (id) =>
+      serial(async (db) => {
+        await db.runAsync('UPDATE kept_attendances SET in_doubt = 1 WHERE id = ?', [id]);
+      }),
+    recordTry: (id, { outcome, badAnswer, needsAttention, inDoubt }) =>
+      serial(async (db) => {
+        await db.runAsync(
+          `UPDATE kept_attendances SET tries = tries + 1, bad_answers = bad_answers + ?,
+            last_outcome = ?, needs_attention = ?, in_doubt = ? WHERE id = ?`,
+          [badAnswer ? 1 : 0, outcome, needsAttention ? 1 : 0, inDoubt ? 1 : 0, id],
+        );
+      }),
+    async remove(id, verdict) {
+      const ref = await serial(async (db) => {
+        const found = await keyRefOf(db, id);
+        await db.withTransactionAsync(async () => {
+          await db.runAsync('DELETE FROM kept_attendances WHERE id = ?', [id]);
+          if (verdict !== null) {
+            await db.runAsync('INSERT INTO kept_verdicts (message) VALUES (?)', [verdict]);
+          }
+        });
+        return found;
+      });
+      // After the row: a KEY left behind by a stop here is encrypted and names nothing.
+      if (ref !== null) await credentials.remove(keptKeyName(ref));
+    },
+    takeVerdicts: () =>
+      serial(async (db) => {
+        const rows = await db.getAllAsync<Row>('SELECT id, message FROM kept_verdicts ORDER BY id');
+        if (rows.length === 0) return [];
+        const last = Number(rows[rows.length - 1].id);
+        await db.runAsync('DELETE FROM kept_verdicts WHERE id <= ?', [last]);
+        return rows.map((row) => String(row.message));
+      }),
+    saveShifts: (employeeId, url, shifts) =>
+      serial((db) =>
+        db.withTransactionAsync(async () => {
+          // Only the latest employee's lists are kept.
+          await db.runAsync('DELETE FROM kept_shifts');
+          await db.runAsync('DELETE FROM kept_shift_details WHERE employee_id <> ? OR url <> ?', [
+            employeeId,
+            url,
+          ]);
+          await db.runAsync(
+            'INSERT INTO kept_shifts (employee_id, url, shifts, saved_at) VALUES (?, ?, ?, ?)',
+            [employeeId, url, JSON.stringify(shifts), new Date().toISOString()],
+          );
+        }),
+      ),
+    readShifts: (employeeId, url) =>
+      serial(async (db) => {
+        const row = await db.getFirstAsync<Row>(
+          'SELECT shifts, saved_at FROM kept_shifts WHERE employee_id = ? AND url = ?',
+          [employeeId, url],
+        );
+        const value = row ? shiftsOf(String(row.shifts)) : null;
+        return value === null
+          ? null
+          : ({ value, savedAt: String(row?.saved_at) } as KeptShifts<KeptShift[]>);
+      }),
+    saveShiftDetail: (employeeId, url, shiftId, detail) =>
+      serial(async (db) => {
+        await db.runAsync(
+          `INSERT OR REPLACE INTO kept_shift_details (employee_id, url, shift_id, detail, saved_at)
+            VALUES (?, ?, ?, ?, ?)`,
+          [employeeId, url, shiftId, JSON.stringify(detail), new Date().toISOString()],
+        );
+      }),
+    readShiftDetail: (employeeId, url, shiftId) =>
+      serial(async (db) => {
+        const row = await db.getFirstAsync<Row>(
+          `SELECT detail, saved_at FROM kept_shift_details
+            WHERE employee_id = ? AND url = ? AND shift_id = ?`,
+          [employeeId, url, shiftId],
+        );
+        const value = row ? detailOf(String(row.detail)) : null;
+        return value === null ? null : { value, savedAt: String(row?.saved_at) };
+      }),
+    forgetShifts: () =>
+      serial(async (db) => {
+        await db.execAsync('DELETE FROM kept_shifts; DELETE FROM kept_shift_details;');
+      }),
+  };
+}

@@ -1,0 +1,307 @@
+import type { InsertResult } from '../../api/reply';
+import { requestInsertAttendance, type ApiOutcome, type FetchLike } from '../../api/requests';
+import { Attendance } from '../../model/attendance';
+import type { KeptAttendance, Services, Subscription } from '../../platform/services';
+import { describeError } from '../../utils/describe_error';
+import { replyExcerpt } from '../../utils/log_excerpt';
+import { failureOf } from '../attendance/attendance_texts';
+import { keptTexts, keptVerdict } from './kept_texts';
+
+export const firstBackoffMs = 30_000;
+export const maxBackoffMs = 15 * 60_000;
+/** Answers that are neither a result word nor a transport failure, before it is set aside. */
+export const badAnswerLimit = 5;
+/** Shared by every tab of the web app, so that no two send the same attendance. */
+export const sendLockName = 'tarnwick-kept-attendances';
+
+/** The wait before the next try, after this many failed rounds in a row (from 1). */
+export function backoffMs(failedRounds: number): number {
+  return Math.min(firstBackoffMs * 2 ** Math.max(0, failedRounds - 1), maxBackoffMs);
+}
+
+/** What one answer of the server does to a kept attendance. */
+export type AnswerStep =
+  | { kind: 'recorded'; verdict: string; record: Attendance }
+  | { kind: 'refused'; verdict: string }
+  | { kind: 'keep'; outcome: string; inDoubt: boolean }
+  | { kind: 'badAnswer'; outcome: string; needsAttention: boolean };
+
+export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertResult>): AnswerStep {
+  if (outcome.kind === 'transport') {
+    // A refused HTTP status counts as not reached, as it does at the moment of scanning.
+    const label =
+      outcome.status === undefined ? keptTexts.notReached : `Server error (HTTP ${outcome.status})`;
+    // Only a lost reply leaves it in doubt; a connection that failed sooner carried nothing.
+    // (Should a server act and then drop the connection before its first byte, its "double"
+    // shows as a refusal; nothing is stored either way.)
+    return {
+      kind: 'keep',
+      outcome: label,
+      inDoubt: kept.inDoubt || outcome.mayHaveArrived === true,
+    };
+  }
+  if (outcome.kind === 'noUrl') {
+    return { kind: 'badAnswer', outcome: 'No server address', needsAttention: true };
+  }
+  const word = outcome.kind === 'ok' && typeof outcome.value === 'string' ? outcome.value : null;
+  if (word === null) {
+    const needsAttention = kept.badAnswers + 1 >= badAnswerLimit;
+    return { kind: 'badAnswer', outcome: keptTexts.unexpected, needsAttention };
+  }
+  const verdict = keptVerdict(kept, word);
+  if (word !== 'Success!') return { kind: 'refused', verdict };
+  const { fields } = kept;
+  return {
+    kind: 'recorded',
+    verdict,
+    // The moment of the scan, as it was sent.
+    record: new Attendance({
+      date: fields.date,
+      time: fields.time,
+      name: fields.name,
+      location: fields.location,
+      type: fields.q === 'in' ? 'Check-In' : 'Check-Out',
+      site: fields.site,
+    }),
+  };
+}
+
+type RoundEnd = 'done' | 'retry' | 'busy';
+type SenderServices = Pick<Services, 'kept' | 'store' | 'locks' | 'network' | 'log'>;
+
+/**
+ * Sends the kept attendances, oldest first and one at a time, while an employee is logged in:
+ * at once when started, on every request, when the network comes back, and with backoff.
+ */
+export class KeptSender {
+  private active = false;
+  private failedRounds = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private running: Promise<void> | null = null;
+  private again: number | null | undefined = undefined;
+  private reconnect: Subscription | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly services: SenderServices,
+    private readonly fetch?: FetchLike,
+  ) {}
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Login: send now and keep sending. */
+  start(): void {
+    if (this.active) return;
+    this.active = true;
+    this.reconnect = this.services.network.onReconnect(() => {
+      this.failedRounds = 0;
+      void this.sendAll();
+    });
+    void this.sendAll();
+  }
+
+  /** Logout: what is kept stays, for the next login. */
+  stop(): void {
+    this.active = false;
+    this.reconnect?.remove();
+    this.reconnect = null;
+    this.clearTimer();
+  }
+
+  /** Called whenever the kept attendances or their verdicts may have changed. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** An attendance was just kept: it waits for the next try. */
+  kept(): void {
+    this.notify();
+    if (this.active && this.timer === null && this.running === null) {
+      this.schedule(backoffMs(Math.max(1, this.failedRounds)));
+    }
+  }
+
+  /** A round over every kept attendance that is still being tried. */
+  sendAll(): Promise<void> {
+    return this.round(null);
+  }
+
+  /** The menu is back in view: a round, unless one is already on its way. */
+  sendIfIdle(): void {
+    if (this.running === null) void this.sendAll();
+  }
+
+  /** "Send now" in the list: a round that also tries this one, though it was set aside. */
+  sendNow(id: number): Promise<void> {
+    return this.round(id);
+  }
+
+  async delete(id: number): Promise<void> {
+    // Under the lock, so that it never goes while it is on its way.
+    await this.waitForRound();
+    await this.services.locks.tryWithLock(sendLockName, () => this.services.kept.remove(id, null));
+    this.notify();
+  }
+
+  /** Tests: resolves once no round is running. */
+  async waitForRound(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(ms: number): void {
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.sendAll();
+    }, ms);
+  }
+
+  private round(also: number | null): Promise<void> {
+    if (!this.active) return Promise.resolve();
+    if (this.running !== null) {
+      // One more round once this one is over; an asked-for one wins over a plain one.
+      this.again = also ?? this.again ?? null;
+      return this.running;
+    }
+    this.clearTimer();
+    const run = (async () => {
+      let end: RoundEnd;
+      try {
+        let inner: RoundEnd = 'done';
+        const got = await this.services.locks.tryWithLock(sendLockName, async () => {
+          inner = await this.sendKept(also);
+        });
+        end = got ? inner : 'busy';
+      } catch (error) {
+        this.services.log.debug('Sending the kept attendances failed: ' + describeError(error));
+        end = 'retry';
+      }
+      this.notify();
+      await this.afterRound(end);
+    })();
+    this.running = run.finally(() => {
+      this.running = null;
+      const next = this.again;
+      this.again = undefined;
+      if (next !== undefined) void this.round(next);
+    });
+    return this.running;
+  }
+
+  private async afterRound(end: RoundEnd): Promise<void> {
+    if (!this.active) return;
+    if (end === 'done') {
+      this.failedRounds = 0;
+      return;
+    }
+    if (end === 'retry') this.failedRounds += 1;
+    // Another tab is sending: look again later, without counting it as a failure.
+    this.schedule(end === 'busy' ? firstBackoffMs : backoffMs(this.failedRounds));
+  }
+
+  private async sendKept(also: number | null): Promise<RoundEnd> {
+    const { kept } = this.services;
+    // Read under the lock: another tab may have sent some of them meanwhile.
+    for (const attendance of await kept.list()) {
+      if (attendance.needsAttention && attendance.id !== also) continue;
+      const removed = await this.sendOne(attendance);
+      // Oldest first: a later check-out must not overtake its check-in.
+      if (!removed) return 'retry';
+    }
+    return 'done';
+  }
+
+  /** True once the attendance has left the store. */
+  private async sendOne(attendance: KeptAttendance): Promise<boolean> {
+    const { kept, store, log } = this.services;
+    const { id } = attendance;
+    let key: string | null;
+    try {
+      key = await kept.keyOf(id);
+    } catch (error) {
+      log.debug(`Reading the KEY of kept attendance ${id} failed: ` + describeError(error));
+      key = null;
+    }
+    if (key === null) {
+      await kept.recordTry(id, {
+        outcome: keptTexts.keyMissing,
+        badAnswer: false,
+        needsAttention: true,
+        inDoubt: attendance.inDoubt,
+      });
+      // Set aside; the ones after it may still go.
+      return true;
+    }
+    await kept.markSending(id);
+    const outcome = await requestInsertAttendance(
+      attendance.url,
+      { ...attendance.fields, key },
+      { fetch: this.fetch },
+    );
+    if (outcome.kind === 'ok' && typeof outcome.value !== 'string') {
+      log.debug(
+        `Unrecognised reply to kept attendance ${id}: ` +
+          replyExcerpt(outcome.value.notRecognised, [key]),
+      );
+    } else {
+      const said = outcome.kind === 'ok' ? `"${outcome.value}"` : failureOf(outcome);
+      log.debug(`Kept attendance ${id} sent: ${said}`);
+    }
+    const step = decideAnswer(attendance, outcome);
+    switch (step.kind) {
+      case 'recorded':
+        try {
+          await store.attendances.add(step.record);
+        } catch (error) {
+          // The server has it; only this phone's copy is missing, as at the moment of scanning.
+          log.debug('Storing the attendance failed: ' + describeError(error));
+        }
+        await kept.remove(id, step.verdict);
+        return true;
+      case 'refused':
+        await kept.remove(id, step.verdict);
+        return true;
+      case 'keep':
+        await kept.recordTry(id, {
+          outcome: step.outcome,
+          badAnswer: false,
+          needsAttention: false,
+          inDoubt: step.inDoubt,
+        });
+        return false;
+      case 'badAnswer':
+        // The server answered something: it may have kept it.
+        await kept.recordTry(id, {
+          outcome: step.outcome,
+          badAnswer: true,
+          needsAttention: step.needsAttention,
+          inDoubt: true,
+        });
+        return step.needsAttention;
+    }
+  }
+}
+
+const senders = new WeakMap<object, KeptSender>();
+
+/** The one sender of these services (one per app; a test's fresh services get their own). */
+export function keptSenderFor(services: SenderServices): KeptSender {
+  let sender = senders.get(services);
+  if (sender === undefined) {
+    sender = new KeptSender(services);
+    senders.set(services, sender);
+  }
+  return sender;
+}

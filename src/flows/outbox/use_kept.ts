@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+
+import type { KeptAttendance } from '../../platform/services';
+import { useServices } from '../../platform/services_context';
+import { describeError } from '../../utils/describe_error';
+import { keptSenderFor } from './kept_sender';
+
+/** The kept attendances as they stand, read again whenever the sender says they changed. */
+export function useKeptAttendances(): { list: KeptAttendance[]; readFailed: boolean } {
+  const services = useServices();
+  const [state, setState] = useState<{ list: KeptAttendance[]; readFailed: boolean }>({
+    list: [],
+    readFailed: false,
+  });
+  useEffect(() => {
+    let shown = true;
+    let reading = 0;
+    const read = async () => {
+      const mine = ++reading;
+      try {
+        const list = await services.kept.list();
+        // Reads may cross; the last one asked for is the one drawn.
+        if (shown && mine === reading) setState({ list, readFailed: false });
+      } catch (error) {
+        services.log.debug('Reading the kept attendances failed: ' + describeError(error));
+        if (shown && mine === reading) setState((old) => ({ ...old, readFailed: true }));
+      }
+    };
+    void read();
+    const stop = keptSenderFor(services).onChange(() => void read());
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [services]);
+  return state;
+}
+
+export type Verdict = { message: string; id: number };
+let verdictIds = 0;
+
+/** The verdicts of later sends, each handed out once, oldest first. */
+export function useKeptVerdicts(): { verdict: Verdict | null; next: () => void } {
+  const services = useServices();
+  const [queue, setQueue] = useState<Verdict[]>([]);
+  useEffect(() => {
+    let shown = true;
+    let taking = Promise.resolve();
+    const take = () => {
+      taking = taking.then(async () => {
+        try {
+          const verdicts = await services.kept.takeVerdicts();
+          if (!shown || verdicts.length === 0) return;
+          const fresh = verdicts.map((message) => ({ message, id: ++verdictIds }));
+          setQueue((old) => [...old, ...fresh]);
+        } catch (error) {
+          services.log.debug('Reading the verdicts failed: ' + describeError(error));
+        }
+      });
+    };
+    // Not at mount: kept.db opens once someone is logged in, never during the start-up.
+    const stop = keptSenderFor(services).onChange(take);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [services]);
+  return { verdict: queue[0] ?? null, next: () => setQueue((old) => old.slice(1)) };
+}

@@ -1,0 +1,253 @@
+// The store of kept attendances and shift lists, on real SQLite files: whole or nothing, the KEY
+// never in the file, a writer killed mid-way.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { resetKeptStoreForTests, sqliteKeptStore } from '../../src/database/kept_store';
+import type { CredentialStore, InsertFields, KeptStore } from '../../src/platform/services';
+import { keptRecord } from '../reliability/support/kept_records';
+import { whyNoUnwritableFiles } from '../reliability/support/unwritable';
+import { inspect, readOnlyLocks } from '../support/database_files';
+import { withTempDocuments } from '../support/temp_documents';
+
+jest.setTimeout(60_000);
+
+const temp = withTempDocuments('tarnwick-kept-');
+const keptFile = () => path.join(temp.dir, 'kept.db');
+const locks = readOnlyLocks();
+
+function credentials(): CredentialStore & { values: Map<string, string>; failSet: boolean } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    failSet: false,
+    async get(name) {
+      return values.get(name) ?? null;
+    },
+    async set(name, value) {
+      if (this.failSet) throw new Error('credential storage refused');
+      values.set(name, value);
+    },
+    async remove(name) {
+      values.delete(name);
+    },
+  };
+}
+
+const fields: InsertFields = {
+  date: '2026-12-21',
+  location: '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.',
+  key: 'SECRET-KEY-42',
+  name: 'TW-NORTH',
+  q: 'in',
+  startTime: '06:00:00',
+  outTimeOffice: '14:00:00',
+  site: 'North Depot',
+  shift: 'Morning',
+  time: '08:02:41',
+};
+const url = 'http://127.0.0.1:8787';
+const keptAt = new Date(2026, 11, 21, 8, 2, 45);
+
+const fileText = () => fs.readFileSync(keptFile()).toString('latin1');
+
+describe('keeping an attendance', () => {
+  test.each([
+    ['every field', fields],
+    [
+      'absent fields and other scripts',
+      { ...fields, location: null, startTime: null, site: 'Köln 東京', shift: null, q: 'out' },
+    ],
+  ] as const)('%s: read back as kept, the KEY only in the credential storage', async (_, kept) => {
+    const keys = credentials();
+    const store = sqliteKeptStore(keys);
+    await store.keep(url, kept, keptAt, false);
+    const [row] = await store.list();
+    const { key, ...rest } = kept;
+    expect(row).toEqual({
+      id: 1,
+      keptAt: keptAt.toISOString(),
+      url,
+      fields: rest,
+      tries: 0,
+      badAnswers: 0,
+      lastOutcome: null,
+      needsAttention: false,
+      inDoubt: false,
+    });
+    expect(await store.keyOf(row.id)).toBe(key);
+    expect([...keys.values.keys()]).toEqual([expect.stringMatching(/^kept_key_[A-Za-z0-9_-]+$/)]);
+    await resetKeptStoreForTests();
+    expect(fileText()).not.toContain(key);
+  });
+
+  test('a KEY that cannot be stored: nothing is kept', async () => {
+    const keys = credentials();
+    keys.failSet = true;
+    const store = sqliteKeptStore(keys);
+    await expect(store.keep(url, fields, keptAt, false)).rejects.toThrow('refused');
+    expect(await store.count()).toBe(0);
+  });
+
+  const noLocks = whyNoUnwritableFiles();
+  (noLocks ? test.skip : test)(
+    'a file that cannot be written: no row, and the KEY goes too',
+    async () => {
+      const keys = credentials();
+      const store = sqliteKeptStore(keys);
+      expect(await store.count()).toBe(0);
+      await resetKeptStoreForTests();
+      const release = locks.lock(keptFile());
+      try {
+        await expect(store.keep(url, fields, keptAt, false)).rejects.toThrow();
+      } finally {
+        release();
+      }
+      expect(keys.values.size).toBe(0);
+      expect(await store.count()).toBe(0);
+    },
+  );
+
+  test('oldest first; tries, doubt and attention survive a reopen', async () => {
+    const keys = credentials();
+    const store = sqliteKeptStore(keys);
+    await store.keep(url, fields, keptAt, true);
+    await store.keep(url, { ...fields, q: 'out', time: '16:00:00' }, keptAt, false);
+    const [first, second] = await store.list();
+    await store.markSending(second.id);
+    await store.recordTry(second.id, {
+      outcome: 'Unexpected answer',
+      badAnswer: true,
+      needsAttention: false,
+      inDoubt: true,
+    });
+    await store.recordTry(second.id, {
+      outcome: 'Server not reached',
+      badAnswer: false,
+      needsAttention: true,
+      inDoubt: true,
+    });
+    await resetKeptStoreForTests();
+    const again = await sqliteKeptStore(keys).list();
+    expect(
+      again.map((k) => [
+        k.fields.q,
+        k.inDoubt,
+        k.tries,
+        k.badAnswers,
+        k.lastOutcome,
+        k.needsAttention,
+      ]),
+    ).toEqual([
+      ['in', true, 0, 0, null, false],
+      ['out', true, 2, 1, 'Server not reached', true],
+    ]);
+    expect(again[0].id).toBe(first.id);
+  });
+
+  test('removing keeps its verdict in the same step, and each verdict is handed out once', async () => {
+    const keys = credentials();
+    const store = sqliteKeptStore(keys);
+    await store.keep(url, fields, keptAt, false);
+    await store.keep(url, fields, keptAt, false);
+    const [a, b] = await store.list();
+    await store.remove(a.id, 'first verdict');
+    await store.remove(b.id, null);
+    expect(await store.count()).toBe(0);
+    expect(keys.values.size).toBe(0);
+    expect(await store.takeVerdicts()).toEqual(['first verdict']);
+    expect(await store.takeVerdicts()).toEqual([]);
+  });
+});
+
+describe('the kept shift lists', () => {
+  const shifts = [{ id: '7', name: 'Morning', site: 'North Depot' }];
+  const detail = { startTime: '06:00:00', outTime: null, site: 'North Depot', name: 'Morning' };
+
+  test('the latest answer for this employee and server, until they are forgotten', async () => {
+    const store: KeptStore = sqliteKeptStore(credentials());
+    expect(await store.readShifts('12', url)).toBeNull();
+    await store.saveShifts('12', url, [{ id: '1', name: 'Old', site: null }]);
+    await store.saveShifts('12', url, shifts);
+    await store.saveShiftDetail('12', url, '7', detail);
+    expect((await store.readShifts('12', url))?.value).toEqual(shifts);
+    expect((await store.readShiftDetail('12', url, '7'))?.value).toEqual(detail);
+    // Another employee's, or another server's, are not this one's.
+    expect(await store.readShifts('13', url)).toBeNull();
+    expect(await store.readShifts('12', 'http://other.example')).toBeNull();
+    await store.saveShifts('13', url, shifts);
+    expect(await store.readShiftDetail('12', url, '7')).toBeNull();
+    await store.forgetShifts();
+    expect(await store.readShifts('13', url)).toBeNull();
+  });
+
+  test.each([
+    ['not JSON', '{'],
+    ['an object', '{"id":"1"}'],
+    ['a number for a name', '[{"id":"1","name":5,"site":null}]'],
+  ])('a damaged list (%s) counts as none', async (_, json) => {
+    const store = sqliteKeptStore(credentials());
+    await store.saveShifts('12', url, shifts);
+    await resetKeptStoreForTests();
+    inspect(keptFile(), (db) => db.prepare('UPDATE kept_shifts SET shifts = ?').run(json));
+    expect(await sqliteKeptStore(credentials()).readShifts('12', url)).toBeNull();
+  });
+});
+
+describe('a keeper killed with SIGKILL', () => {
+  /** Keeps attendances in a child process; kills it once it reported `after` keeps. */
+  function keepUntilKilled(keys: string, after: number): Promise<number> {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, '../reliability/support/keep_until_killed.ts'),
+        keys,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TARNWICK_DOCUMENTS: temp.dir } },
+    );
+    let done = 0;
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      done += chunk.toString().split('\n').filter(Boolean).length;
+      if (done >= after) child.kill('SIGKILL');
+    });
+    return new Promise((resolve, reject) => {
+      child.on('error', reject);
+      child.on('exit', (code, signal) => {
+        if (signal === 'SIGKILL') resolve(done);
+        else reject(new Error(`the keeper ended on its own (${code}): ${stderr}`));
+      });
+    });
+  }
+
+  test('every kept attendance is whole and has its KEY; none is half-kept', async () => {
+    const keys = path.join(temp.dir, 'keys');
+    fs.mkdirSync(keys);
+    const done = await keepUntilKilled(keys, 40);
+    const files: CredentialStore = {
+      get: async (name) =>
+        fs.existsSync(path.join(keys, name))
+          ? fs.readFileSync(path.join(keys, name), 'utf8')
+          : null,
+      set: async () => {},
+      remove: async () => {},
+    };
+    const list = await sqliteKeptStore(files).list();
+    // The keep in flight at the kill may have been committed before it was reported.
+    expect(list.length).toBeGreaterThanOrEqual(done);
+    expect(list.length).toBeLessThanOrEqual(done + 1);
+    for (const [index, row] of list.entries()) {
+      const { url: sentTo, fields: record } = keptRecord(index);
+      const { key, ...rest } = record;
+      expect(row.url).toBe(sentTo);
+      expect(row.fields).toEqual(rest);
+      expect(await sqliteKeptStore(files).keyOf(row.id)).toBe(key);
+    }
+    await resetKeptStoreForTests();
+    expect(inspect(keptFile(), (db) => db.pragma('integrity_check', { simple: true }))).toBe('ok');
+  });
+});

@@ -1,0 +1,215 @@
+// Keeping a check-in that could not reach the server, and the shifts shown without a
+// connection: the attendance flow's hook with fake phone services, the real kept store on a
+// temporary file and the stand-in server, stopped and started again on its port.
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ReactNode } from 'react';
+
+import { startServer, type RunningServer } from '../../server/app';
+import type { Seed } from '../../server/store';
+import { useAttendanceFlow } from '../../src/flows/attendance/use_attendance_flow';
+import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
+import { ServicesProvider } from '../../src/platform/services_context';
+import { alertStore } from '../../src/ui/alert_store';
+import { useScreen } from '../../src/ui/use_screen';
+import { memoryStore, type MemoryStore } from '../support/memory_store';
+import { fakeServices, type FakeServices } from '../support/test_utils';
+import { withTempDocuments } from '../support/temp_documents';
+
+jest.setTimeout(30_000);
+withTempDocuments('tarnwick-keep-');
+
+const seed: Seed = {
+  employees: [{ id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['cleaner'] }],
+  sites: [{ name: 'HQ', qrName: 'hq-gate' }],
+  shifts: [{ id: 2, name: 'Morning', site: 'HQ', employee: 7, start: '07:00:00', end: '15:00:00' }],
+};
+
+const texts = {
+  unreachable:
+    'The attendance was not recorded: the server could not be reached. Please check your connection and try again.',
+  unexpected:
+    'The attendance was not recorded: the server gave an unexpected answer. Please try again.',
+  notKept: 'The attendance could not be kept on this phone.',
+};
+
+let dataDir: string;
+let server: RunningServer;
+let port = 0;
+const up = async () => {
+  server = await startServer({
+    port,
+    seed,
+    testHooks: true,
+    dataFile: path.join(dataDir, 'server.db'),
+  });
+  port = server.port;
+};
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-keep-server-'));
+  await up();
+});
+afterAll(async () => {
+  await server.close().catch(() => {});
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  alertStore.reset();
+  server.setFault({ mode: 'none' });
+});
+
+function openFlow(services: FakeServices, checkType: 'in' | 'out' = 'in') {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesProvider services={services}>{children}</ServicesProvider>
+  );
+  return renderHook(
+    () => {
+      const screen = useScreen();
+      return { screen, flow: useAttendanceFlow(screen, checkType) };
+    },
+    { wrapper },
+  );
+}
+
+async function loggedIn(): Promise<FakeServices & { store: MemoryStore }> {
+  const services = fakeServices({ store: memoryStore({ url: server.url, key: server.key }) });
+  await services.keyValueStore.setItem('employee_id', '7');
+  return services as FakeServices & { store: MemoryStore };
+}
+
+/** Opens the screen, chooses the one shift and scans the site's code. */
+async function scanAtHq(services: FakeServices, beforeScan: () => Promise<void> = async () => {}) {
+  const opened = openFlow(services);
+  const { result } = opened;
+  await waitFor(() => expect(result.current.flow.state.shifts).toHaveLength(1));
+  act(() => result.current.flow.chooseShift('2'));
+  await waitFor(() => expect(result.current.flow.phase).toBe('ready'));
+  await beforeScan();
+  services.scanner.willRead('{"name":"hq-gate"}');
+  act(() => result.current.flow.pressScan());
+  await waitFor(() => expect(alertStore.current()).toHaveLength(1));
+  return opened;
+}
+
+test('server down: kept as it would have been sent, then sent when the server is back', async () => {
+  const services = await loggedIn();
+  const { unmount } = await scanAtHq(services, () => server.close());
+  const [alert] = alertStore.current();
+  expect(alert).toMatchObject({ message: texts.unreachable, withOkButton: true });
+  expect(alert.action?.label).toBe('Keep and send later');
+
+  await act(() => alert.action!.run());
+  const [kept] = await services.kept.list();
+  expect(kept).toMatchObject({
+    url: server.url,
+    inDoubt: false,
+    fields: {
+      date: '2024-03-05',
+      time: '10:00:00',
+      name: 'hq-gate',
+      q: 'in',
+      startTime: '07:00:00',
+      outTimeOffice: '15:00:00',
+      site: 'HQ',
+      shift: 'Morning',
+    },
+  });
+  expect(await services.kept.keyOf(kept.id)).toBe(server.key);
+  unmount();
+
+  await up();
+  const sender = keptSenderFor(services);
+  sender.start();
+  await sender.waitForRound();
+  sender.stop();
+  expect(await services.kept.count()).toBe(0);
+  const received = await fetch(`${server.url}/__test/attendances`, {
+    headers: { Authorization: `Bearer ${server.token}` },
+  });
+  // The server judges it by the moment of the scan, not of the send.
+  expect(await received.json()).toMatchObject([
+    { q: 'in', date: '2024-03-05', time: '10:00:00', name: 'hq-gate', shift: 'Morning' },
+  ]);
+  expect(services.store.rows.attendances.map((a) => [a.date, a.time, a.type, a.site])).toEqual([
+    ['2024-03-05', '10:00:00', 'Check-In', 'HQ'],
+  ]);
+  expect(await services.kept.takeVerdicts()).toEqual([
+    'Your check-in of 10:00 on 2024-03-05 was recorded.',
+  ]);
+});
+
+test.each([
+  ['a refused status', 'status500'],
+  ['an unreadable reply', 'garbage'],
+] as const)('%s is an answer: nothing to keep', async (_, mode) => {
+  const services = await loggedIn();
+  const { unmount } = await scanAtHq(services, async () =>
+    server.setFault({ mode, path: 'insert-attendance.php', count: 1 }),
+  );
+  expect(alertStore.current()).toMatchObject([{ message: texts.unexpected }]);
+  expect(alertStore.current()[0].action).toBeUndefined();
+  unmount();
+});
+
+test('a keep that cannot be written is told, and nothing is kept', async () => {
+  const services = await loggedIn();
+  const keep = jest.spyOn(services.kept, 'keep').mockRejectedValue(new Error('disk full'));
+  const { unmount } = await scanAtHq(services, () => server.close());
+  await act(() => alertStore.current()[0].action!.run());
+  expect(keep).toHaveBeenCalledTimes(1);
+  expect(alertStore.current().map((a) => a.message)).toEqual([texts.unreachable, texts.notKept]);
+  expect(await services.kept.count()).toBe(0);
+  unmount();
+  await up();
+});
+
+describe('the shifts without a connection', () => {
+  test('the last list and details the server sent, said so; a garbled answer does not fall back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(new Date(2026, 11, 21, 7, 55, 30));
+    try {
+      const services = await loggedIn();
+      const first = openFlow(services);
+      await waitFor(() => expect(first.result.current.flow.state.shifts).toHaveLength(1));
+      act(() => first.result.current.flow.chooseShift('2'));
+      await waitFor(() => expect(first.result.current.flow.phase).toBe('ready'));
+      first.unmount();
+      // Kept behind the screen's back; wait until both are on file.
+      await waitFor(async () =>
+        expect(await services.kept.readShiftDetail('7', server.url, '2')).not.toBeNull(),
+      );
+
+      server.setFault({ mode: 'garbage', path: 'api-shift-user.php', count: 1 });
+      const garbled = openFlow(services);
+      await waitFor(() =>
+        expect(garbled.result.current.screen.snack?.message).toBe(
+          'Your shifts could not be loaded. Go back and open this screen again to retry.',
+        ),
+      );
+      expect(garbled.result.current.flow.state.shifts).toEqual([]);
+      garbled.unmount();
+
+      jest.setSystemTime(new Date(2026, 11, 21, 9, 10));
+      await server.close();
+      const offline = openFlow(services);
+      const { result } = offline;
+      await waitFor(() =>
+        expect(result.current.screen.snack?.message).toBe(
+          'No connection: showing your shifts as of 07:55.',
+        ),
+      );
+      expect(result.current.flow.state.shifts).toEqual([{ id: '2', name: 'Morning', site: 'HQ' }]);
+      act(() => result.current.flow.chooseShift('2'));
+      await waitFor(() => expect(result.current.flow.phase).toBe('ready'));
+      expect(result.current.screen.snack?.message).toBe(
+        "No connection: showing this shift's details as of 07:55.",
+      );
+      offline.unmount();
+    } finally {
+      jest.useRealTimers();
+      await up();
+    }
+  });
+});

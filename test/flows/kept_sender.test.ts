@@ -1,0 +1,462 @@
+// The sender of kept attendances with fake phone services, the real kept store on a temporary
+// file and a real HTTP server on 127.0.0.1 that answers as the test says.
+import { sqliteKeptStore } from '../../src/database/kept_store';
+import {
+  KeptSender,
+  backoffMs,
+  badAnswerLimit,
+  decideAnswer,
+  sendLockName,
+} from '../../src/flows/outbox/kept_sender';
+import { processLocks } from '../../src/platform/process_locks';
+import type { InsertFields, LockService } from '../../src/platform/services';
+import { parseMultipart } from '../api/multipart_parse';
+import { RecordingServer, type Answer } from '../api/recording_server';
+import { fakeServices, type FakeServices } from '../support/fakes';
+import { memoryStore, type MemoryStore } from '../support/memory_store';
+import { withTempDocuments } from '../support/temp_documents';
+
+jest.setTimeout(60_000);
+withTempDocuments('tarnwick-sender-');
+
+// Captured before any test fakes the timers: the waits below are on real time.
+const realSetTimeout = globalThis.setTimeout;
+const tick = () => new Promise((resolve) => realSetTimeout(resolve, 5));
+
+/** Waits, on real time, until the condition holds. */
+async function until(condition: () => boolean | Promise<boolean>, what: string, capMs = 20_000) {
+  for (let waited = 0; !(await condition()); waited += 5) {
+    if (waited > capMs) throw new Error(`still waiting for ${what}`);
+    await tick();
+  }
+}
+
+let server: RecordingServer;
+let answer: (body: string) => Answer | 'drop' | Promise<Answer | 'drop'>;
+beforeEach(async () => {
+  server = await RecordingServer.start();
+  answer = () => ({ body: 'Success!' });
+  server.answerBy(async (request) => answer(request.body.toString('latin1')));
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+const inserts = () => server.requests.filter((r) => r.url.endsWith('/insert-attendance.php'));
+const insertFields = async (index: number) => {
+  const request = inserts()[index];
+  const fields = await parseMultipart(request.headers['content-type'] ?? '', request.body);
+  return fields.map((f) => [f.name, f.value]);
+};
+
+const checkIn: InsertFields = {
+  date: '2026-12-21',
+  location: '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.',
+  key: 'SECRET-KEY-42',
+  name: 'TW-NORTH',
+  q: 'in',
+  startTime: '06:00:00',
+  outTimeOffice: '14:00:00',
+  site: 'North Depot',
+  shift: 'Morning',
+  time: '08:02:41',
+};
+const checkOut: InsertFields = { ...checkIn, q: 'out', time: '16:00:05' };
+
+type World = { services: FakeServices & { store: MemoryStore }; sender: KeptSender };
+
+function world(locks: LockService = processLocks(), services?: FakeServices): World {
+  const made = services ?? fakeServices({ store: memoryStore(), locks });
+  return { services: made as World['services'], sender: new KeptSender(made) };
+}
+
+async function keep(
+  w: World,
+  fields: InsertFields,
+  inDoubt = false,
+  at = new Date(2026, 11, 21, 8, 3),
+) {
+  await w.services.kept.keep(`${server.origin}/site`, fields, at, inDoubt);
+}
+
+describe('each answer, as at the moment of scanning', () => {
+  type Case = {
+    fields: InsertFields;
+    inDoubt?: boolean;
+    reply: Answer | 'drop';
+    verdict: string | null;
+    stored: boolean;
+    kept: null | { tries: number; badAnswers: number; lastOutcome: string; inDoubt: boolean };
+  };
+  const cases: [string, Case][] = [
+    [
+      '"Success!"',
+      {
+        fields: checkIn,
+        reply: { body: 'Success!' },
+        stored: true,
+        kept: null,
+        verdict: 'Your check-in of 08:02 on 2026-12-21 was recorded.',
+      },
+    ],
+    [
+      '"double in"',
+      {
+        fields: checkIn,
+        reply: { body: 'double in' },
+        stored: false,
+        kept: null,
+        verdict: 'Your check-in of 08:02 on 2026-12-21 was not accepted: You already Checked-In!',
+      },
+    ],
+    [
+      '"double in" after a send of unknown outcome',
+      {
+        fields: checkIn,
+        inDoubt: true,
+        reply: { body: 'double in' },
+        stored: false,
+        kept: null,
+        verdict: 'The server already has this check-in.',
+      },
+    ],
+    [
+      '"double out" to a check-out after a send of unknown outcome',
+      {
+        fields: checkOut,
+        inDoubt: true,
+        reply: { body: 'double out' },
+        stored: false,
+        kept: null,
+        verdict: 'The server already has this check-out.',
+      },
+    ],
+    [
+      '"double out" to a check-in, even in doubt',
+      {
+        fields: checkIn,
+        inDoubt: true,
+        reply: { body: 'double out' },
+        stored: false,
+        kept: null,
+        verdict: 'Your check-in of 08:02 on 2026-12-21 was not accepted: You already Checked-Out!',
+      },
+    ],
+    [
+      '"in first"',
+      {
+        fields: checkOut,
+        reply: { body: 'in first' },
+        stored: false,
+        kept: null,
+        verdict: 'Your check-out of 16:00 on 2026-12-21 was not accepted: Please Check-In first!',
+      },
+    ],
+    [
+      '"Error! Something Went Wrong!"',
+      {
+        fields: checkIn,
+        reply: { body: 'Error! Something Went Wrong!' },
+        stored: false,
+        kept: null,
+        verdict:
+          'Your check-in of 08:02 on 2026-12-21 was not accepted: Sorry, Something Went Wrong !',
+      },
+    ],
+    [
+      'an unrecognised text',
+      {
+        fields: checkIn,
+        reply: { body: 'Success!\n' },
+        stored: false,
+        verdict: null,
+        kept: { tries: 1, badAnswers: 1, lastOutcome: 'Unexpected answer', inDoubt: true },
+      },
+    ],
+    [
+      'a refused status',
+      {
+        fields: checkIn,
+        reply: { status: 503, body: 'Success!' },
+        stored: false,
+        verdict: null,
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 503)', inDoubt: false },
+      },
+    ],
+    [
+      'a cut connection',
+      {
+        fields: checkIn,
+        reply: 'drop',
+        stored: false,
+        verdict: null,
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server not reached', inDoubt: false },
+      },
+    ],
+  ];
+
+  test.each(cases)('%s', async (_, c) => {
+    const w = world();
+    await keep(w, c.fields, c.inDoubt);
+    answer = () => c.reply;
+    w.sender.start();
+    await w.sender.waitForRound();
+    w.sender.stop();
+
+    // Sent as it was kept: the KEY, the shift and the moment of the scan.
+    const timeField = c.fields.q === 'in' ? 'in_time' : 'out_time';
+    expect(await insertFields(0)).toEqual([
+      ['date', '2026-12-21'],
+      ['location', checkIn.location],
+      ['key', 'SECRET-KEY-42'],
+      ['name', 'TW-NORTH'],
+      ['q', c.fields.q],
+      ['start_time', '06:00:00'],
+      ['out_time_office', '14:00:00'],
+      ['site', 'North Depot'],
+      ['shift', 'Morning'],
+      [timeField, c.fields.time],
+    ]);
+    expect(w.services.store.rows.attendances.map((a) => a.toMap())).toEqual(
+      c.stored
+        ? [
+            {
+              id: 1,
+              date: '2026-12-21',
+              time: '08:02:41',
+              name: 'TW-NORTH',
+              location: checkIn.location,
+              type: 'Check-In',
+              site: 'North Depot',
+            },
+          ]
+        : [],
+    );
+    expect(await w.services.kept.takeVerdicts()).toEqual(c.verdict === null ? [] : [c.verdict]);
+    const left = await w.services.kept.list();
+    if (c.kept === null) expect(left).toEqual([]);
+    else expect(left).toMatchObject([{ ...c.kept, needsAttention: false }]);
+    expect(w.services.logLines.join('\n')).not.toContain('SECRET-KEY-42');
+  });
+});
+
+test('a reply lost to the deadline leaves it in doubt; a failed connection does not', () => {
+  const kept = {
+    id: 1,
+    keptAt: '',
+    url: '',
+    fields: checkIn,
+    tries: 0,
+    badAnswers: 0,
+    lastOutcome: null,
+    needsAttention: false,
+    inDoubt: false,
+  };
+  const lost = { kind: 'transport', reason: 'no complete reply', mayHaveArrived: true } as const;
+  const refused = { kind: 'transport', reason: 'ECONNREFUSED' } as const;
+  expect(decideAnswer(kept, lost)).toEqual({
+    kind: 'keep',
+    outcome: 'Server not reached',
+    inDoubt: true,
+  });
+  expect(decideAnswer(kept, refused)).toMatchObject({ inDoubt: false });
+  expect(decideAnswer({ ...kept, inDoubt: true }, refused)).toMatchObject({ inDoubt: true });
+});
+
+describe('when it tries', () => {
+  test('oldest first, one at a time, and a failure holds back the ones after it', async () => {
+    const w = world();
+    await keep(w, checkIn);
+    await keep(w, checkOut);
+    let open = 0;
+    let most = 0;
+    answer = async (body) => {
+      open++;
+      most = Math.max(most, open);
+      await tick();
+      open--;
+      // The check-in fails the first time; its check-out must not go before it.
+      return inserts().length === 1
+        ? 'drop'
+        : { body: body.includes('in_time') ? 'Success!' : 'in first' };
+    };
+    w.sender.start();
+    await w.sender.waitForRound();
+    expect(inserts()).toHaveLength(1);
+    await w.sender.sendAll();
+    w.sender.stop();
+    const types = await Promise.all([0, 1, 2].map(async (i) => (await insertFields(i))[4][1]));
+    expect(types).toEqual(['in', 'in', 'out']);
+    expect(most).toBe(1);
+  });
+
+  test('backoff: 30 s, doubling, at most 15 min; a network that comes back tries at once', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const w = world();
+    await keep(w, checkIn);
+    answer = () => 'drop';
+    w.sender.start();
+    const waits = [30, 60, 120, 240, 480, 900, 900].map((s) => s * 1000);
+    expect(waits.map((_, i) => backoffMs(i + 1))).toEqual(waits);
+    for (const [index, wait] of waits.entries()) {
+      await until(() => inserts().length === index + 1, `try ${index + 1}`);
+      await w.sender.waitForRound();
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(inserts()).toHaveLength(index + 1);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    await until(() => inserts().length === waits.length + 1, 'the last try');
+    await w.sender.waitForRound();
+    // Back on the network: at once, and the waits start again from 30 s.
+    w.services.network.reconnect();
+    await until(() => inserts().length === waits.length + 2, 'the try on reconnect');
+    await w.sender.waitForRound();
+    answer = () => ({ body: 'Success!' });
+    await jest.advanceTimersByTimeAsync(30_000);
+    await until(async () => (await w.services.kept.count()) === 0, 'the send');
+    w.sender.stop();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test(`${badAnswerLimit} answers it does not understand set it aside; "Send now" still tries it`, async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const w = world();
+    await keep(w, checkIn);
+    answer = () => ({ body: '<html>maintenance</html>' });
+    w.sender.start();
+    for (let tries = 1; tries <= badAnswerLimit; tries++) {
+      await until(() => inserts().length === tries, `try ${tries}`);
+      await w.sender.waitForRound();
+      await jest.advanceTimersByTimeAsync(backoffMs(tries));
+    }
+    await jest.advanceTimersByTimeAsync(60 * 60_000);
+    w.services.network.reconnect();
+    await w.sender.waitForRound();
+    expect(inserts()).toHaveLength(badAnswerLimit);
+    const [kept] = await w.services.kept.list();
+    expect(kept).toMatchObject({
+      tries: badAnswerLimit,
+      badAnswers: badAnswerLimit,
+      needsAttention: true,
+    });
+
+    answer = () => ({ body: 'Success!' });
+    await w.sender.sendNow(kept.id);
+    expect(inserts()).toHaveLength(badAnswerLimit + 1);
+    expect(await w.services.kept.count()).toBe(0);
+    w.sender.stop();
+  });
+
+  test('a week unsent: still kept, still listed, still tried', async () => {
+    const w = world();
+    await keep(w, checkIn, false, new Date(2026, 11, 1));
+    answer = () => 'drop';
+    w.sender.start();
+    await w.sender.waitForRound();
+    w.sender.stop();
+    expect(await w.services.kept.list()).toMatchObject([{ tries: 1, needsAttention: false }]);
+  });
+
+  test('logged out: nothing is sent, not even when the network comes back', async () => {
+    const w = world();
+    await keep(w, checkIn);
+    w.sender.start();
+    w.sender.stop();
+    await w.sender.waitForRound();
+    const before = inserts().length;
+    w.services.network.reconnect();
+    await w.sender.sendAll();
+    expect(inserts()).toHaveLength(before);
+    expect(w.services.network.listening).toBe(0);
+  });
+});
+
+describe('never two sends of one attendance', () => {
+  test('two tabs sending at once, one lock between them: one insert', async () => {
+    const shared = processLocks();
+    const first = world(shared);
+    await keep(first, checkIn);
+    // A second copy of the app over the same files and the same lock.
+    const second = world(
+      shared,
+      fakeServices({
+        store: first.services.store,
+        locks: shared,
+        kept: sqliteKeptStore(first.services.credentials),
+      }),
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answer = async () => {
+      await held;
+      return { body: 'Success!' };
+    };
+    first.sender.start();
+    await until(() => inserts().length === 1, 'the first send');
+    second.sender.start();
+    await second.sender.waitForRound();
+    release();
+    await first.sender.waitForRound();
+    // The other tab looks again later, and finds it gone.
+    await second.sender.sendAll();
+    first.sender.stop();
+    second.sender.stop();
+    expect(inserts()).toHaveLength(1);
+    expect(first.services.store.rows.attendances).toHaveLength(1);
+  });
+
+  test('a lock held elsewhere: nothing is sent now, and it looks again in 30 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const shared = processLocks();
+    const w = world(shared);
+    await keep(w, checkIn);
+    let release = () => {};
+    void shared.tryWithLock(
+      sendLockName,
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    w.sender.start();
+    await w.sender.waitForRound();
+    expect(inserts()).toHaveLength(0);
+    release();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await until(async () => (await w.services.kept.count()) === 0, 'the send');
+    w.sender.stop();
+  });
+
+  test('the same sender asked again while sending: one insert', async () => {
+    const w = world();
+    await keep(w, checkIn);
+    w.sender.start();
+    await Promise.all([w.sender.sendAll(), w.sender.sendAll(), w.sender.sendNow(1)]);
+    w.sender.stop();
+    expect(inserts()).toHaveLength(1);
+  });
+
+  test('the app stopped mid-send: kept, and a "double in" to the resend stores nothing', async () => {
+    const first = world();
+    await keep(first, checkIn);
+    answer = () => new Promise<never>(() => {});
+    first.sender.start();
+    await until(() => inserts().length === 1, 'the first send');
+    // The app is gone; the next start has the same files.
+    first.sender.stop();
+    const next = world(
+      undefined,
+      fakeServices({ store: memoryStore(), credentials: first.services.credentials }),
+    );
+    answer = () => ({ body: 'double in' });
+    next.sender.start();
+    await next.sender.waitForRound();
+    next.sender.stop();
+    expect(await next.services.kept.takeVerdicts()).toEqual([
+      'The server already has this check-in.',
+    ]);
+    expect(next.services.store.rows.attendances).toEqual([]);
+    expect(await next.services.kept.count()).toBe(0);
+    await server.close();
+    await first.sender.waitForRound();
+    server = await RecordingServer.start();
+  });
+});

@@ -1,0 +1,156 @@
+// The menu while attendances wait to be sent: the count, the list with "Send now" and "Delete",
+// the verdict over the menu, and the question before a logout. The whole app with fake phone
+// services, the real kept store, the stand-in server for the login and a recording server in
+// the place the kept attendances were scanned for.
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { startServer, type RunningServer } from '../../server/app';
+import type { Seed } from '../../server/store';
+import type { InsertFields } from '../../src/platform/services';
+import { alertStore } from '../../src/ui/alert_store';
+import { RecordingServer, type Answer } from '../api/recording_server';
+import { memoryStore } from '../support/memory_store';
+import { fakeServices, renderApp, waitInAct } from '../support/test_utils';
+import { withTempDocuments } from '../support/temp_documents';
+
+jest.setTimeout(30_000);
+withTempDocuments('tarnwick-menu-kept-');
+
+const seed: Seed = {
+  employees: [{ id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['cleaner'] }],
+  sites: [{ name: 'HQ', qrName: 'hq-gate' }],
+  shifts: [{ id: 2, name: 'Morning', site: 'HQ', employee: 7, start: '07:00:00', end: '15:00:00' }],
+};
+
+let server: RunningServer;
+let site: RecordingServer;
+let answer: Answer | 'drop';
+beforeEach(async () => {
+  alertStore.reset();
+  server = await startServer({ port: 0, seed });
+  site = await RecordingServer.start();
+  answer = 'drop';
+  site.answerBy(() => answer);
+});
+afterEach(async () => {
+  await server.close();
+  await site.close();
+});
+
+const fields = (time: string, q: 'in' | 'out' = 'in'): InsertFields => ({
+  date: '2026-12-21',
+  location: null,
+  key: 'OLD-KEY',
+  name: 'hq-gate',
+  q,
+  startTime: '07:00:00',
+  outTimeOffice: '15:00:00',
+  site: 'HQ',
+  shift: 'Morning',
+  time,
+});
+
+async function appWithKept(count: number) {
+  const services = fakeServices({ store: memoryStore({ url: server.url, key: server.key }) });
+  await services.keyValueStore.setItem('status', 'logged');
+  await services.keyValueStore.setItem('email', 'ann@x.org');
+  await services.credentials.set('password', 'pw ann');
+  for (let i = 0; i < count; i++) {
+    await services.kept.keep(site.origin, fields(`08:0${i}:00`), new Date(2026, 11, 21), false);
+  }
+  renderApp(services, 'Login');
+  await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+  return services;
+}
+
+const inserts = () => site.requests.filter((r) => r.url.endsWith('/insert-attendance.php'));
+
+test('the count, the list, "Send now" and the verdict over the menu', async () => {
+  const services = await appWithKept(1);
+  // Tried once as the menu came up, and kept: the site cannot be reached.
+  await waitFor(() => expect(inserts()).toHaveLength(1));
+  const count = await screen.findByRole('button', { name: '1 attendance waiting to be sent' });
+  fireEvent.press(count);
+  const row = await screen.findByTestId('kept-row');
+  expect(within(row).getByText('Check-In  2026-12-21  08:00:00')).toBeOnTheScreen();
+  expect(within(row).getByText('Site: HQ   Shift: Morning')).toBeOnTheScreen();
+  await waitFor(() =>
+    expect(within(row).getByText('Tries: 1   Last outcome: Server not reached')).toBeOnTheScreen(),
+  );
+  // Only one set aside may be deleted.
+  expect(within(row).queryByRole('button', { name: 'Delete' })).toBeNull();
+
+  answer = { body: 'Success!' };
+  fireEvent.press(within(row).getByRole('button', { name: 'Send now' }));
+  await waitFor(() =>
+    expect(
+      screen.getByText('Your check-in of 08:00 on 2026-12-21 was recorded.'),
+    ).toBeOnTheScreen(),
+  );
+  // Sent to the address, and with the KEY, it was scanned with.
+  expect(inserts()[1].url).toBe('/wp-content/plugins/rostrel/insert-attendance.php');
+  expect(inserts()[1].body.toString()).toContain('OLD-KEY');
+  await waitFor(() => expect(screen.queryByTestId('kept-count')).toBeNull());
+  expect(await services.kept.count()).toBe(0);
+});
+
+test('"Delete" is behind a question, and only for one set aside', async () => {
+  const services = await appWithKept(2);
+  await waitFor(() => expect(inserts()).toHaveLength(1));
+  const [first] = await services.kept.list();
+  await services.kept.recordTry(first.id, {
+    outcome: 'Unexpected answer',
+    badAnswer: true,
+    needsAttention: true,
+    inDoubt: true,
+  });
+  fireEvent.press(await screen.findByRole('button', { name: '2 attendances waiting to be sent' }));
+  // The list is read afresh when it changes; a Send now makes it change.
+  fireEvent.press(screen.getAllByRole('button', { name: 'Send now' })[1]);
+  await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(1));
+  expect(
+    screen.getByText('Needs attention: the server gave answers the app does not understand.'),
+  ).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+  const question = 'Delete this attendance? It has not reached the server and will not be sent.';
+  await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitInAct(() => expect(screen.queryByText(question)).toBeNull());
+  expect(await services.kept.count()).toBe(2);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+  await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
+  fireEvent.press(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!);
+  await waitFor(async () => expect(await services.kept.count()).toBe(1));
+  expect((await services.kept.list())[0].id).not.toBe(first.id);
+  await screen.findByRole('button', { name: '1 attendance waiting to be sent' });
+});
+
+test('a logout with attendances waiting asks first; they stay, the shift lists go', async () => {
+  const services = await appWithKept(2);
+  await services.kept.saveShifts('7', server.url, [{ id: '2', name: 'Morning', site: 'HQ' }]);
+  const question =
+    '2 attendances have not been sent yet. They will be sent after the next login on this phone.';
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitInAct(() => expect(screen.getAllByRole('button', { name: 'Logout' })).toHaveLength(1));
+  expect(screen.queryByText(question)).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
+  fireEvent.press(screen.getAllByRole('button', { name: 'Logout' }).at(-1)!);
+  await waitInAct(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+  expect(await services.kept.count()).toBe(2);
+  expect(await services.kept.readShifts('7', server.url)).toBeNull();
+  // Logged out: nothing listens for the network any more.
+  expect(services.network.listening).toBe(0);
+});
+
+test('no attendances waiting: no count, and a logout asks nothing', async () => {
+  await appWithKept(0);
+  expect(screen.queryByTestId('kept-count')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+});
