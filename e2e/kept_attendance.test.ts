@@ -99,7 +99,7 @@ test('offline: the kept shifts, a kept check-out, and back online it is sent', a
   await openAttendance(page, 'Check-Out');
   await page.getByText(/^No connection: showing your shifts as of \d\d:\d\d\.$/).waitFor();
   await page.getByRole('combobox', { name: 'Select Shift' }).click();
-  await page.getByRole('menuitem', { name: 'Office | Harbour Offices', exact: true }).click();
+  await page.getByRole('option', { name: 'Office | Harbour Offices', exact: true }).click();
   await page.getByText(/^No connection: showing this shift's details as of \d\d:\d\d\.$/).waitFor();
   await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-HARBOUR' }));
   await keepIt(page);
