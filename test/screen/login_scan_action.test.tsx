@@ -42,12 +42,6 @@ beforeEach(async () => {
   await new DbHelper().newSettings(new Settings({ url: dead.url, key: dead.key }));
 });
 
-function entries(services: FakeServices) {
-  const kv = (services.keyValueStore as unknown as { values: Map<string, string> }).values;
-  const cred = (services.credentials as unknown as { values: Map<string, string> }).values;
-  return { ...Object.fromEntries(kv), password: cred.get('password') };
-}
-
 async function typeLogin(email: string, password: string) {
   const field = await screen.findByLabelText('Email');
   fireEvent.changeText(field, email);
@@ -86,77 +80,19 @@ test('a login against a dead server, "Scan QR" on its snack bar, a working code:
   screen.unmount();
 });
 
-test('a re-check against a dead server: the code of another server forgets the remembered login', async () => {
-  const services = fakeServices();
-  const remembered = { status: 'logged', employee_id: '3', role: 'cleaner', email: 'ann@x.org' };
-  for (const [key, value] of Object.entries(remembered)) {
-    await services.keyValueStore.setItem(key, value);
-  }
-  await services.credentials.set('password', 'pw ann');
-  renderApp(services, 'Login');
-  await scanFromSnackBar(services, workingCode());
-
-  await waitFor(() =>
-    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: server.url, key: server.key }]),
-  );
-  // As at a rejected re-check: only the e-mail stays, and it stays in the form.
-  await waitFor(() =>
-    expect(entries(services)).toEqual({ email: 'ann@x.org', password: undefined }),
-  );
-  expect(heard).toEqual([]);
-  await typeLogin('ann@x.org', 'pw ann');
-  await screen.findByTestId('main-menu');
-  await waitFor(() =>
-    expect(entries(services)).toEqual({
-      status: 'logged',
-      employee_id: '7',
-      role: 'administrator',
-      email: 'ann@x.org',
-      password: 'pw ann',
-    }),
-  );
-  await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
-  screen.unmount();
-});
-
-// The set-up screen's alerts: no OK button, closed by a touch outside.
-test.each([
-  ['an attendance code', '{"name":"hq-gate"}', 'Error', 'The format of barcode is wrong.'],
-  [
-    'a refused camera',
-    new PlatformError(PERMISSION_NOT_GRANTED, 'denied'),
-    'Warning',
-    permissionMessage,
-  ],
-  [
-    'another platform failure',
-    new PlatformError('NO_CAMERA', 'No camera was found on this device.'),
-    'Error',
-    'Unknown error No camera was found on this device.',
-  ],
-])('the action with %s: the set-up alert, nothing stored', async (_case, read, title, text) => {
+// The set-up screen's alert look; every failure of the scan is in test/flows/login_hook.test.tsx.
+test('the action with a refused camera: the set-up alert, with no OK, closed by a touch outside', async () => {
   const services = fakeServices();
   renderApp(services, 'Login');
   await typeLogin('ann@x.org', 'pw ann');
-  await scanFromSnackBar(services, read);
+  await scanFromSnackBar(services, new PlatformError(PERMISSION_NOT_GRANTED, 'denied'));
 
-  await screen.findByText(text);
-  expect(screen.getByText(title)).toBeOnTheScreen();
+  await screen.findByText(permissionMessage);
+  expect(screen.getByText('Warning')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
   fireEvent.press(screen.getByLabelText('Dismiss'));
   expect(screen.queryByTestId('alert')).toBeNull();
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();
-  expect(settingsRows(temp.file)).toEqual([dead]);
-  screen.unmount();
-});
-
-test('the action with a cancelled scan shows nothing, stores nothing and is only logged', async () => {
-  const services = fakeServices();
-  renderApp(services, 'Login');
-  await typeLogin('ann@x.org', 'pw ann');
-  await scanFromSnackBar(services, '');
-  await waitFor(() => expect(services.logLines).toContain('Unknown error : the scan read nothing'));
-  expect(screen.queryByTestId('alert')).toBeNull();
   expect(settingsRows(temp.file)).toEqual([dead]);
   screen.unmount();
 });

@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -6,11 +7,24 @@ import { ServicesProvider } from '../../src/platform/services_context';
 import { alertStore } from '../../src/ui/alert_store';
 import { useScreen, type Screen } from '../../src/ui/use_screen';
 
-/** Runs a flow's hook alone, under the services and a screen of its own; nothing is drawn. */
-export function renderFlow<T>(services: Services, useFlow: (screen: Screen) => T) {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ServicesProvider services={services}>{children}</ServicesProvider>
-  );
+/**
+ * Runs a flow's hook alone, under the services and a screen of its own; nothing is drawn. A flow
+ * that navigates gets `navigation` (test/support/fake_navigation.ts) as its screen's.
+ */
+export function renderFlow<T>(
+  services: Services,
+  useFlow: (screen: Screen) => T,
+  options: { navigation?: object } = {},
+) {
+  const wrapper = ({ children }: { children: ReactNode }) => {
+    const inner = <ServicesProvider services={services}>{children}</ServicesProvider>;
+    if (!options.navigation) return inner;
+    return (
+      <NavigationContext.Provider value={options.navigation as never}>
+        {inner}
+      </NavigationContext.Provider>
+    );
+  };
   return renderHook(
     () => {
       const screen = useScreen();

@@ -1,0 +1,522 @@
+// The login flow through its hook: the typed login, the re-check of the remembered one, its
+// deadline and the "Scan QR" way out, over the in-memory store, fake phone services and the
+// stand-in server; nothing is drawn. What the login screen shows is in test/screen/login_*.test.tsx.
+import { act, waitFor } from '@testing-library/react-native';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startServer, type RunningServer } from '../../server/app';
+import type { Seed } from '../../server/store';
+import { LoginStatus } from '../../src/flows/login/decide_login';
+import { initialLoginState, type LoginState } from '../../src/flows/login/login_state';
+import { useLoginFlow } from '../../src/flows/login/use_login_flow';
+import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
+import { permissionMessage } from '../../src/screen/scan_qr_page';
+import { alertStore } from '../../src/ui/alert_store';
+import { FakeNavigation } from '../support/fake_navigation';
+import { openAlerts, renderFlow } from '../support/flow_hook';
+import { memoryStore, type MemoryStore } from '../support/memory_store';
+import { storedEntries } from '../support/remembered_login';
+import { fakeServices, type FakeServices } from '../support/test_utils';
+
+// A hook against a real server on 127.0.0.1; the cap is for a busy machine.
+jest.setTimeout(30_000);
+
+const seed: Seed = {
+  employees: [
+    { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] },
+    { id: 8, name: 'Cal', email: 'cal@x.org', password: 'pw-cal', roles: ['cleaner'] },
+    {
+      id: 9,
+      name: 'Sub',
+      email: 'sub@x.org',
+      password: 'pw-sub',
+      roles: ['subscriber', 'administrator'],
+    },
+    { id: 10, name: 'Cap', email: 'cap@x.org', password: 'pw-cap', roles: ['Administrator'] },
+  ],
+  sites: [{ name: 'HQ', qrName: 'hq-gate' }],
+  shifts: [],
+};
+
+const texts = {
+  wrong: 'Your Employee ID or password is wrong.',
+  notPermitted: 'You do not have permission to login via this App.',
+  changed: 'Looks like your email and password were changed. Please log in again.',
+  unreachable: 'Could not reach the server. Please check your connection and try again.',
+};
+const remembered = { status: 'logged', employee_id: 'old', role: 'cleaner', email: 'ann@x.org' };
+// Nothing listens there.
+const deadUrl = 'http://127.0.0.1:9';
+
+let server: RunningServer;
+let requests: string[];
+
+beforeAll(async () => {
+  requests = [];
+  server = await startServer({ port: 0, seed, log: (line) => requests.push(line) });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  requests.length = 0;
+  alertStore.reset();
+});
+
+type Opened = {
+  services: FakeServices;
+  store: MemoryStore;
+  navigation: FakeNavigation;
+  /** Every state the flow rendered with, first to last. */
+  states: LoginState[];
+  flow(): ReturnType<typeof useLoginFlow>;
+  snack(): { message: string; action?: string } | null;
+  /** What the snack bar's button does. */
+  pressSnackAction(): void;
+  /** Until the remembered login has been read: the reducer's first new state. */
+  read(): Promise<void>;
+  typeLogin(email: string, password: string): Promise<void>;
+  unmount(): void;
+};
+
+async function openLogin(
+  options: { url?: string; stored?: Record<string, string>; password?: string } = {},
+): Promise<Opened> {
+  const store = memoryStore({ url: options.url ?? server.url, key: 'k' });
+  const services = fakeServices({ store });
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    await services.keyValueStore.setItem(key, value);
+  }
+  if (options.password !== undefined) await services.credentials.set('password', options.password);
+  const navigation = new FakeNavigation();
+  const states: LoginState[] = [];
+  const { result, unmount } = renderFlow(
+    services,
+    (screen) => {
+      const flow = useLoginFlow(screen, permissionMessage);
+      if (states.at(-1) !== flow.state) states.push(flow.state);
+      return flow;
+    },
+    { navigation },
+  );
+  const flow = () => result.current.flow;
+  return {
+    services,
+    store,
+    navigation,
+    states,
+    flow,
+    snack: () => {
+      const snack = result.current.screen.snack;
+      return snack && { message: snack.message, action: snack.action?.label };
+    },
+    pressSnackAction: () => result.current.screen.snack!.action!.onPress(),
+    read: () => waitFor(() => expect(flow().state).not.toBe(initialLoginState)),
+    async typeLogin(email, password) {
+      act(() => {
+        flow().typeEmail(email);
+        flow().typePassword(password);
+      });
+      await act(() => flow().submit());
+    },
+    unmount,
+  };
+}
+
+const settingsRows = (store: MemoryStore) =>
+  store.rows.settings.map(({ id, url, key }) => ({ id, url, key }));
+
+describe('a typed login', () => {
+  test('a wrong password keeps the typed texts and says so', async () => {
+    const login = await openLogin();
+    await login.read();
+    await login.typeLogin('ann@x.org', 'nope');
+    expect(login.snack()).toEqual({ message: texts.wrong, action: undefined });
+    expect(login.flow().state).toMatchObject({ email: 'ann@x.org', password: 'nope' });
+    expect(storedEntries(login.services)).toEqual({ password: undefined });
+  });
+
+  test.each([
+    ['a first role outside the three, then "administrator"', 'sub@x.org', 'pw-sub'],
+    ['"Administrator" with a capital A', 'cap@x.org', 'pw-cap'],
+  ])('%s is refused', async (_case, email, password) => {
+    const login = await openLogin();
+    await login.read();
+    await login.typeLogin(email, password);
+    expect(login.snack()).toEqual({ message: texts.notPermitted, action: undefined });
+    // No menu.
+    expect(login.navigation.replaced).toEqual([]);
+    expect(login.flow().state.status).toBe(LoginStatus.notSignIn);
+    expect(storedEntries(login.services)).toEqual({ password: undefined });
+  });
+
+  test('empty fields are reported on the button only, and nothing is sent', async () => {
+    const login = await openLogin();
+    await login.read();
+    act(() => login.flow().typeEmail(''));
+    expect(login.flow().state.errors).toEqual({});
+    await act(() => login.flow().submit());
+    expect(login.flow().state.errors).toEqual({
+      email: 'Email is required',
+      password: 'Password is required',
+    });
+    act(() => login.flow().typeEmail('ann@x.org'));
+    await act(() => login.flow().submit());
+    expect(login.flow().state.errors).toEqual({
+      email: undefined,
+      password: 'Password is required',
+    });
+    // Both submits have ended: anything they sent would have been sent by now.
+    expect(requests).toEqual([]);
+    expect(login.states.some((state) => state.progressShown)).toBe(false);
+  });
+
+  test('an unreachable server hides "Checking..." and says so; the texts stay', async () => {
+    const login = await openLogin({ url: deadUrl });
+    await login.read();
+    act(() => {
+      login.flow().typeEmail('ann@x.org');
+      login.flow().typePassword('pw ann');
+    });
+    let sent!: Promise<void>;
+    act(() => {
+      sent = login.flow().submit();
+    });
+    expect(login.flow().state.progressShown).toBe(true);
+    await act(() => sent);
+    expect(login.snack()).toEqual({ message: texts.unreachable, action: 'Scan QR' });
+    // Closed at once, not a second later.
+    expect(login.flow().state.progressShown).toBe(false);
+    expect(login.flow().state).toMatchObject({ email: 'ann@x.org', password: 'pw ann' });
+  });
+
+  test('a double tap sends one request', async () => {
+    const login = await openLogin();
+    await login.read();
+    act(() => {
+      login.flow().typeEmail('cal@x.org');
+      login.flow().typePassword('pw-cal');
+    });
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    act(() => {
+      first = login.flow().submit();
+    });
+    act(() => {
+      second = login.flow().submit();
+    });
+    await act(() => Promise.all([first, second]));
+    expect(login.navigation.replaced).toEqual([{ to: 'MainMenu', params: { checking: true } }]);
+    expect(requests).toHaveLength(1);
+  });
+
+  test('a "Checking..." the employee closed before the answer stays closed over the menu', async () => {
+    const login = await openLogin();
+    await login.read();
+    server.setFault({ mode: 'trickle', delayMs: 20, count: 1 });
+    act(() => {
+      login.flow().typeEmail('cal@x.org');
+      login.flow().typePassword('pw-cal');
+    });
+    let sent!: Promise<void>;
+    act(() => {
+      sent = login.flow().submit();
+    });
+    expect(login.flow().state.progressShown).toBe(true);
+    act(() => login.flow().closeProgress());
+    expect(login.flow().state.progressShown).toBe(false);
+    await act(() => sent);
+    // The menu follows, without "Checking..." handed over to it.
+    expect(login.navigation.replaced).toEqual([{ to: 'MainMenu' }]);
+  });
+});
+
+describe('the remembered login', () => {
+  test('a re-check that passes goes to the menu without "Checking..." and refreshes ID and role', async () => {
+    const login = await openLogin({ stored: remembered, password: 'pw ann' });
+    await waitFor(() => expect(login.navigation.replaced).toEqual([{ to: 'MainMenu' }]));
+    expect(login.states.some((state) => state.progressShown)).toBe(false);
+    await waitFor(() =>
+      expect(storedEntries(login.services)).toMatchObject({
+        employee_id: '7',
+        role: 'administrator',
+      }),
+    );
+  });
+
+  test('a rejected re-check shows the empty form and removes all but the e-mail', async () => {
+    const login = await openLogin({ stored: remembered, password: 'changed' });
+    await waitFor(() => expect(login.snack()?.message).toBe(texts.changed));
+    expect(login.flow().state).toMatchObject({
+      status: LoginStatus.notSignIn,
+      email: '',
+      password: '',
+    });
+    await waitFor(() =>
+      expect(storedEntries(login.services)).toEqual({ email: 'ann@x.org', password: undefined }),
+    );
+  });
+
+  test('a re-check with a refused role shows the form and removes the login', async () => {
+    const login = await openLogin({
+      stored: { ...remembered, email: 'sub@x.org' },
+      password: 'pw-sub',
+    });
+    await waitFor(() => expect(login.snack()?.message).toBe(texts.notPermitted));
+    expect(login.flow().state.status).toBe(LoginStatus.notSignIn);
+    expect(login.navigation.replaced).toEqual([]);
+    await waitFor(() =>
+      expect(storedEntries(login.services)).toEqual({ email: 'sub@x.org', password: undefined }),
+    );
+  });
+
+  test('an unreachable server on re-check shows the form with the e-mail and keeps the login', async () => {
+    const login = await openLogin({ url: deadUrl, stored: remembered, password: 'pw ann' });
+    await waitFor(() => expect(login.snack()?.message).toBe(texts.unreachable));
+    expect(login.flow().state).toMatchObject({
+      status: LoginStatus.notSignIn,
+      email: 'ann@x.org',
+      password: '',
+    });
+    expect(storedEntries(login.services)).toEqual({ ...remembered, password: 'pw ann' });
+  });
+
+  test.each([
+    ['a status other than "logged"', { ...remembered, status: 'Logged' }, 'pw ann', ''],
+    ['a password the credential storage lost', remembered, undefined, 'ann@x.org'],
+  ])('%s shows the form and sends nothing', async (_case, stored, password, shownEmail) => {
+    const login = await openLogin({ stored, password });
+    await login.read();
+    expect(login.flow().state).toMatchObject({ status: LoginStatus.notSignIn, email: shownEmail });
+    // A re-check would have gone out before this typed login, and reached the server first.
+    await login.typeLogin('x@x.org', 'nope');
+    expect(requests).toHaveLength(1);
+    expect(login.navigation.replaced).toEqual([]);
+  });
+
+  test('a base URL ending in "/" sends the check to "//wp-content"', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      const login = await openLogin({
+        url: server.url + '/',
+        stored: remembered,
+        password: 'pw ann',
+      });
+      await waitFor(() => expect(login.navigation.replaced).toEqual([{ to: 'MainMenu' }]));
+      expect(sent.mock.calls[0][0]).toBe(
+        server.url + '//wp-content/plugins/rostrel/check-auth.php',
+      );
+    } finally {
+      sent.mockRestore();
+    }
+  });
+});
+
+describe('the deadline', () => {
+  type Peer = { url: string; asked: Promise<void>; close(): Promise<void> };
+
+  /** Takes the connection and never answers. */
+  async function silentServer(): Promise<Peer> {
+    let heard!: () => void;
+    const asked = new Promise<void>((resolve) => (heard = resolve));
+    const peer: Server = createServer(() => heard());
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(peer.address() as AddressInfo).port}`,
+      asked,
+      close() {
+        peer.closeAllConnections();
+        return new Promise((resolve) => peer.close(() => resolve()));
+      },
+    };
+  }
+
+  /** Nobody listens: the connection is refused at once. */
+  async function refusingServer(): Promise<Peer> {
+    const gone = await silentServer();
+    await gone.close();
+    return { url: gone.url, asked: Promise.resolve(), close: async () => {} };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['a refused connection', refusingServer, 0],
+    ['a server that never answers', silentServer, 20_000],
+  ])('%s: the form with the stored e-mail and the snack bar', async (_case, start, waitMs) => {
+    const peer = await start();
+    try {
+      const remembered7 = { ...remembered, employee_id: '7' };
+      const login = await openLogin({ url: peer.url, stored: remembered7, password: 'pw ann' });
+      await act(() => peer.asked);
+      if (waitMs > 0) {
+        await act(() => jest.advanceTimersByTimeAsync(waitMs - 1));
+        // Up to the deadline the splash holds; no message yet.
+        expect(login.flow().state.status).toBe(LoginStatus.doubleCheck);
+        expect(login.snack()).toBeNull();
+        await act(() => jest.advanceTimersByTimeAsync(1));
+      }
+
+      await waitFor(() => expect(login.snack()?.message).toBe(texts.unreachable));
+      expect(login.flow().state).toMatchObject({
+        status: LoginStatus.notSignIn,
+        email: 'ann@x.org',
+        password: '',
+      });
+      // The login stays remembered: the next start checks it again.
+      expect(storedEntries(login.services)).toEqual({ ...remembered7, password: 'pw ann' });
+    } finally {
+      await peer.close();
+    }
+  });
+
+  test('a typed login given up on does not touch the screen when it runs out', async () => {
+    // The first request is never answered; the second waits until the test lets it go.
+    const arrived: ServerResponse[] = [];
+    let next!: () => void;
+    let arrival = new Promise<void>((resolve) => (next = resolve));
+    const peer = createServer((req, res) => {
+      req.resume();
+      arrived.push(res);
+      next();
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+    const arrivedAgain = async () => {
+      await act(() => arrival);
+      arrival = new Promise<void>((resolve) => (next = resolve));
+    };
+    try {
+      const login = await openLogin({ url });
+      await login.read();
+      act(() => {
+        login.flow().typeEmail('ann@x.org');
+        login.flow().typePassword('pw ann');
+      });
+      let firstSent!: Promise<void>;
+      act(() => {
+        firstSent = login.flow().submit();
+      });
+      await arrivedAgain();
+
+      // The employee gives up on it and tries again half a second later.
+      act(() => login.flow().closeProgress());
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(login.flow().state.progressShown).toBe(false);
+      let secondSent!: Promise<void>;
+      act(() => {
+        secondSent = login.flow().submit();
+      });
+      await arrivedAgain();
+      expect(login.flow().state.progressShown).toBe(true);
+
+      // The first runs out; the second is still within its 20 s.
+      await act(() => jest.advanceTimersByTimeAsync(19_600));
+      await act(() => firstSent);
+      expect(login.flow().state.progressShown).toBe(true);
+      expect(login.snack()).toBeNull();
+
+      arrived[1].writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      arrived[1].end(JSON.stringify({ message: 'success', data: { ID: '7', role: ['cleaner'] } }));
+      await act(() => secondSent);
+      expect(login.navigation.replaced).toEqual([{ to: 'MainMenu', params: { checking: true } }]);
+      expect(login.snack()).toBeNull();
+    } finally {
+      peer.closeAllConnections();
+      await new Promise<void>((resolve) => peer.close(() => resolve()));
+    }
+  });
+});
+
+describe('"Scan QR" on the unreachable snack bar', () => {
+  const dead = { id: 1, url: deadUrl, key: 'k' };
+  const workingCode = () => `{'url':'${server.url}','key':'${server.key}'}`;
+
+  /** A typed login against the dead server, then the snack bar's action with `read` in front of the scanner. */
+  async function scanFromSnackBar(login: Opened, read: string | Error) {
+    await waitFor(() =>
+      expect(login.snack()).toEqual({ message: texts.unreachable, action: 'Scan QR' }),
+    );
+    login.services.scanner.willRead(read);
+    act(() => login.pressSnackAction());
+  }
+
+  test('a re-check against a dead server: the code of another server forgets the remembered login', async () => {
+    const login = await openLogin({
+      url: deadUrl,
+      stored: { ...remembered, employee_id: '3' },
+      password: 'pw ann',
+    });
+    await scanFromSnackBar(login, workingCode());
+
+    await waitFor(() =>
+      expect(settingsRows(login.store)).toEqual([{ id: 1, url: server.url, key: server.key }]),
+    );
+    // As at a rejected re-check: only the e-mail stays, and it stays in the form.
+    await waitFor(() =>
+      expect(storedEntries(login.services)).toEqual({ email: 'ann@x.org', password: undefined }),
+    );
+    expect(login.flow().state.email).toBe('ann@x.org');
+    expect(requests).toEqual([]);
+    await login.typeLogin('ann@x.org', 'pw ann');
+    expect(login.navigation.replaced).toEqual([{ to: 'MainMenu', params: { checking: true } }]);
+    await waitFor(() =>
+      expect(storedEntries(login.services)).toEqual({
+        status: 'logged',
+        employee_id: '7',
+        role: 'administrator',
+        email: 'ann@x.org',
+        password: 'pw ann',
+      }),
+    );
+  });
+
+  // The set-up screen's alerts: no OK button, closed by a touch outside.
+  test.each([
+    ['an attendance code', '{"name":"hq-gate"}', 'Error', 'The format of barcode is wrong.'],
+    [
+      'a refused camera',
+      new PlatformError(PERMISSION_NOT_GRANTED, 'denied'),
+      'Warning',
+      permissionMessage,
+    ],
+    [
+      'another platform failure',
+      new PlatformError('NO_CAMERA', 'No camera was found on this device.'),
+      'Error',
+      'Unknown error No camera was found on this device.',
+    ],
+  ])('the action with %s: the set-up alert, nothing stored', async (_case, read, title, text) => {
+    const login = await openLogin({ url: deadUrl });
+    await login.read();
+    await login.typeLogin('ann@x.org', 'pw ann');
+    await scanFromSnackBar(login, read);
+
+    await waitFor(() =>
+      expect(openAlerts()).toEqual([{ title, message: text, withOkButton: false }]),
+    );
+    alertStore.closeTop();
+    expect(openAlerts()).toEqual([]);
+    // The form stays.
+    expect(login.flow().state.status).toBe(LoginStatus.notSignIn);
+    expect(login.navigation.replaced).toEqual([]);
+    expect(settingsRows(login.store)).toEqual([dead]);
+  });
+
+  test('the action with a cancelled scan shows nothing, stores nothing and is only logged', async () => {
+    const login = await openLogin({ url: deadUrl });
+    await login.read();
+    await login.typeLogin('ann@x.org', 'pw ann');
+    await scanFromSnackBar(login, '');
+    await waitFor(() =>
+      expect(login.services.logLines).toContain('Unknown error : the scan read nothing'),
+    );
+    expect(openAlerts()).toEqual([]);
+    expect(settingsRows(login.store)).toEqual([dead]);
+  });
+});
