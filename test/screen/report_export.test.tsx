@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 import { Button, View } from 'react-native';
 
@@ -14,7 +14,7 @@ import { navigationRef, type RootStackParamList } from '../../src/navigation';
 import { ReportPage } from '../../src/screen/report_page';
 import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, render, type FakeServices } from '../support/test_utils';
+import { fakeServices, render, waitInAct, type FakeServices } from '../support/test_utils';
 
 // Whole screens over real files: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -22,6 +22,8 @@ jest.setTimeout(30_000);
 withTempDocuments('tarnwick-export-');
 
 beforeEach(() => alertStore.reset());
+
+// The table draws its rows in batches on timers of its own, so waits run inside act.
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -90,10 +92,10 @@ test('every stored record, in the report order, with its six labelled columns', 
     },
   );
   const services = openReport();
-  await waitFor(() => expect(screen.getAllByTestId('report-row')).toHaveLength(3));
+  await waitInAct(() => expect(screen.getAllByTestId('report-row')).toHaveLength(3));
 
   fireEvent.press(exportButton());
-  await waitFor(() => expect(services.fileExporter.shared).toHaveLength(1));
+  await waitInAct(() => expect(services.fileExporter.shared).toHaveLength(1));
   const file = services.fileExporter.shared[0];
   // The fake clock stands at 5 March 2024, local time.
   expect(file.name).toBe('attendance-2024-03-05.csv');
@@ -104,7 +106,7 @@ test('every stored record, in the report order, with its six labelled columns', 
     ['\'=cmd|"/c calc"!A1', '2024-03-05', '08:00:00', 'Check-In', '', ''],
     ['Grüße Tor', '2024-03-04', '23:59:59', 'Check-Out', '', 'HQ'],
   ]);
-  await waitFor(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
   expect(screen.queryByTestId('alert')).toBeNull();
   // The list may still draw in batches; stop it here, inside the test.
   screen.unmount();
@@ -113,7 +115,7 @@ test('every stored record, in the report order, with its six labelled columns', 
 test('with no records the action is there but disabled, and a tap exports nothing', async () => {
   const reading = jest.spyOn(DbHelper.prototype, 'eachAttendances');
   const services = openReport();
-  await waitFor(() => expect(reading).toHaveBeenCalled());
+  await waitInAct(() => expect(reading).toHaveBeenCalled());
   await act(() => reading.mock.results[0].value);
   expect(exportButton()).toBeDisabled();
   fireEvent.press(exportButton());
@@ -125,13 +127,13 @@ test('with no records the action is there but disabled, and a tap exports nothin
 test('"Exporting..." while it runs; closing it stops the export, and a new one runs whole', async () => {
   await store({ date: '2024-03-05', time: '08:00:00', name: 'Only' });
   const services = openReport();
-  await waitFor(() => expect(exportButton()).toBeEnabled());
+  await waitInAct(() => expect(exportButton()).toBeEnabled());
   const held = holdRead();
 
   fireEvent.press(exportButton());
-  expect(await screen.findByText('Exporting...')).toBeOnTheScreen();
+  await waitInAct(() => expect(screen.getByText('Exporting...')).toBeOnTheScreen());
   fireEvent.press(screen.getByTestId('modal-backdrop'));
-  await waitFor(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
   await held.release();
   await act(() => held.spy.mock.results[0].value);
   expect(services.fileExporter.shared).toHaveLength(0);
@@ -139,19 +141,21 @@ test('"Exporting..." while it runs; closing it stops the export, and a new one r
 
   held.spy.mockRestore();
   fireEvent.press(exportButton());
-  await waitFor(() => expect(services.fileExporter.shared).toHaveLength(1));
+  await waitInAct(() => expect(services.fileExporter.shared).toHaveLength(1));
   expect(table(services).map((row) => row[0])).toEqual(['NAME', 'Only']);
+  // Ends once the progress view has faded out, so its last frames run inside the test.
+  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
 });
 
 test('the progress view is gone while the share sheet is open; a second tap meanwhile does nothing', async () => {
   await store({ date: '2024-03-05', time: '08:00:00', name: 'Only' });
   const services = openReport();
   services.fileExporter.hold = true;
-  await waitFor(() => expect(exportButton()).toBeEnabled());
+  await waitInAct(() => expect(exportButton()).toBeEnabled());
 
   fireEvent.press(exportButton());
-  await waitFor(() => expect(services.fileExporter.shared).toHaveLength(1));
-  await waitFor(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await waitInAct(() => expect(services.fileExporter.shared).toHaveLength(1));
+  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
   fireEvent.press(exportButton());
   expect(screen.queryByText('Exporting...')).toBeNull();
   await act(async () => services.fileExporter.release());
@@ -177,14 +181,16 @@ test.each([
 ])('when %s: an error alert, a log line, and the report stays', async (_case, breakIt) => {
   await store({ date: '2024-03-05', time: '08:00:00', name: 'Only' });
   const services = openReport();
-  await waitFor(() => expect(exportButton()).toBeEnabled());
+  await waitInAct(() => expect(exportButton()).toBeEnabled());
   const mend = breakIt(services);
 
   fireEvent.press(exportButton());
-  expect(await screen.findByText('The records could not be exported.')).toBeOnTheScreen();
+  await waitInAct(() =>
+    expect(screen.getByText('The records could not be exported.')).toBeOnTheScreen(),
+  );
   expect(screen.getByText('Error')).toBeOnTheScreen();
   expect(services.logLines.some((line) => line.startsWith('The export failed: Error:'))).toBe(true);
-  await waitFor(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
   expect(screen.getByText('Only')).toBeOnTheScreen();
   mend();
 });
@@ -192,13 +198,13 @@ test.each([
 test('leaving the screen while it exports hands nothing over', async () => {
   await store({ date: '2024-03-05', time: '08:00:00', name: 'Only' });
   const services = openReport();
-  await waitFor(() => expect(exportButton()).toBeEnabled());
+  await waitInAct(() => expect(exportButton()).toBeEnabled());
   const held = holdRead();
 
   fireEvent.press(exportButton());
-  expect(await screen.findByText('Exporting...')).toBeOnTheScreen();
+  await waitInAct(() => expect(screen.getByText('Exporting...')).toBeOnTheScreen());
   act(() => navigationRef.goBack());
-  await waitFor(() => expect(screen.getByTestId('menu')).toBeOnTheScreen());
+  await waitInAct(() => expect(screen.getByTestId('menu')).toBeOnTheScreen());
   await held.release();
   await act(() => held.spy.mock.results[0].value);
   expect(services.fileExporter.shared).toHaveLength(0);
