@@ -54,6 +54,11 @@ async function store(...records: AttendanceFields[]) {
   for (const one of records) await db.newAttendances(new Attendance(one));
 }
 
+/** The table draws its rows in batches on timers; unmounting inside the test stops them there. */
+function stopTable() {
+  screen.unmount();
+}
+
 const exportButton = () => screen.getByRole('button', { name: 'Export' });
 
 /** The handed-over file read back by a standard CSV parser. */
@@ -108,8 +113,7 @@ test('every stored record, in the report order, with its six labelled columns', 
   ]);
   await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
   expect(screen.queryByTestId('alert')).toBeNull();
-  // The list may still draw in batches; stop it here, inside the test.
-  screen.unmount();
+  stopTable();
 });
 
 test('with no records the action is there but disabled, and a tap exports nothing', async () => {
@@ -122,6 +126,7 @@ test('with no records the action is there but disabled, and a tap exports nothin
   expect(screen.queryByText('Exporting...')).toBeNull();
   expect(services.fileExporter.shared).toHaveLength(0);
   reading.mockRestore();
+  stopTable();
 });
 
 test('"Exporting..." while it runs; closing it stops the export, and a new one runs whole', async () => {
@@ -145,6 +150,7 @@ test('"Exporting..." while it runs; closing it stops the export, and a new one r
   expect(table(services).map((row) => row[0])).toEqual(['NAME', 'Only']);
   // Ends once the progress view has faded out, so its last frames run inside the test.
   await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  stopTable();
 });
 
 test('the progress view is gone while the share sheet is open; a second tap meanwhile does nothing', async () => {
@@ -160,6 +166,7 @@ test('the progress view is gone while the share sheet is open; a second tap mean
   expect(screen.queryByText('Exporting...')).toBeNull();
   await act(async () => services.fileExporter.release());
   expect(services.fileExporter.shared).toHaveLength(1);
+  stopTable();
 });
 
 test.each([
@@ -193,6 +200,7 @@ test.each([
   await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
   expect(screen.getByText('Only')).toBeOnTheScreen();
   mend();
+  stopTable();
 });
 
 test('leaving the screen while it exports hands nothing over', async () => {
@@ -209,4 +217,5 @@ test('leaving the screen while it exports hands nothing over', async () => {
   await act(() => held.spy.mock.results[0].value);
   expect(services.fileExporter.shared).toHaveLength(0);
   held.spy.mockRestore();
+  stopTable();
 });
