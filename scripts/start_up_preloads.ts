@@ -53,5 +53,22 @@ export function addStartUpPrefetches(root: string): void {
       .map((href) => `<link rel="prefetch" href="${href}" />`)
       .join('');
   if (!html.includes('</head>')) throw new Error('index.html has no head');
-  fs.writeFileSync(index, html.replace('</head>', `${links}</head>`));
+  fs.writeFileSync(index, commonAfterEntry(html.replace('</head>', `${links}</head>`)));
+}
+
+/**
+ * The export puts the code that the app's chunk shares with the later screens' chunk in a common
+ * chunk that runs before the page's script; the page's script needs none of it, so it goes after,
+ * and the database worker starts first. src/app_entry.web.ts waits for it before the app's chunk.
+ */
+function commonAfterEntry(html: string): string {
+  const tag =
+    /<script src="\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js" defer><\/script>/.exec(html);
+  if (!tag) return html;
+  const rest = html.replace(tag[0], '');
+  const entry = /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer><\/script>/.exec(
+    rest,
+  );
+  if (!entry) throw new Error('index.html has no entry script');
+  return rest.replace(entry[0], entry[0] + tag[0]);
 }

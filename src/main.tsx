@@ -15,17 +15,19 @@ import { sqliteKeptStore } from './database/kept_store';
 import { sqliteStore } from './database/store';
 import { followBrowserBack } from './platform/browser_back';
 import { expoServices } from './platform/expo_services';
-import { ScannerScreen } from './platform/scanner_screen';
 import type { Services } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
-import { AboutPage } from './screen/about_page';
 import { KeptVerdicts } from './screen/kept_verdicts';
-import { AttendancePage } from './screen/attendance_page';
-import { LoginPage } from './screen/login_page';
-import { MainMenuPage } from './screen/main_menu_page';
-import { ReportPage } from './screen/report_page';
-import { ScanQrPage } from './screen/scan_qr_page';
-import { SettingPage } from './screen/setting_page';
+import {
+  AboutPage,
+  AttendancePage,
+  LoginPage,
+  MainMenuPage,
+  ReportPage,
+  ScannerScreen,
+  ScanQrPage,
+  SettingPage,
+} from './screens';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { AlertHost } from './ui/alert_host';
 import { backDepth, pressBack, subscribeBackDepth } from './ui/back_press';

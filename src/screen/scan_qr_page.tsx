@@ -12,6 +12,7 @@ import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
+import { prefetchLaterScreens } from '../later_screens_chunk';
 
 export const permissionMessage =
   'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
@@ -32,6 +33,8 @@ export function ScanQrPage({ navigation }: Props) {
   useEffect(() => {
     // The form, or the way out of a failed count, must not stay under the page's splash.
     if (settingsStatus === 'no' || countFailed) releaseStartSplash();
+    // The form or the login screen is next: the other screens' code can come now.
+    if (settingsStatus !== 'loading') prefetchLaterScreens();
   }, [settingsStatus, countFailed]);
 
   if (settingsStatus !== 'no') {
