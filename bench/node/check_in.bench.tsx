@@ -169,7 +169,7 @@ test('check-in path: scanned text to the insert request at the server', async ()
   await act(async () => onPosition?.({ latitude: 51.5, longitude: -0.12, accuracy: 8 }));
   await until(() => !screen.getByRole('combobox').props.accessibilityState?.disabled, 'shifts');
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(screen.getByRole('menuitem', { name: 'Morning | North Depot' }));
+  fireEvent.press(screen.getByRole('option', { name: 'Morning | North Depot' }));
 
   const pathMs: number[] = [];
   const bareMs: number[] = [];
