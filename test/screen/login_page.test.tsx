@@ -123,15 +123,16 @@ describe('the main menu', () => {
   test('a cleaner sees three tiles; a tile opens its screen with its type and title', async () => {
     await start();
     await typeLogin('cal@x.org', 'pw-cal');
-    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
-    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
+    // The dialog and "Checking..." fade in and out meanwhile, so the waits run inside act.
+    await waitInAct(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    await waitInAct(() => expect(screen.queryByText('Checking...')).toBeNull());
     expect(tiles(1)).toEqual(['Check-In', 'Check-Out', 'Logout']);
     expect(screen.queryByTestId('menu-row-2')).toBeNull();
 
     const checkOut = screen.getByRole('button', { name: 'Check-Out' });
     fireEvent.press(checkOut);
     fireEvent.press(checkOut);
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Attendance'));
+    await waitInAct(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Attendance'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       checkType: 'out',
       pageTitle: 'Attendance Check-Out',
@@ -142,7 +143,7 @@ describe('the main menu', () => {
       'Attendance',
     ]);
     // The opened screen loads the shifts; the test ends once they are in.
-    await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
+    await waitInAct(() => expect(screen.getByRole('combobox')).toBeEnabled());
   });
 
   test.each([
@@ -160,24 +161,24 @@ describe('the main menu', () => {
     async (_case, options, typed) => {
       await start(options);
       if (typed) await typeLogin('cal@x.org', 'pw-cal');
-      await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+      await waitInAct(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
       expect(navigationRef.getState()?.routes.map((route) => route.name)).toEqual(['MainMenu']);
       expect(navigationRef.canGoBack()).toBe(false);
       expect(screen.queryByTestId('login-page')).toBeNull();
       // Only the typed login brings its "Checking..." along, for its last second.
       if (typed) expect(screen.getByText('Checking...')).toBeOnTheScreen();
       else expect(screen.queryByText('Checking...')).toBeNull();
-      await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
+      await waitInAct(() => expect(screen.queryByText('Checking...')).toBeNull());
     },
   );
 
   test('logout shows the empty form, keeps e-mail and password, and leaves no way back', async () => {
     const services = await start();
     await typeLogin('ann@x.org', 'pw ann');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen());
-    await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
+    await waitInAct(() => expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen());
+    await waitInAct(() => expect(screen.queryByText('Checking...')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
+    await waitInAct(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
     expect(screen.getByLabelText('Email').props.value).toBe('');
     expect(entries(services)).toEqual({ email: 'ann@x.org', password: 'pw ann' });
     expect(navigationRef.canGoBack()).toBe(false);
@@ -190,12 +191,14 @@ describe('the main menu', () => {
     await new DbHelper().newSettings(new Settings({ url: server.url, key: 'k' }));
     renderApp(services, 'Login');
     await typeLogin('cal@x.org', 'pw-cal');
-    await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
-    await waitFor(() => expect(screen.getByText("Can't get current location")).toBeOnTheScreen());
+    // The dialog and "Checking..." fade meanwhile, so the waits run inside act.
+    await waitInAct(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    await waitInAct(() => expect(screen.getByText("Can't get current location")).toBeOnTheScreen());
     expect(screen.getByText('Please make sure you enable GPS and try again.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
-    await waitFor(() => expect(openLocationSettings).toHaveBeenCalledTimes(1));
+    await waitInAct(() => expect(openLocationSettings).toHaveBeenCalledTimes(1));
     await waitInAct(() => expect(screen.queryByText("Can't get current location")).toBeNull());
+    await waitInAct(() => expect(screen.queryByText('Checking...')).toBeNull());
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
   });
 });
