@@ -1,5 +1,7 @@
 // Reading the server's replies. Evaluations are pure: text (or status and bytes) in, outcome out.
 
+import type { KeptShift, KeptShiftDetail } from '../platform/services';
+
 export type Malformed = { kind: 'malformed'; reason: string };
 /** status is set when the server did answer, with a status that does not count as an answer. */
 export type Transport = {
@@ -22,15 +24,10 @@ export type AuthResult =
   | { kind: 'notPermitted' }
   | { kind: 'rejected' };
 
-/** null means the server sent null or left the member out. */
-export type Shift = { id: string | null; name: string | null; site: string | null };
+/** null means the server sent null or left the member out. Kept shifts have the same shape. */
+export type Shift = KeptShift;
 
-export type ShiftDetail = {
-  startTime: string | null;
-  outTime: string | null;
-  site: string | null;
-  name: string | null;
-};
+export type ShiftDetail = KeptShiftDetail;
 
 /** Tested in this order; the first exact match wins. */
 export const RESULT_WORDS = [

@@ -1,6 +1,7 @@
 // The four server requests. Each sends one POST and evaluates its reply; nothing is retried or
 // cached. Each has one deadline, from sending to the last byte of the reply, so that no server can
 // hold a screen for ever. Reasons in outcomes never carry the KEY or the password.
+import type { InsertFields } from '../platform/services';
 import { describeError } from '../utils/describe_error';
 import { encodeForm } from './form_encoding';
 import { encodeMultipart, randomBoundary, type MultipartField } from './multipart';
@@ -219,19 +220,8 @@ export async function requestShiftDetail(
   return postForm(url, [['id', shiftId]], evaluateShiftDetail, options);
 }
 
-/** One attendance as sent; null leaves its part out of the body. */
-export type AttendanceFields = {
-  date: string;
-  location: string | null;
-  key: string;
-  name: string;
-  q: 'in' | 'out';
-  startTime: string | null;
-  outTimeOffice: string | null;
-  site: string | null;
-  shift: string | null;
-  time: string;
-};
+/** One attendance as sent; null leaves its part out of the body. Kept attendances keep the same. */
+export type AttendanceFields = InsertFields;
 
 export type InsertOptions = RequestOptions & { makeBoundary?: () => string };
 

@@ -128,8 +128,7 @@ export interface LockService {
   tryWithLock(name: string, task: () => Promise<void>): Promise<boolean>;
 }
 
-// The same shapes as the server requests' own (src/api), spelled here so that this seam imports
-// nothing above it.
+// What the insert request sends and the shift replies hold; src/api takes these shapes from here.
 export type InsertFields = {
   date: string;
   location: string | null;
