@@ -97,6 +97,9 @@ test('the count, the list, "Send now" and the verdict over the menu', async () =
 test('"Delete" is behind a question, and only for one set aside', async () => {
   const services = await appWithKept(2);
   await waitFor(() => expect(inserts()).toHaveLength(1));
+  // The menu's own send records its try once the request has failed; marking the row before
+  // that would be overwritten.
+  await waitFor(async () => expect((await services.kept.list())[0].tries).toBe(1));
   const [first] = await services.kept.list();
   await services.kept.recordTry(first.id, {
     outcome: 'Unexpected answer',
