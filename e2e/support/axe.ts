@@ -66,18 +66,27 @@ export async function seriousFindings(
 /** Waits until no animation runs on the page, so colours and places are the final ones. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(`document.getAnimations().every((a) => a.playState !== 'running')`);
-  // react-native-web animates in script, frame by frame: wait until two frames draw alike.
+  // react-native-web animates in script, frame by frame, and a modal fades its backdrop and its
+  // surface: wait until every open layer is drawn whole (its own and its parents' opacity 1, no
+  // slide left) and three frames draw alike.
   await page.waitForFunction(`(() => {
-    const snap = () => [...document.querySelectorAll('[data-testid="alert-dialog"], [data-testid="modal-surface"]')]
-      .map((e) => getComputedStyle(e).transform + getComputedStyle(e).opacity).join('|');
-    return new Promise((resolve) => {
+    const layers = () => [...document.querySelectorAll(
+      '[data-testid="alert-dialog"], [data-testid="modal-surface"], [data-testid="modal-backdrop"], [role="dialog"]')];
+    const opacity = (e) => {
+      let o = 1;
+      for (let n = e; n instanceof Element; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+      return o;
+    };
+    const snap = () => layers().map((e) => getComputedStyle(e).transform + ' ' + opacity(e)).join('|');
+    const whole = () => layers().every((e) => opacity(e) === 1) &&
+      !/matrix\\(1, 0, 0, 1, 0, -/.test(snap());
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    return (async () => {
       const first = snap();
-      requestAnimationFrame(() => requestAnimationFrame(() => {
-        const second = snap();
-        resolve(first === second && !/matrix\\(1, 0, 0, 1, 0, -/.test(second) &&
-          [...document.querySelectorAll('[data-testid="modal-surface"]')]
-            .every((e) => getComputedStyle(e).opacity === '1'));
-      }));
-    });
+      await frame();
+      const second = snap();
+      await frame();
+      return first === second && second === snap() && whole();
+    })();
   })()`);
 }
