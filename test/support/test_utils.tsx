@@ -61,3 +61,15 @@ export async function waitInAct(expectation: () => void, cap = 15_000): Promise<
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
 }
+
+/**
+ * Lets real I/O run inside act, without moving Jest's fake clock, until `condition` holds: for
+ * tests that hold the clock still (setImmediate and hrtime stay real there).
+ */
+export async function untilHeld(condition: () => boolean, what: string, capMs = 20_000) {
+  const deadline = process.hrtime.bigint() + BigInt(capMs * 1e6);
+  while (!condition()) {
+    if (process.hrtime.bigint() > deadline) throw new Error('Still waiting for ' + what);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}

@@ -1,0 +1,305 @@
+// The attendance flow's send and verdict on its own: fake phone services, the in-memory store,
+// and the plugin's scripts over a recording server. The clock is held still, so the 2 s before
+// a verdict is exact; only real I/O runs between the steps.
+import { act } from '@testing-library/react-native';
+
+import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
+import { alertStore } from '../../src/ui/alert_store';
+import { KEY, here, openAttendanceFlow, type OpenedFlow } from '../support/attendance_flow';
+import { RecordingServer } from '../api/recording_server';
+import { openAlerts } from '../support/flow_hook';
+import { PluginServer } from '../support/plugin_server';
+import { withTempDocuments } from '../support/temp_documents';
+import { untilHeld } from '../support/test_utils';
+
+// A real server on 127.0.0.1 and a temporary kept-shifts file.
+jest.setTimeout(30_000);
+withTempDocuments('tarnwick-attendance-send-');
+
+const unreachable =
+  'The attendance was not recorded: the server could not be reached. Please check your connection and try again.';
+const unexpected =
+  'The attendance was not recorded: the server gave an unexpected answer. Please try again.';
+const address = '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.';
+
+let server: PluginServer;
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime'] });
+  server = await PluginServer.start();
+  alertStore.reset();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+async function afterVerdictDelay() {
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+}
+
+/** Opens the flow, with a position, and chooses the morning shift. */
+async function readyForMorning(options: Parameters<typeof openAttendanceFlow>[1] = {}) {
+  const opened = await openAttendanceFlow(server, options);
+  await opened.emit(here);
+  await opened.choose('101');
+  return opened;
+}
+
+const rows = (opened: OpenedFlow) => opened.store.rows.attendances.map((row) => row.toMap());
+
+describe('the verdict', () => {
+  test.each([
+    ['Success!', 'Success', 'Yes, check-in success !', 1],
+    ['double in', 'Error', 'You already Checked-In!', 0],
+    ['double out', 'Error', 'You already Checked-Out!', 0],
+    ['in first', 'Error', 'Please Check-In first!', 0],
+    ['Error! Something Went Wrong!', 'Error', 'Sorry, Something Went Wrong !', 0],
+  ])(
+    'reply "%s": the alert comes after 2 s and not before; the positions stop then',
+    async (word, title, message, stored) => {
+      server.insertReply = { body: word };
+      const opened = await readyForMorning();
+      await opened.scan('{"name":"TW-NORTH"}');
+      expect(opened.services.logLines).toContain(`The attendance reply was "${word}".`);
+
+      await act(() => jest.advanceTimersByTimeAsync(1999));
+      expect(openAlerts()).toEqual([]);
+      expect(opened.flow().state.progressShown).toBe(true);
+      expect(opened.flow().phase).toBe('sending');
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(openAlerts()).toEqual([{ title, message, withOkButton: true }]);
+      expect(opened.flow().phase).toBe('verdict');
+      expect(opened.flow().state.progressShown).toBe(false);
+      expect(opened.store.rows.attendances).toHaveLength(stored);
+
+      expect(opened.geo.watching).toBe(0);
+      await opened.emit({ ...here, accuracy: 300 });
+      expect(opened.flow().accuracyText).toBe('8.0 M (Accurate).');
+      opened.unmount();
+    },
+  );
+
+  test.each([
+    ['while the request is pending', true],
+    ['within 2 s of the reply', false],
+  ])('leaving %s after "Success!" stores the record and shows no alert', async (_when, pending) => {
+    const opened = await readyForMorning();
+    const release = pending ? server.hold('insert') : () => {};
+    opened.services.scanner.willRead('{"name":"TW-NORTH"}');
+    act(() => opened.flow().pressScan());
+    await untilHeld(() => server.to('insert-attendance.php').length === 1, 'the insert request');
+    if (!pending) {
+      await untilHeld(
+        () => opened.services.logLines.includes('The attendance reply was "Success!".'),
+        'the reply',
+      );
+    }
+
+    opened.unmount();
+    expect(opened.geo.watching).toBe(0);
+    release();
+    await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+    await afterVerdictDelay();
+    expect(openAlerts()).toEqual([]);
+    // Nothing takes the employee elsewhere: back on the menu they stay.
+    expect(opened.navigation.replaced).toEqual([]);
+    expect(opened.navigation.pushed).toEqual([]);
+    expect(opened.store.rows.attendances).toEqual([
+      expect.objectContaining({ name: 'TW-NORTH', type: 'Check-In' }),
+    ]);
+  });
+});
+
+describe('failures of the send are never silent', () => {
+  test.each([
+    ['the connection breaks', 'drop', unreachable, 'The attendance request failed: transport'],
+    [
+      'a refused HTTP status',
+      { status: 500, body: 'Success!' },
+      unexpected,
+      'The attendance request failed: transport: HTTP status 500',
+    ],
+    [
+      'a reply that is no result word',
+      { body: 'Success!\n' },
+      unexpected,
+      'Unrecognised attendance reply: Success!\n',
+    ],
+  ] as const)(
+    '%s: "not recorded" at once, nothing stored, and the next try goes through',
+    async (_case, reply, message, logLine) => {
+      server.insertReply = reply;
+      const opened = await readyForMorning();
+      await opened.scan('{"name":"TW-NORTH"}');
+      await untilHeld(
+        () => opened.services.logLines.some((line) => line.includes(logLine)),
+        'the log line',
+      );
+
+      expect(openAlerts()).toEqual([{ title: 'Error', message, withOkButton: true }]);
+      expect(opened.flow().state.progressShown).toBe(false);
+      expect(opened.store.rows.attendances).toEqual([]);
+      // No verdict came, so the position is still followed.
+      await opened.emit({ ...here, accuracy: 12 });
+      expect(opened.flow().accuracyText).toBe('12.0 M (Accurate).');
+
+      act(() => alertStore.closeTop());
+      server.insertReply = { body: 'Success!' };
+      await opened.scan('{"name":"TW-NORTH"}');
+      await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+      await afterVerdictDelay();
+      expect(openAlerts()).toEqual([
+        { title: 'Success', message: 'Yes, check-in success !', withOkButton: true },
+      ]);
+      expect(opened.services.logLines.join('\n')).not.toContain(KEY);
+      opened.unmount();
+    },
+  );
+
+  test('a local store that fails after "Success!" is logged; the alert still says success', async () => {
+    const opened = await readyForMorning();
+    opened.store.failing.add('addAttendance');
+
+    await opened.scan('{"name":"TW-NORTH"}');
+    await untilHeld(
+      () =>
+        opened.services.logLines.some((line) => line.startsWith('Storing the attendance failed')),
+      'the log line',
+    );
+    await afterVerdictDelay();
+    expect(openAlerts()).toEqual([
+      { title: 'Success', message: 'Yes, check-in success !', withOkButton: true },
+    ]);
+    expect(opened.store.rows.attendances).toEqual([]);
+    opened.unmount();
+  });
+
+  test('a double tap on "Scan QR" opens one scan and sends one attendance', async () => {
+    const opened = await readyForMorning();
+    opened.services.scanner.willRead('{"name":"TW-NORTH"}', '{"name":"TW-SOUTH"}');
+    // Both taps in one turn, before the scanner has answered.
+    act(() => {
+      opened.flow().pressScan();
+      opened.flow().pressScan();
+    });
+    await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+    await afterVerdictDelay();
+    expect(opened.services.scanner.calls).toHaveLength(1);
+    expect((await server.inserts()).map((sent) => sent.find(([n]) => n === 'name'))).toEqual([
+      ['name', 'TW-NORTH'],
+    ]);
+    expect(openAlerts()).toEqual([
+      { title: 'Success', message: 'Yes, check-in success !', withOkButton: true },
+    ]);
+    opened.unmount();
+  });
+});
+
+describe('the scanned code', () => {
+  test.each([
+    ['a code in single quotes', "{'name': 'Gate 2'}", null, null],
+    [
+      'a code with "site" but no "name"',
+      '{"site":"North Depot"}',
+      'Error',
+      'The format of barcode is wrong.',
+    ],
+    [
+      'a refused camera',
+      new PlatformError(PERMISSION_NOT_GRANTED, 'denied'),
+      'Warning',
+      'Please allow app to use the camera',
+    ],
+    [
+      'another scanner failure',
+      new PlatformError('NO_CAMERA', 'No camera was found on this device.'),
+      'Error',
+      'Unknown error No camera was found on this device.',
+    ],
+  ])('%s', async (_case, content, title, message) => {
+    const opened = await openAttendanceFlow(server);
+    await opened.choose('101');
+    await opened.scan(content);
+    if (title === null) {
+      const [sent] = await server.inserts();
+      expect(sent).toContainEqual(['name', 'Gate 2']);
+      opened.unmount();
+      return;
+    }
+    expect(openAlerts()).toEqual([{ title, message, withOkButton: true }]);
+    expect(opened.flow().state.progressShown).toBe(false);
+    act(() => alertStore.closeTop());
+    expect(openAlerts()).toEqual([]);
+    expect(server.to('insert-attendance.php')).toEqual([]);
+    opened.unmount();
+  });
+
+  test.each([
+    ['plain text', 'Gate 2', 'Unknown error : the code is not JSON'],
+    ['a cancelled scan', '', 'Unknown error : the scan read nothing'],
+    ['a "name" that is a number', '{"name": 7}', 'Unknown error : the value of "name" is not text'],
+  ])('%s shows nothing and is only logged', async (_case, content, line) => {
+    const opened = await openAttendanceFlow(server);
+    await opened.choose('101');
+    await opened.scan(content);
+    expect(opened.services.logLines).toContain(line);
+    expect(openAlerts()).toEqual([]);
+    expect(opened.flow().state.progressShown).toBe(false);
+    expect(server.to('insert-attendance.php')).toEqual([]);
+    opened.unmount();
+  });
+});
+
+describe('the debug log', () => {
+  test('an unrecognised reply is logged masked and cut to 80 characters', async () => {
+    const ECHO_KEY = 'Echo-K3Y-7781';
+    const PASSWORD = 'EchoPass-4412';
+    // Echoes everything it was ever sent, the secrets first, in place of a result word.
+    const echo = await RecordingServer.start();
+    const heard = () => echo.requests.map((request) => request.body.toString('utf8'));
+    echo.answerBy((request) => {
+      const json = (value: unknown) => ({
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(value),
+      });
+      if (request.url.endsWith('/api-shift-user.php')) {
+        return json([{ id: '1', name: 'Early', site: 'Dock' }]);
+      } else if (request.url.endsWith('/api-shift.php')) {
+        return json({ start_time: '06:00:00', out_time: '14:00:00', site: 'Dock', name: 'Early' });
+      }
+      return {
+        headers: { 'Content-Type': 'text/plain' },
+        body: `KEY ${ECHO_KEY} password ${PASSWORD}\n` + heard().join('\n'),
+      };
+    });
+    try {
+      const opened = await openAttendanceFlow(
+        { baseUrl: echo.origin },
+        { key: ECHO_KEY, password: PASSWORD, shifts: 1 },
+      );
+      await opened.choose('1');
+      await opened.scan('{"name":"Dock"}');
+      expect(opened.services.scanner.calls).toHaveLength(1);
+
+      const prefix = 'Unrecognised attendance reply: ';
+      const { logLines } = opened.services;
+      await untilHeld(() => logLines.some((l) => l.startsWith(prefix)), 'the log line');
+      const line = logLines.find((l) => l.startsWith(prefix))!;
+      // The server did get the KEY and echo it; the log holds neither secret.
+      expect(heard().join('\n')).toContain(ECHO_KEY);
+      expect(logLines.join('\n')).not.toContain(ECHO_KEY);
+      expect(logLines.join('\n')).not.toContain(PASSWORD);
+      const excerpt = line.slice(prefix.length).replace(/ \[first 80 of \d+ characters\]$/, '');
+      expect(excerpt).toBe(
+        `KEY *** password ***\n${heard().join('\n')}`
+          .replaceAll(ECHO_KEY, '***')
+          .replaceAll(PASSWORD, '***')
+          .slice(0, 80),
+      );
+      expect(opened.flow().state.progressShown).toBe(false);
+      opened.unmount();
+    } finally {
+      await echo.close();
+    }
+  });
+});

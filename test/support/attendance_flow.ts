@@ -1,0 +1,95 @@
+import { act } from '@testing-library/react-native';
+
+import { useAttendanceFlow } from '../../src/flows/attendance/use_attendance_flow';
+import type { CheckType } from '../../src/navigation';
+import type { Place, Position } from '../../src/platform/services';
+import { FakeNavigation } from './fake_navigation';
+import { FakeLocation, fakeServices, type FakeServices } from './fakes';
+import { renderFlow } from './flow_hook';
+import { memoryStore, type MemoryStore } from './memory_store';
+import { tickingClock, type PluginServer } from './plugin_server';
+import { untilHeld } from './test_utils';
+
+export const KEY = 'K3y-of-the-site';
+export const gate2: Place = {
+  name: 'Gate 2',
+  subLocality: 'Riverside',
+  subAdministrativeArea: 'North District',
+  administrativeArea: 'Capital Region',
+};
+export const here: Position = { latitude: 51.5, longitude: -0.12, accuracy: 8 };
+
+export type OpenedFlow = Awaited<ReturnType<typeof openAttendanceFlow>>;
+
+/**
+ * The attendance flow of a logged-in employee (id 12) over `server` with `key`, once its shift list is in
+ * and the position is followed. The clock moves on a second at each reading, from 23:59:59.
+ */
+export async function openAttendanceFlow(
+  server: Pick<PluginServer, 'baseUrl'>,
+  {
+    checkType = 'in' as CheckType,
+    key = KEY,
+    prepare = (_geo: FakeLocation) => {},
+    password = 'pw-ada',
+    shifts = 3,
+  } = {},
+) {
+  const geo = new FakeLocation();
+  geo.places = [gate2];
+  prepare(geo);
+  const store = memoryStore({ url: server.baseUrl, key });
+  const services = fakeServices({
+    store,
+    location: geo,
+    clock: tickingClock(new Date(2024, 2, 5, 23, 59, 59)),
+  }) as FakeServices & { store: MemoryStore };
+  await services.keyValueStore.setItem('employee_id', '12');
+  await services.credentials.set('password', password);
+  const navigation = new FakeNavigation();
+  const rendered = renderFlow(services, (screen) => useAttendanceFlow(screen, checkType), {
+    navigation,
+  });
+  const flow = () => rendered.result.current.flow;
+  await untilHeld(() => flow().state.shifts.length === shifts, 'the shift list');
+  await untilHeld(() => geo.refused || geo.watching === 1, 'the position to be followed');
+
+  return {
+    services,
+    store,
+    geo,
+    navigation,
+    flow,
+    screen: () => rendered.result.current.screen,
+    unmount: rendered.unmount,
+
+    async emit(position: Position) {
+      await act(async () => geo.emit(position));
+    },
+
+    /** Chooses a shift; waits for its details unless `held` (the server keeps them back). */
+    async choose(shiftId: string, { held = false } = {}) {
+      act(() => flow().chooseShift(shiftId));
+      if (held) return;
+      await untilHeld(() => flow().state.details?.shiftId === shiftId, `the details of ${shiftId}`);
+    },
+
+    /**
+     * One press of "Scan QR" that reads `content`; waits until the scan's outcome is handled: an
+     * alert or log line for a failed scan, or the insert's reply.
+     */
+    async scan(content: string | Error) {
+      const seen = services.logLines.length;
+      services.scanner.willRead(content);
+      act(() => flow().pressScan());
+      await untilHeld(() => {
+        const { scanning, sending } = flow().state;
+        if (scanning) return false;
+        if (!sending) return true;
+        return services.logLines
+          .slice(seen)
+          .some((line) => line.startsWith('The attendance reply was'));
+      }, 'the scan to be handled');
+    },
+  };
+}
