@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
-import { KEY, here, openAttendanceFlow, type OpenedFlow } from '../support/attendance_flow';
+import { KEY, here, openAttendanceFlow } from '../support/attendance_flow';
 import { RecordingServer } from '../api/recording_server';
 import { openAlerts } from '../support/flow_hook';
 import { PluginServer } from '../support/plugin_server';
@@ -20,7 +20,6 @@ const unreachable =
   'The attendance was not recorded: the server could not be reached. Please check your connection and try again.';
 const unexpected =
   'The attendance was not recorded: the server gave an unexpected answer. Please try again.';
-const address = '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.';
 
 let server: PluginServer;
 beforeEach(async () => {
@@ -44,8 +43,6 @@ async function readyForMorning(options: Parameters<typeof openAttendanceFlow>[1]
   await opened.choose('101');
   return opened;
 }
-
-const rows = (opened: OpenedFlow) => opened.store.rows.attendances.map((row) => row.toMap());
 
 describe('the verdict', () => {
   test.each([

@@ -22,7 +22,7 @@ export const here: Position = { latitude: 51.5, longitude: -0.12, accuracy: 8 };
 export type OpenedFlow = Awaited<ReturnType<typeof openAttendanceFlow>>;
 
 /**
- * The attendance flow of a logged-in employee (id 12) over `server` with `key`, once its shift list is in
+ * The attendance flow of a logged-in employee (12 unless told) over `server` with `key`, once its shift list is in
  * and the position is followed. The clock moves on a second at each reading, from 23:59:59.
  */
 export async function openAttendanceFlow(
@@ -30,6 +30,7 @@ export async function openAttendanceFlow(
   {
     checkType = 'in' as CheckType,
     key = KEY,
+    employeeId = '12',
     prepare = (_geo: FakeLocation) => {},
     password = 'pw-ada',
     shifts = 3,
@@ -44,7 +45,7 @@ export async function openAttendanceFlow(
     location: geo,
     clock: tickingClock(new Date(2024, 2, 5, 23, 59, 59)),
   }) as FakeServices & { store: MemoryStore };
-  await services.keyValueStore.setItem('employee_id', '12');
+  await services.keyValueStore.setItem('employee_id', employeeId);
   await services.credentials.set('password', password);
   const navigation = new FakeNavigation();
   const rendered = renderFlow(services, (screen) => useAttendanceFlow(screen, checkType), {

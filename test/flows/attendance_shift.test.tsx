@@ -1,0 +1,246 @@
+// The attendance flow's shift choice and position on their own: fake phone services, the
+// in-memory store, and the plugin's scripts over a recording server (the stand-in server for
+// the start time). The clock is held still; only real I/O runs between the steps.
+import { act } from '@testing-library/react-native';
+
+import { startServer } from '../../server/app';
+import type { Place } from '../../src/platform/services';
+import { alertStore } from '../../src/ui/alert_store';
+import { gate2, here, openAttendanceFlow } from '../support/attendance_flow';
+import type { FakeLocation } from '../support/fakes';
+import { PluginServer } from '../support/plugin_server';
+import { withTempDocuments } from '../support/temp_documents';
+import { untilHeld } from '../support/test_utils';
+
+// Real servers on 127.0.0.1 and a temporary kept-shifts file.
+jest.setTimeout(30_000);
+withTempDocuments('tarnwick-attendance-shift-');
+
+const selectShift = 'Please select your shift first.';
+const noStartTime =
+  'This shift has no start time on the server, so it cannot be used for a check-in or check-out.';
+const address = '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.';
+
+let server: PluginServer;
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime'] });
+  server = await PluginServer.start();
+  alertStore.reset();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+const sentFields = async () => (await server.inserts()).map((fields) => new Map(fields));
+
+describe('the shift', () => {
+  test.each([
+    ['no shift is chosen', null, false, selectShift],
+    ['the chosen shift has no details yet', '101', true, selectShift],
+    ['the details have "start_time" null', '103', false, noStartTime],
+  ])('"Scan QR" when %s: the reminder, and no scan', async (_case, shiftId, held, text) => {
+    const opened = await openAttendanceFlow(server);
+    if (held) server.hold('101');
+    if (shiftId !== null) await opened.choose(shiftId, { held });
+
+    act(() => opened.flow().pressScan());
+    expect(opened.screen().snack?.message).toBe(text);
+    expect(opened.flow().phase).toBe('waitingForShiftDetails');
+    expect(opened.services.scanner.calls).toEqual([]);
+    expect(server.to('insert-attendance.php')).toEqual([]);
+    opened.unmount();
+  });
+
+  test('a second shift chosen after a first detail reply does not block the scan', async () => {
+    const opened = await openAttendanceFlow(server);
+    await opened.choose('101');
+    server.hold('102');
+    await opened.choose('102', { held: true });
+
+    await opened.scan('{"name":"TW-NORTH"}');
+    expect(opened.services.scanner.calls).toHaveLength(1);
+    const [sent] = await server.inserts();
+    expect(sent).toContainEqual(['shift', 'Morning']);
+    opened.unmount();
+  });
+
+  test('crossing detail replies: the reply to the latest choice wins, not the last to arrive', async () => {
+    const opened = await openAttendanceFlow(server);
+    // Each answered detail request is kept for later, after the flow has taken it or not.
+    const kept = jest.spyOn(opened.services.kept, 'saveShiftDetail');
+    const releaseMorning = server.hold('101');
+    await opened.choose('101', { held: true });
+    await opened.choose('102');
+    releaseMorning();
+    await untilHeld(
+      () => kept.mock.calls.some(([, , shiftId]) => shiftId === '101'),
+      'the morning reply',
+    );
+
+    expect(opened.flow().state.selectedShift).toBe('102');
+    expect(opened.flow().state.details?.shiftId).toBe('102');
+    await opened.scan('{"name":"TW-NORTH"}');
+    const [sent] = await server.inserts();
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        ['start_time', '14:00:00'],
+        ['out_time_office', '22:00:00'],
+        ['site', 'Quay'],
+        ['shift', 'Late'],
+      ]),
+    );
+    opened.unmount();
+  });
+
+  test('a shift whose details came without a start time says so and blocks the scan', async () => {
+    const standIn = await startServer({
+      port: 0,
+      seed: {
+        employees: [
+          { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['cleaner'] },
+        ],
+        sites: [{ name: 'HQ', qrName: 'hq-gate' }],
+        shifts: [
+          { id: 1, name: 'Open', site: 'HQ', employee: 7, start: null, end: null },
+          { id: 2, name: 'Morning', site: 'HQ', employee: 7, start: '07:00:00', end: '15:00:00' },
+        ],
+      },
+    });
+    try {
+      const opened = await openAttendanceFlow(
+        { baseUrl: standIn.url },
+        { key: standIn.key, employeeId: '7', password: 'pw ann', shifts: 2 },
+      );
+      const pressScan = () => act(() => opened.flow().pressScan());
+
+      // Until its details arrive the reminder shows; then the start-time message.
+      await opened.choose('1', { held: true });
+      pressScan();
+      expect(opened.screen().snack?.message).toBe(selectShift);
+      await untilHeld(() => opened.flow().state.details?.shiftId === '1', 'the details of 1');
+      pressScan();
+      expect(opened.screen().snack?.message).toBe(noStartTime);
+      expect(opened.services.scanner.calls).toEqual([]);
+
+      // Another shift chosen, its details not here yet: the details held are not of the choice.
+      // No turn of the event loop lies between the choice and the press.
+      act(() => {
+        opened.flow().chooseShift('2');
+        opened.flow().pressScan();
+      });
+      expect(opened.screen().snack?.message).toBe(selectShift);
+      expect(opened.services.scanner.calls).toEqual([]);
+
+      // Its details with a start time unblock the scan (a cancelled one here).
+      await untilHeld(() => opened.flow().state.details?.shiftId === '2', 'the details of 2');
+      await opened.scan('');
+      expect(opened.services.scanner.calls).toHaveLength(1);
+      expect(opened.services.logLines).toContain('Unknown error : the scan read nothing');
+      opened.unmount();
+    } finally {
+      await standIn.close();
+    }
+  });
+});
+
+describe('the position', () => {
+  test.each([
+    [3.14159, '3.1 M (Accurate).'],
+    [250.0, '250.0 M (Not accurate).'],
+    [200.0, '200.0 M (Accurate).'],
+    [200.04, '200.0 M (Not accurate).'],
+    [Number.NaN, 'unknown M (Not accurate).'],
+  ])('accuracy %p m reads "%s"', async (accuracy, text) => {
+    const opened = await openAttendanceFlow(server);
+    // None yet: the screen says "waiting for GPS".
+    expect(opened.flow().accuracyText).toBeNull();
+    await opened.emit({ ...here, accuracy });
+    expect(opened.flow().accuracyText).toBe(text);
+    opened.unmount();
+  });
+
+  test.each([
+    ['a whole place', gate2, address],
+    [
+      'a place without sub-locality',
+      { ...gate2, subLocality: null },
+      '8.0 M (Accurate). Gate 2, , North District - Capital Region.',
+    ],
+  ])('%s gives the location text', async (_case, place: Place, location) => {
+    const opened = await openAttendanceFlow(server, { prepare: (g) => (g.places = [place]) });
+    await opened.emit(here);
+    await opened.choose('101');
+    await opened.scan('{"name":"TW-NORTH"}');
+    const [sent] = await server.inserts();
+    expect(sent).toContainEqual(['location', location]);
+    opened.unmount();
+  });
+
+  test('the geocoding answer to complete last sets the address, with the accuracy of then', async () => {
+    const opened = await openAttendanceFlow(server, { prepare: (g) => (g.holdPlaces = true) });
+    await opened.emit(here);
+    await opened.emit({ ...here, accuracy: 12 });
+    await act(async () => opened.geo.answer(1, [{ ...gate2, name: 'Gate 3' }]));
+    await act(async () => opened.geo.answer(0, [gate2]));
+    await opened.choose('101');
+    await opened.scan('{"name":"TW-NORTH"}');
+    const [sent] = await server.inserts();
+    expect(sent).toContainEqual([
+      'location',
+      '12.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.',
+    ]);
+    opened.unmount();
+  });
+
+  test('after a verdict a late geocoding answer is ignored; the next try sends the same text', async () => {
+    const opened = await openAttendanceFlow(server, { prepare: (g) => (g.holdPlaces = true) });
+    server.insertReply = { body: 'in first' };
+    await opened.emit(here);
+    await act(async () => opened.geo.answer(0, [gate2]));
+    await opened.emit({ ...here, accuracy: 30 });
+    await opened.choose('101');
+    await opened.scan('{"name":"TW-NORTH"}');
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(opened.flow().phase).toBe('verdict');
+    act(() => alertStore.closeTop());
+
+    await act(async () => opened.geo.answer(1, [{ ...gate2, name: 'Gate 3' }]));
+    await opened.scan('{"name":"TW-NORTH"}');
+    const locations = (await sentFields()).map((sent) => sent.get('location'));
+    expect(locations).toEqual([address, address]);
+    expect(opened.flow().accuracyText).toBe('30.0 M (Accurate).');
+    opened.unmount();
+  });
+
+  test.each([
+    ['no position came', (_g: FakeLocation) => {}, false, null],
+    ['the location permission is refused', (g: FakeLocation) => (g.refused = true), false, null],
+    [
+      'geocoding fails',
+      (g: FakeLocation) => (g.places = new Error('geocoder offline')),
+      true,
+      'Reverse geocoding failed: Error: geocoder offline',
+    ],
+    [
+      'geocoding finds no place',
+      (g: FakeLocation) => (g.places = []),
+      true,
+      'Reverse geocoding found no place.',
+    ],
+  ])(
+    'when %s, the request has no "location" part and the record none',
+    async (_case, prepare, emitPosition, logLine) => {
+      const opened = await openAttendanceFlow(server, { prepare });
+      if (emitPosition) await opened.emit(here);
+      await opened.choose('101');
+      await opened.scan('{"name":"TW-NORTH"}');
+      const [sent] = await server.inserts();
+      expect(sent.map(([name]) => name)).not.toContain('location');
+      await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+      expect(opened.store.rows.attendances.map((row) => row.location)).toEqual([null]);
+      if (logLine !== null) expect(opened.services.logLines).toContain(logLine);
+      opened.unmount();
+    },
+  );
+});
