@@ -5,10 +5,15 @@ import { act } from '@testing-library/react-native';
 
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
-import { KEY, here, openAttendanceFlow } from '../support/attendance_flow';
+import {
+  KEY,
+  here,
+  openAttendanceFlow,
+  withPluginServerAndStillClock,
+} from '../support/attendance_flow';
 import { RecordingServer } from '../api/recording_server';
 import { openAlerts } from '../support/flow_hook';
-import { PluginServer } from '../support/plugin_server';
+import type { PluginServer } from '../support/plugin_server';
 import { withTempDocuments } from '../support/temp_documents';
 import { untilHeld } from '../support/test_utils';
 
@@ -22,15 +27,8 @@ const unexpected =
   'The attendance was not recorded: the server gave an unexpected answer. Please try again.';
 
 let server: PluginServer;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime'] });
-  server = await PluginServer.start();
-  alertStore.reset();
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await server.close();
-});
+const runningServer = withPluginServerAndStillClock();
+beforeEach(() => (server = runningServer()));
 
 async function afterVerdictDelay() {
   await act(() => jest.advanceTimersByTimeAsync(2000));

@@ -6,9 +6,14 @@ import { act } from '@testing-library/react-native';
 import { startServer } from '../../server/app';
 import type { Place } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
-import { gate2, here, openAttendanceFlow } from '../support/attendance_flow';
+import {
+  gate2,
+  here,
+  openAttendanceFlow,
+  withPluginServerAndStillClock,
+} from '../support/attendance_flow';
 import type { FakeLocation } from '../support/fakes';
-import { PluginServer } from '../support/plugin_server';
+import type { PluginServer } from '../support/plugin_server';
 import { withTempDocuments } from '../support/temp_documents';
 import { untilHeld } from '../support/test_utils';
 
@@ -22,15 +27,8 @@ const noStartTime =
 const address = '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.';
 
 let server: PluginServer;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime'] });
-  server = await PluginServer.start();
-  alertStore.reset();
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await server.close();
-});
+const runningServer = withPluginServerAndStillClock();
+beforeEach(() => (server = runningServer()));
 
 const sentFields = async () => (await server.inserts()).map((fields) => new Map(fields));
 

@@ -7,7 +7,8 @@ import { FakeNavigation } from './fake_navigation';
 import { FakeLocation, fakeServices, type FakeServices } from './fakes';
 import { renderFlow } from './flow_hook';
 import { memoryStore, type MemoryStore } from './memory_store';
-import { tickingClock, type PluginServer } from './plugin_server';
+import { PluginServer, tickingClock } from './plugin_server';
+import { alertStore } from '../../src/ui/alert_store';
 import { untilHeld } from './test_utils';
 
 export const KEY = 'K3y-of-the-site';
@@ -18,6 +19,24 @@ export const gate2: Place = {
   administrativeArea: 'Capital Region',
 };
 export const here: Position = { latitude: 51.5, longitude: -0.12, accuracy: 8 };
+
+/**
+ * A plugin stand-in per test, with the clock held still so the 2 s before a verdict is exact;
+ * only real I/O runs between the steps. Gives the running stand-in.
+ */
+export function withPluginServerAndStillClock(): () => PluginServer {
+  let server: PluginServer;
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime'] });
+    server = await PluginServer.start();
+    alertStore.reset();
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await server.close();
+  });
+  return () => server;
+}
 
 export type OpenedFlow = Awaited<ReturnType<typeof openAttendanceFlow>>;
 
