@@ -68,25 +68,29 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(`document.getAnimations().every((a) => a.playState !== 'running')`);
   // react-native-web animates in script, frame by frame, and a modal fades its backdrop and its
   // surface: wait until every open layer is drawn whole (its own and its parents' opacity 1, no
-  // slide left) and three frames draw alike.
-  await page.waitForFunction(`(() => {
-    const layers = () => [...document.querySelectorAll(
-      '[data-testid="alert-dialog"], [data-testid="modal-surface"], [data-testid="modal-backdrop"], [role="dialog"]')];
-    const opacity = (e) => {
-      let o = 1;
-      for (let n = e; n instanceof Element; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
-      return o;
-    };
-    const snap = () => layers().map((e) => getComputedStyle(e).transform + ' ' + opacity(e)).join('|');
-    const whole = () => layers().every((e) => opacity(e) === 1) &&
-      !/matrix\\(1, 0, 0, 1, 0, -/.test(snap());
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    return (async () => {
-      const first = snap();
-      await frame();
-      const second = snap();
-      await frame();
-      return first === second && second === snap() && whole();
-    })();
-  })()`);
+  // slide left) and three frames in a row draw alike. The check is polled once a frame and must
+  // answer at once: a promise would count as a yes.
+  await page.evaluate(`window.__settling = { last: null, alike: 0 }`);
+  await page.waitForFunction(
+    `(() => {
+      const layers = [...document.querySelectorAll(
+        '[data-testid="alert-dialog"], [data-testid="modal-surface"], [data-testid="modal-backdrop"], [role="dialog"]')];
+      const opacity = (e) => {
+        let o = 1;
+        for (let n = e; n instanceof Element; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+        return o;
+      };
+      const snap = layers.map((e) => getComputedStyle(e).transform + ' ' + opacity(e)).join('|');
+      const s = window.__settling;
+      if (snap === s.last) s.alike += 1;
+      else {
+        s.last = snap;
+        s.alike = 0;
+      }
+      const whole = layers.every((e) => opacity(e) === 1) && !/matrix\\(1, 0, 0, 1, 0, -/.test(snap);
+      return whole && s.alike >= 2;
+    })()`,
+    undefined,
+    { polling: 'raf' },
+  );
 }
