@@ -58,8 +58,7 @@ function floorRoot(appRoot: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-floor-'));
   const html = fs
     .readFileSync(path.join(appRoot, 'index.html'), 'utf8')
-    // Every script goes, the page's own inline one (which starts the SQLite worker) too.
-    .replace(/<script[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<script[^>]*><\/script>/g, '')
     .replace(/\s*<link rel="prefetch"[^>]*>/g, '')
     .replace(
       '</body>',

@@ -238,8 +238,8 @@ test(
           if (sqlite.length !== 2 || new Set(sqlite).size !== 2) {
             failures.push(`load ${load}: SQLite fetched as ${sqlite.join(', ')}`);
           }
-          // The page starts the worker and hands it to expo-sqlite; a second would be made from
-          // the HTTP cache, unseen by the proxy.
+          // One worker holds the database; a second would be made from the HTTP cache, unseen
+          // by the proxy.
           const workers = await page.evaluate('window.__workersMade');
           if (workers !== 1) failures.push(`load ${load}: ${String(workers)} database workers`);
         } finally {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// The SQLite worker is started by the page's own script as the head is read (early_worker.js),
-// and then fetches SQLite's WebAssembly. Named in the page, the wasm arrives while the bundles
-// load. It goes through the HTTP cache, which the worker shares (a preload would sit in the page's
-// own memory cache, and the worker would fetch it again); serve_web lets hashed files be cached.
+// The database opens as the app's script starts, and its worker then fetches its own script and
+// SQLite's WebAssembly. Named in the page, both arrive while the main script is still loading.
+// They go through the HTTP cache, which the worker shares (a preload would sit in the page's own
+// memory cache, and the worker would fetch them again); serve_web lets hashed files be cached.
 
 function find(dir: string, test: (name: string) => boolean): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -47,26 +47,13 @@ export function addStartUpPrefetches(root: string): void {
     .readFileSync(index, 'utf8')
     .replace(/\s*<link rel="(prefetch|preload)" href="\/_expo[^>]*>/g, '')
     .replace(/\s*<link rel="prefetch"[^>]*>/g, '');
-  const sqlite = sqliteStartFiles(root);
   const links =
     `<link rel="preload" href="${appChunk(root)}" as="script" />` +
-    // The worker itself is fetched at once by the page's own script; the wasm comes after it.
-    `<link rel="prefetch" href="${sqlite[1]}" />` +
-    `<script>${earlyWorker(sqlite[0])}</script>`;
+    sqliteStartFiles(root)
+      .map((href) => `<link rel="prefetch" href="${href}" />`)
+      .join('');
   if (!html.includes('</head>')) throw new Error('index.html has no head');
   fs.writeFileSync(index, commonAfterEntry(html.replace('</head>', `${links}</head>`)));
-}
-
-/**
- * The page's own script (scripts/early_worker.js), run as the head is read, with the worker's path:
- * it starts the SQLite worker while the frameworks arrive and hands it to expo-sqlite.
- */
-export function earlyWorker(workerPath: string): string {
-  const source = fs
-    .readFileSync(path.join(__dirname, 'early_worker.js'), 'utf8')
-    .replace(/^\s*\/\/.*\n/gm, '')
-    .trim();
-  return `(${source})(${JSON.stringify(workerPath)});`;
 }
 
 /**

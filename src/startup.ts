@@ -2,12 +2,10 @@
 // local database while React and the screens load.
 import { offerBenchHooks } from './database/bench_hook';
 import { startSettingsCount } from './database/early_open';
-import { adoptEarlyWorker } from './platform/early_worker';
 import { holdNativeSplash } from './platform/splash_handover';
 import { markAppStart } from './platform/startup_clock';
 
 markAppStart();
 holdNativeSplash();
-adoptEarlyWorker();
 startSettingsCount();
 offerBenchHooks();
