@@ -41,6 +41,18 @@ const appearanceProbe = `(() => {
   window.__appeared = seen;
 })()`;
 
+// Counts the workers the page makes, before any of its own scripts runs.
+const workerCount = `(() => {
+  const Native = window.Worker;
+  window.__workersMade = 0;
+  window.Worker = class extends Native {
+    constructor(...args) {
+      super(...args);
+      window.__workersMade += 1;
+    }
+  };
+})()`;
+
 async function appeared(page: Page): Promise<Record<string, number>> {
   return (await page.evaluate('window.__appeared')) as Record<string, number>;
 }
@@ -211,6 +223,7 @@ test(
         proxy.paths.length = 0;
         const context = await world.browser.newContext({ viewport });
         try {
+          await context.addInitScript({ content: workerCount });
           const page = await context.newPage();
           await page.goto(proxy.url);
           const form = page.getByText('Welcome to');
@@ -225,6 +238,10 @@ test(
           if (sqlite.length !== 2 || new Set(sqlite).size !== 2) {
             failures.push(`load ${load}: SQLite fetched as ${sqlite.join(', ')}`);
           }
+          // One worker holds the database; a second would be made from the HTTP cache, unseen
+          // by the proxy.
+          const workers = await page.evaluate('window.__workersMade');
+          if (workers !== 1) failures.push(`load ${load}: ${String(workers)} database workers`);
         } finally {
           await context.close();
         }

@@ -6,3 +6,7 @@ export { MainMenuPage } from './screen/main_menu_page';
 export { ReportPage } from './screen/report_page';
 export { SettingPage } from './screen/setting_page';
 export { ScannerScreen } from './platform/scanner_screen';
+// Not screens, but only needed once the menu is reached.
+export { expoPermissions as permissions } from './platform/permissions_request';
+export { KeptVerdicts } from './screen/kept_verdicts';
+export { sqliteKeptStore } from './database/kept_store';

@@ -3,6 +3,7 @@ type Later = typeof import('./later_screens');
 
 let loaded: Later | null = null;
 let loading: Promise<Later> | null = null;
+const waiting = new Set<() => void>();
 
 /** The later screens, if their chunk has arrived. */
 export function laterScreens(): Later | null {
@@ -11,7 +12,12 @@ export function laterScreens(): Later | null {
 
 export function loadLaterScreens(): Promise<Later> {
   loading ??= import('./later_screens').then(
-    (screens) => (loaded = screens),
+    (screens) => {
+      loaded = screens;
+      for (const arrived of waiting) arrived();
+      waiting.clear();
+      return screens;
+    },
     (error: unknown) => {
       // A failed fetch is tried again by the next screen that needs it.
       loading = null;
@@ -19,6 +25,16 @@ export function loadLaterScreens(): Promise<Later> {
     },
   );
   return loading;
+}
+
+/** Calls `arrived` once the chunk is here, without fetching it; returns the way to stop waiting. */
+export function whenLaterScreens(arrived: () => void): () => void {
+  if (loaded) {
+    arrived();
+    return () => {};
+  }
+  waiting.add(arrived);
+  return () => waiting.delete(arrived);
 }
 
 /** Fetches the later screens once the screen in front has painted and the page is idle. */

@@ -11,16 +11,16 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList } from './navigation';
-import { sqliteKeptStore } from './database/kept_store';
+import { appKeptStore } from './database/app_kept_store';
 import { sqliteStore } from './database/store';
 import { followBrowserBack } from './platform/browser_back';
 import { expoServices } from './platform/expo_services';
 import type { Services } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
-import { KeptVerdicts } from './screen/kept_verdicts';
 import {
   AboutPage,
   AttendancePage,
+  KeptVerdicts,
   LoginPage,
   MainMenuPage,
   ReportPage,
@@ -39,7 +39,7 @@ export const appTitle = 'Tarnwick Attendance';
 const appServices: Services = {
   ...expoServices,
   store: sqliteStore(),
-  kept: sqliteKeptStore(expoServices.credentials),
+  kept: appKeptStore(expoServices.credentials),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

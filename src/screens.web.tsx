@@ -6,7 +6,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type * as LaterScreens from './later_screens';
-import { laterScreens, loadLaterScreens } from './later_screens_chunk.web';
+import { laterScreens, loadLaterScreens, whenLaterScreens } from './later_screens_chunk.web';
 import { palette } from './theme';
 
 export { LoginPage } from './screen/login_page';
@@ -48,3 +48,14 @@ export const MainMenuPage = later('MainMenuPage');
 export const ReportPage = later('ReportPage');
 export const SettingPage = later('SettingPage');
 export const ScannerScreen = later('ScannerScreen');
+
+/**
+ * The verdicts of kept attendances, over whichever screen is up. They only come from sends that
+ * the later screens start, so the host waits for their chunk rather than fetching it.
+ */
+export function KeptVerdicts() {
+  const [, setReady] = useState(laterScreens() !== null);
+  useEffect(() => whenLaterScreens(() => setReady(true)), []);
+  const screens = laterScreens();
+  return screens ? <screens.KeptVerdicts /> : null;
+}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import {
@@ -22,6 +21,7 @@ import { columnStyle, useColumnInset } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
 import { SnackBar } from '../ui/snack_bar';
+import PaperIcons from '../platform/icons/paper_icons';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 import { permissionMessage } from './scan_qr_page';
@@ -150,7 +150,7 @@ export function LoginPage(_props: Props) {
 function eyeIcon(name: 'eye' | 'eye-off') {
   function EyeIcon({ size, color }: { size: number; color: string }) {
     return (
-      <MaterialCommunityIcons
+      <PaperIcons
         name={name}
         size={size}
         color={color}
