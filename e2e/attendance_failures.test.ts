@@ -10,10 +10,12 @@ import {
   openAttendance,
   readAlert,
   scan,
+  serverLogged,
   startWorld,
   type AppPage,
   type World,
 } from './support/harness';
+import { settled } from './support/axe';
 
 let world: World;
 let app: AppPage;
@@ -92,9 +94,12 @@ test('a hanging check-in: "Sending..." can be closed and the screen stays usable
   await openAttendance(app.page, 'Check-In');
   await chooseShift(app.page, shift);
   world.server.setFault({ mode: 'hang', path: 'insert-attendance.php', count: 1 });
+  const logged = world.serverLog.length;
   await scan(app.page, 'Scan QR', site);
   await app.page.getByText('Sending...').waitFor();
-  await app.page.waitForTimeout(2500);
+  // The server has the check-in and holds its reply; "Sending..." is drawn whole and still.
+  await serverLogged(world, logged, 'insert-attendance.php');
+  await settled(app.page);
   assert.equal(await app.page.getByTestId('alert-dialog').count(), 0);
   await app.page.mouse.click(10, 400);
   await app.page.getByText('Sending...').waitFor({ state: 'detached' });
@@ -107,7 +112,8 @@ test('none of those stored a record on the phone', async () => {
   await loginToMenu(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   await page.getByText('No Data Found').waitFor();
-  await page.waitForTimeout(500);
+  // It shows before the records are read too; this one only once they have been.
+  await page.getByTestId('report-empty').waitFor();
   assert.equal(await page.getByTestId('report-row').count(), 0);
   await backToMenu(app.page);
   await page.getByRole('button', { name: 'Logout', exact: true }).click();

@@ -11,8 +11,8 @@ import {
   loginToMenu,
   openSetUpApp,
   backToMenu,
-  detailReplyRead,
   openAttendance,
+  requestEnded,
   scan,
   startWorld,
   type AppPage,
@@ -47,14 +47,20 @@ async function dismissAll(): Promise<string[]> {
   const seen: string[] = [];
   for (let i = 0; i < 5; i++) {
     const alert = page.getByTestId('alert-dialog');
-    if ((await alert.count()) > 0) {
+    const open = await alert.count();
+    if (open > 0) {
       seen.push((await alert.last().innerText()).trim());
       await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+      await page.waitForFunction(
+        (before) => document.querySelectorAll('[data-testid="alert-dialog"]').length < before,
+        open,
+      );
       continue;
     }
-    if ((await page.getByText(/^(Sending|Checking)\.\.\.$/).count()) > 0) {
+    const progress = page.getByText(/^(Sending|Checking)\.\.\.$/);
+    if ((await progress.count()) > 0) {
       await page.mouse.click(10, 400);
-      await page.waitForTimeout(300);
+      await progress.waitFor({ state: 'detached' });
       continue;
     }
     break;
@@ -67,30 +73,50 @@ async function leaveToMenu() {
   await backToMenu(app.page);
 }
 
+const listPath = 'api-shift-user.php';
+const detailPath = 'api-shift.php';
+const insertPath = 'insert-attendance.php';
+const shiftsNotLoaded =
+  'Your shifts could not be loaded. Go back and open this screen again to retry.';
+
+/** Opens the check-in screen; the index in app.ended from which its shift list counts. */
+async function openCheckIn(): Promise<number> {
+  const from = app.ended.length;
+  await openAttendance(app.page, 'Check-In');
+  return from;
+}
+
 /**
- * Tries to choose the shift; false when the list never came. What the server is known to send
- * whole is waited for; a disturbed reply gets a while to do whatever it does.
+ * Tries to choose the shift; false when the list never came. Whatever the server did to a reply,
+ * its request ends (at the latest at the app's deadline), and then the app shows the list or
+ * says it could not load it; the chosen shift's detail request is waited for to its end too.
  */
-async function tryShift(working: { list: boolean; detail: boolean }): Promise<boolean> {
+async function tryShift(listFrom: number): Promise<boolean> {
   const { page } = app;
   const box = page.getByRole('combobox', { name: 'Select Shift' });
-  if (working.list) {
-    await page.waitForFunction(
-      () => document.querySelector('[role="combobox"]')?.getAttribute('aria-disabled') !== 'true',
-      undefined,
-      { timeout: 30_000 },
-    );
-  } else {
-    await page.waitForTimeout(1500);
-  }
+  await requestEnded(app, listPath, listFrom);
+  await page
+    .locator('[role="combobox"]:not([aria-disabled="true"])')
+    .or(page.getByText(shiftsNotLoaded))
+    .first()
+    .waitFor({ timeout: 30_000 });
   // It cannot be opened while the list is empty.
   if ((await box.getAttribute('aria-disabled')) === 'true') return false;
   await box.click();
+  await page.getByRole('listbox', { name: 'Select Shift' }).waitFor();
   const entry = page.getByRole('option', { name: shift, exact: true });
   if ((await entry.count()) === 0) return false;
-  const detail = working.detail ? detailReplyRead(page) : page.waitForTimeout(1500);
+  const detailFrom = app.ended.length;
   await entry.click();
-  await detail;
+  const detail = await requestEnded(app, detailPath, detailFrom);
+  // Cut off or given up: the app says so, or shows the details it kept.
+  if (detail.failure !== null) {
+    await page
+      .getByText('The shift details could not be loaded. Please choose the shift again.')
+      .or(page.getByText(/^No connection: showing this shift's details as of/))
+      .first()
+      .waitFor({ timeout: 30_000 });
+  }
   return true;
 }
 
@@ -98,33 +124,40 @@ for (const mode of modes) {
   test(`${mode}: shift list, shift detail and check-in`, async () => {
     const { page } = app;
     // The shift list.
-    world.server.setFault({ mode, path: 'api-shift-user.php', count: 1 });
-    await openAttendance(app.page, 'Check-In');
-    await tryShift({ list: false, detail: false });
+    world.server.setFault({ mode, path: listPath, count: 1 });
+    await tryShift(await openCheckIn());
     await leaveToMenu();
     world.server.setFault({ mode: 'none' });
 
     // The shift detail.
-    await openAttendance(app.page, 'Check-In');
-    world.server.setFault({ mode, path: 'api-shift.php', count: 1 });
-    assert.ok(await tryShift({ list: true, detail: false }), 'the list came without a fault');
+    const listFrom = await openCheckIn();
+    world.server.setFault({ mode, path: detailPath, count: 1 });
+    assert.ok(await tryShift(listFrom), 'the list came without a fault');
     world.server.setFault({ mode: 'none' });
     await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
-    await page.waitForTimeout(500);
-    if ((await page.getByText('Please select your shift first.').count()) === 0) {
+    // Either the reminder (no usable details) or the scanner.
+    const blocked = page.getByText(
+      /^(Please select your shift first\.|This shift has no start time)/,
+    );
+    const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+    await blocked.or(cancel).first().waitFor();
+    if ((await cancel.count()) > 0) {
       // The details came; the scan opened: close it.
-      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await cancel.click();
+      await cancel.waitFor({ state: 'detached' });
     }
     await leaveToMenu();
 
     // The check-in. The server handles a request even when it disturbs the reply, so it starts
     // each round with no attendance, or every later check-in would be "double in".
     await callHook(world.server, '/__test/reset', { method: 'POST' });
-    await openAttendance(app.page, 'Check-In');
-    assert.ok(await tryShift({ list: true, detail: true }));
-    world.server.setFault({ mode, path: 'insert-attendance.php', count: 1 });
+    assert.ok(await tryShift(await openCheckIn()));
+    world.server.setFault({ mode, path: insertPath, count: 1 });
+    const insertFrom = app.ended.length;
     await scan(page, 'Scan QR', site);
-    await page.waitForTimeout(mode === 'hang' ? 3000 : 4000);
+    // Every end of the send brings an alert: the verdict 2 s after a reply, or "not recorded".
+    await requestEnded(app, insertPath, insertFrom);
+    await page.getByTestId('alert-dialog').first().waitFor({ timeout: 30_000 });
     const verdicts = await dismissAll();
     world.server.setFault({ mode: 'none' });
     successes += verdicts.filter((text) => /success !/.test(text)).length;
@@ -137,7 +170,8 @@ test('the phone holds exactly the records the server accepted', async () => {
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await loginToMenu(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).click();
-  await page.waitForTimeout(1500);
+  // The rows come in one batch of up to 20; "No Data Found" alone shows before they are read.
+  await page.getByTestId('report-row').first().or(page.getByTestId('report-empty')).waitFor();
   assert.equal(await page.getByTestId('report-row').count(), successes);
   // A slow trickle and a wrong charset label still carry "Success!".
   assert.ok(successes >= 2, `only ${successes} check-ins got through`);

@@ -15,6 +15,7 @@ import {
   openAttendance,
   openSetUpApp,
   scan,
+  serverLogged,
   startWorld,
   type AppPage,
   type World,
@@ -159,7 +160,7 @@ test('a reply cut off, a second tab, a resend: the server gets one check-in, the
   world.server.setFault({ mode: 'hang', path: 'insert-attendance.php', count: 1 });
   const logged = world.serverLog.length;
   await backToMenu(page);
-  await waitForLog(logged, 'insert-attendance');
+  await serverLogged(world, logged, 'insert-attendance');
 
   // A second tab of the same profile. The phone's database lets one tab in at a time, so the
   // second says so and sends nothing; meanwhile the send lock is held for every tab.
@@ -174,10 +175,10 @@ test('a reply cut off, a second tab, a resend: the server gets one check-in, the
   );
   assert.deepEqual(held, ['tarnwick-kept-attendances']);
 
-  // The held reply runs out at the deadline; the next try is answered "double in".
-  await waitForLog(logged, 'insert-attendance', 2, async () => {
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  });
+  // The held reply runs out at the deadline; the next try is answered "double in". Back online
+  // asks for a round at once, or right after the one still waiting for that reply.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await serverLogged(world, logged, 'insert-attendance', { count: 2 });
   await page
     .getByText('The server already has this check-in.', { exact: true })
     .waitFor({ timeout: 30_000 });
@@ -189,14 +190,3 @@ test('a reply cut off, a second tab, a resend: the server gets one check-in, the
   await backToMenu(page);
   await second.close();
 });
-
-/** Waits until `count` lines with `text` have come to the server's log since `from`. */
-async function waitForLog(from: number, text: string, count = 1, poke?: () => Promise<void>) {
-  const seen = () => world.serverLog.slice(from).filter((line) => line.includes(text)).length;
-  const end = Date.now() + 60_000;
-  while (seen() < count) {
-    if (Date.now() > end) throw new Error(`the server saw ${seen()} of ${count} "${text}"`);
-    await poke?.();
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}

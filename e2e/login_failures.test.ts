@@ -4,11 +4,13 @@ import { after, before, beforeEach, test } from 'node:test';
 import {
   assertNoSecrets,
   openSetUpApp,
+  serverLogged,
   submitLogin,
   startWorld,
   type AppPage,
   type World,
 } from './support/harness';
+import { settled } from './support/axe';
 
 let world: World;
 let app: AppPage;
@@ -70,9 +72,12 @@ test('invalid UTF-8 after the body makes the reply unreadable: the employee is t
 
 test('a hanging server: "Checking..." stays until a touch outside closes it', async () => {
   world.server.setFault({ mode: 'hang', path: 'check-auth.php', count: 1 });
+  const logged = world.serverLog.length;
   await login();
   await app.page.getByText('Checking...').waitFor();
-  await app.page.waitForTimeout(1500);
+  // The server has the request and holds its reply; "Checking..." is drawn whole and still.
+  await serverLogged(world, logged, 'check-auth.php');
+  await settled(app.page);
   assert.equal(await app.page.getByText('Checking...').count(), 1);
   await app.page.mouse.click(10, 10);
   await app.page.getByText('Checking...').waitFor({ state: 'detached' });

@@ -86,13 +86,17 @@ test('logout shows the empty form; a reload then shows the form and sends nothin
   const before = world.serverLog.length;
   await page.reload();
   await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(500);
-  assert.deepEqual(world.serverLog.slice(before), []);
+  // Nothing until the employee logs in: the login's request is the first the server sees.
+  await submitLogin(app.page, 'erin@tarnwick.example', 'admin-erin');
+  await page.getByRole('button', { name: 'Report', exact: true }).waitFor();
+  assert.deepEqual(
+    world.serverLog.slice(before).map((line) => line.split(' ')[1]),
+    ['/wp-content/plugins/rostrel/check-auth.php'],
+  );
 });
 
 test('an administrator gets the second row', async () => {
   const { page } = app;
-  await submitLogin(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).waitFor();
   await page.getByText('Checking...').waitFor({ state: 'detached' });
   await screenshot(page, 'menu-administrator');

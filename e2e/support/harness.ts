@@ -30,6 +30,8 @@ export type World = {
   browser: Browser;
   /** One line per request the stand-in server answered. */
   serverLog: string[];
+  /** Called after each new line of serverLog; see serverLogged(). */
+  logListeners: Set<() => void>;
   server: RunningServer;
   web: WebServer;
   /** Starts the server again on its port and data file, after a test stopped it. */
@@ -42,6 +44,7 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   const root = ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'));
   const serverLog: string[] = [];
+  const logListeners = new Set<() => void>();
   // The app comes from its own origin, which the server must be told to answer.
   const web = await serveWeb(root);
   const serverOptions: ServerOptions = {
@@ -49,7 +52,10 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
     testHooks: true,
     dataFile: path.join(dataDir, 'server.db'),
     allowOrigins: [web.url],
-    log: (line) => serverLog.push(line),
+    log: (line) => {
+      serverLog.push(line);
+      for (const listener of logListeners) listener();
+    },
     ...options,
   };
   const server = await startServer(serverOptions);
@@ -68,6 +74,7 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   const world: World = {
     browser,
     serverLog,
+    logListeners,
     server,
     web,
     async restartServer() {
@@ -91,7 +98,12 @@ export type AppPage = {
   logs: string[];
   /** Requests the page tried to send to outside hosts. */
   outside: string[];
+  /** The page's requests that have ended, in order; see requestEnded(). */
+  ended: EndedRequest[];
 };
+
+/** failure: null when the whole reply arrived, else why it stopped (reset, aborted). */
+export type EndedRequest = { url: string; failure: string | null };
 
 /**
  * A fresh browser profile with the fake camera and a set position, at the app's address.
@@ -119,8 +131,14 @@ export async function openApp(
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => logs.push('pageerror: ' + error.message));
+  // Added before any waiter's listener, so a waiter finds the request already in the list.
+  const ended: EndedRequest[] = [];
+  page.on('requestfinished', (request) => ended.push({ url: request.url(), failure: null }));
+  page.on('requestfailed', (request) =>
+    ended.push({ url: request.url(), failure: request.failure()?.errorText ?? 'failed' }),
+  );
   await page.goto(world.web.url);
-  return { page, context, logs, outside };
+  return { page, context, logs, outside, ended };
 }
 
 /** Puts a QR code with this text in front of the fake camera. */
@@ -145,6 +163,81 @@ export async function scan(page: Page, buttonName: string, text: string): Promis
     .getByRole('button', { name: 'Cancel' })
     .waitFor({ state: 'detached', timeout: 20_000 });
   await hideQr(page);
+}
+
+/**
+ * Resolves once `check` answers true; it is asked now and after each event `subscribe` reports.
+ * Fails after `timeoutMs`, saying what it waited for.
+ */
+function until(
+  subscribe: (listener: () => void) => () => void,
+  check: () => boolean,
+  timeoutMs: number,
+  what: () => string,
+): Promise<void> {
+  if (check()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`Timed out after ${timeoutMs} ms waiting for ${what()}`));
+    }, timeoutMs);
+    const unsubscribe = subscribe(() => {
+      if (!check()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Resolves once `count` lines holding `text` have come to the server's log since line `from`. */
+export function serverLogged(
+  world: World,
+  from: number,
+  text: string,
+  { count = 1, timeoutMs = 60_000 }: { count?: number; timeoutMs?: number } = {},
+): Promise<void> {
+  const seen = () => world.serverLog.slice(from).filter((line) => line.includes(text)).length;
+  return until(
+    (listener) => {
+      world.logListeners.add(listener);
+      return () => world.logListeners.delete(listener);
+    },
+    () => seen() >= count,
+    timeoutMs,
+    () => `${count} "${text}" in the server's log (saw ${seen()})`,
+  );
+}
+
+/**
+ * Resolves with the first request to a URL ending in `path` that ended since `app.ended[from]`:
+ * answered whole, cut off, or given up by the page (the app's deadline is 20 s, so the default
+ * wait outlasts it).
+ */
+export async function requestEnded(
+  app: AppPage,
+  path: string,
+  from: number,
+  timeoutMs = 60_000,
+): Promise<EndedRequest> {
+  const find = () => app.ended.slice(from).find((request) => request.url.endsWith(path));
+  await until(
+    (listener) => {
+      app.page.on('requestfinished', listener);
+      app.page.on('requestfailed', listener);
+      return () => {
+        app.page.off('requestfinished', listener);
+        app.page.off('requestfailed', listener);
+      };
+    },
+    () => find() !== undefined,
+    timeoutMs,
+    () => `the request to ${path} to end`,
+  );
+  return find()!;
 }
 
 export async function setFault(world: World, fault: Fault): Promise<void> {

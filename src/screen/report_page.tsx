@@ -62,7 +62,8 @@ export function ReportPage({ navigation }: Props) {
 function list(attendances: Attendance[] | null) {
   if (attendances === null || attendances.length === 0) {
     return (
-      <View style={styles.empty}>
+      // The same text while the records are still being read; tests need to tell the two apart.
+      <View style={styles.empty} testID={attendances === null ? undefined : 'report-empty'}>
         <Text style={styles.emptyText}>{noDataText}</Text>
       </View>
     );
