@@ -24,7 +24,12 @@ export const rates = [1, 4] as const;
 type Rate = (typeof rates)[number];
 const probeScript = path.join(__dirname, 'support', 'page_probe.js');
 
-type Site = { url: string; root: string; paths: string[]; close(): Promise<void> };
+type Site = {
+  url: string;
+  root: string;
+  arrivals: { path: string; at: number }[];
+  close(): Promise<void>;
+};
 
 /** Serves a build and keeps each path asked for, to add up what a load transferred. */
 async function countedSite(root: string): Promise<Site> {
@@ -33,7 +38,7 @@ async function countedSite(root: string): Promise<Site> {
   return {
     url: proxy.url,
     root,
-    paths: proxy.paths,
+    arrivals: proxy.arrivals,
     close: async () => {
       await proxy.close();
       await web.close();
@@ -112,19 +117,29 @@ async function load(
     }
     const page = await context.newPage();
     const cdp = await throttled(page, rate);
-    site.paths.length = 0;
+    site.arrivals.length = 0;
     await page.goto(site.url, { waitUntil: 'commit' });
     await page.waitForFunction(
       `Boolean(window.__benchProbe.marks[${JSON.stringify(ready)}])`,
       null,
       { timeout: 60_000 },
     );
-    const paths = [...site.paths];
     const marks = (await page.evaluate(
       `(({ marks, workerAt, countAt }) => ({ ready: marks[${JSON.stringify(ready)}].painted,` +
-        ` splash: marks.splash ? marks.splash.painted : NaN, workerAt, countAt }))(window.__benchProbe)`,
-    )) as { ready: number; splash: number; workerAt: number | null; countAt: number | null };
+        ` splash: marks.splash ? marks.splash.painted : NaN, workerAt, countAt,` +
+        ` origin: performance.timeOrigin }))(window.__benchProbe)`,
+    )) as {
+      ready: number;
+      splash: number;
+      workerAt: number | null;
+      countAt: number | null;
+      origin: number;
+    };
     const readyMs = marks.ready;
+    // What arrived before the form was drawn: the later screens' chunk is asked for just after.
+    const paths = site.arrivals
+      .filter(({ at }) => at <= marks.origin + readyMs)
+      .map(({ path: p }) => p);
     await page.waitForFunction(
       `performance.getEntriesByName('first-contentful-paint').length > 0`,
       null,

@@ -5,6 +5,8 @@ export type CountingProxy = {
   url: string;
   /** The path of each request that arrived, in order; empty it between loads. */
   paths: string[];
+  /** The same requests with the wall-clock time (ms since the epoch) each arrived. */
+  arrivals: { path: string; at: number }[];
   close(): Promise<void>;
 };
 
@@ -14,8 +16,11 @@ export type CountingProxy = {
  */
 export async function countingProxy(target: string): Promise<CountingProxy> {
   const paths: string[] = [];
+  const arrivals: { path: string; at: number }[] = [];
   const server = http.createServer((req, res) => {
-    paths.push(new URL(req.url ?? '/', 'http://x').pathname);
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    paths.push(path);
+    arrivals.push({ path, at: Date.now() });
     const upstream = http.request(
       target + req.url,
       { method: req.method, headers: req.headers },
@@ -32,6 +37,7 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
   return {
     url: `http://127.0.0.1:${port}`,
     paths,
+    arrivals,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
