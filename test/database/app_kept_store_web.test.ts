@@ -4,8 +4,10 @@
 import { appKeptStore } from '../../src/database/app_kept_store.web';
 import { resetKeptStoreForTests, sqliteKeptStore } from '../../src/database/kept_store';
 import { loadLaterScreens } from '../../src/later_screens_chunk.web';
-import type { CredentialStore, InsertFields, KeptStore } from '../../src/platform/services';
+import type { CredentialStore, KeptStore } from '../../src/platform/services';
 import { withTempDocuments } from '../support/temp_documents';
+import { memoryKeyValues } from '../support/fakes';
+import { keptCheckIn } from '../support/kept_fields';
 
 jest.mock('../../src/later_screens_chunk.web', () => ({ loadLaterScreens: jest.fn() }));
 
@@ -16,27 +18,7 @@ afterEach(() => resetKeptStoreForTests());
 const load = jest.mocked(loadLaterScreens);
 beforeEach(() => load.mockReset());
 
-function credentials(): CredentialStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (name) => values.get(name) ?? null,
-    set: async (name, value) => void values.set(name, value),
-    remove: async (name) => void values.delete(name),
-  };
-}
-
-const fields: InsertFields = {
-  date: '2026-12-21',
-  location: null,
-  key: 'SECRET-KEY-42',
-  name: 'TW-NORTH',
-  q: 'in',
-  startTime: '06:00:00',
-  outTimeOffice: '14:00:00',
-  site: 'North Depot',
-  shift: 'Morning',
-  time: '08:02:41',
-};
+const fields = keptCheckIn;
 const url = 'http://127.0.0.1:8787';
 
 /** The chunk, as far as the kept store needs it, with every store it makes recorded. */
@@ -55,7 +37,7 @@ function chunk() {
 test('each call reaches the same call of the one real store, with its arguments and answer', async () => {
   const { made, screens } = chunk();
   load.mockResolvedValue(screens);
-  const keys = credentials();
+  const keys = memoryKeyValues();
   const kept = appKeptStore(keys);
   expect(load).not.toHaveBeenCalled();
 
@@ -108,7 +90,7 @@ test('each call reaches the same call of the one real store, with its arguments 
 test('a chunk that could not be fetched fails that call only; the next fetches it again', async () => {
   const { made, screens } = chunk();
   load.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(screens);
-  const kept = appKeptStore(credentials());
+  const kept = appKeptStore(memoryKeyValues());
   await expect(kept.count()).rejects.toThrow('offline');
   expect(await kept.count()).toBe(0);
   expect(load).toHaveBeenCalledTimes(2);

@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { resetKeptStoreForTests, sqliteKeptStore } from '../../src/database/kept_store';
-import type { CredentialStore, InsertFields, KeptStore } from '../../src/platform/services';
+import type { CredentialStore, KeptStore } from '../../src/platform/services';
 import { keptRecord } from '../reliability/support/kept_records';
 import { whyNoUnwritableFiles } from '../reliability/support/unwritable';
 import { inspect, readOnlyLocks } from '../support/database_files';
+import { keptCheckIn } from '../support/kept_fields';
 import { withTempDocuments } from '../support/temp_documents';
 
 jest.setTimeout(60_000);
@@ -35,18 +36,7 @@ function credentials(): CredentialStore & { values: Map<string, string>; failSet
   };
 }
 
-const fields: InsertFields = {
-  date: '2026-12-21',
-  location: '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.',
-  key: 'SECRET-KEY-42',
-  name: 'TW-NORTH',
-  q: 'in',
-  startTime: '06:00:00',
-  outTimeOffice: '14:00:00',
-  site: 'North Depot',
-  shift: 'Morning',
-  time: '08:02:41',
-};
+const fields = keptCheckIn;
 const url = 'http://127.0.0.1:8787';
 const keptAt = new Date(2026, 11, 21, 8, 2, 45);
 

@@ -13,6 +13,7 @@ import type { InsertFields, LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
 import { RecordingServer, type Answer } from '../api/recording_server';
 import { fakeServices, type FakeServices } from '../support/fakes';
+import { keptCheckIn } from '../support/kept_fields';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
 import { withTempDocuments } from '../support/temp_documents';
 
@@ -50,18 +51,7 @@ const insertFields = async (index: number) => {
   return fields.map((f) => [f.name, f.value]);
 };
 
-const checkIn: InsertFields = {
-  date: '2026-12-21',
-  location: '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.',
-  key: 'SECRET-KEY-42',
-  name: 'TW-NORTH',
-  q: 'in',
-  startTime: '06:00:00',
-  outTimeOffice: '14:00:00',
-  site: 'North Depot',
-  shift: 'Morning',
-  time: '08:02:41',
-};
+const checkIn = keptCheckIn;
 const checkOut: InsertFields = { ...checkIn, q: 'out', time: '16:00:05' };
 
 type World = { services: FakeServices & { store: MemoryStore }; sender: KeptSender };

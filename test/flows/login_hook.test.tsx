@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
+import { loginEmployees } from '../support/login_employees';
 import { LoginStatus } from '../../src/flows/login/decide_login';
 import { initialLoginState, type LoginState } from '../../src/flows/login/login_state';
 import { useLoginFlow } from '../../src/flows/login/use_login_flow';
@@ -23,18 +24,7 @@ import { fakeServices, type FakeServices } from '../support/test_utils';
 jest.setTimeout(30_000);
 
 const seed: Seed = {
-  employees: [
-    { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] },
-    { id: 8, name: 'Cal', email: 'cal@x.org', password: 'pw-cal', roles: ['cleaner'] },
-    {
-      id: 9,
-      name: 'Sub',
-      email: 'sub@x.org',
-      password: 'pw-sub',
-      roles: ['subscriber', 'administrator'],
-    },
-    { id: 10, name: 'Cap', email: 'cap@x.org', password: 'pw-cap', roles: ['Administrator'] },
-  ],
+  employees: loginEmployees,
   sites: [{ name: 'HQ', qrName: 'hq-gate' }],
   shifts: [],
 };
@@ -75,6 +65,9 @@ type Opened = {
   pressSnackAction(): void;
   /** Until the remembered login has been read: the reducer's first new state. */
   read(): Promise<void>;
+  /** Types into both fields, sending nothing. */
+  type(email: string, password: string): void;
+  /** Types into both fields and sends them. */
   typeLogin(email: string, password: string): Promise<void>;
   unmount(): void;
 };
@@ -100,6 +93,11 @@ async function openLogin(
     { navigation },
   );
   const flow = () => result.current.flow;
+  const type = (email: string, password: string) =>
+    act(() => {
+      flow().typeEmail(email);
+      flow().typePassword(password);
+    });
   return {
     services,
     store,
@@ -112,11 +110,9 @@ async function openLogin(
     },
     pressSnackAction: () => result.current.screen.snack!.action!.onPress(),
     read: () => waitFor(() => expect(flow().state).not.toBe(initialLoginState)),
+    type,
     async typeLogin(email, password) {
-      act(() => {
-        flow().typeEmail(email);
-        flow().typePassword(password);
-      });
+      type(email, password);
       await act(() => flow().submit());
     },
     unmount,
@@ -174,10 +170,7 @@ describe('a typed login', () => {
   test('an unreachable server hides "Checking..." and says so; the texts stay', async () => {
     const login = await openLogin({ url: deadUrl });
     await login.read();
-    act(() => {
-      login.flow().typeEmail('ann@x.org');
-      login.flow().typePassword('pw ann');
-    });
+    login.type('ann@x.org', 'pw ann');
     let sent!: Promise<void>;
     act(() => {
       sent = login.flow().submit();
@@ -193,10 +186,7 @@ describe('a typed login', () => {
   test('a double tap sends one request', async () => {
     const login = await openLogin();
     await login.read();
-    act(() => {
-      login.flow().typeEmail('cal@x.org');
-      login.flow().typePassword('pw-cal');
-    });
+    login.type('cal@x.org', 'pw-cal');
     let first!: Promise<void>;
     let second!: Promise<void>;
     act(() => {
@@ -214,10 +204,7 @@ describe('a typed login', () => {
     const login = await openLogin();
     await login.read();
     server.setFault({ mode: 'trickle', delayMs: 20, count: 1 });
-    act(() => {
-      login.flow().typeEmail('cal@x.org');
-      login.flow().typePassword('pw-cal');
-    });
+    login.type('cal@x.org', 'pw-cal');
     let sent!: Promise<void>;
     act(() => {
       sent = login.flow().submit();
@@ -394,10 +381,7 @@ describe('the deadline', () => {
     try {
       const login = await openLogin({ url });
       await login.read();
-      act(() => {
-        login.flow().typeEmail('ann@x.org');
-        login.flow().typePassword('pw ann');
-      });
+      login.type('ann@x.org', 'pw ann');
       let firstSent!: Promise<void>;
       act(() => {
         firstSent = login.flow().submit();

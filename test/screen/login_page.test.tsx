@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
+import { loginEmployees } from '../support/login_employees';
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
@@ -13,18 +14,7 @@ import { fakeServices, renderApp, waitInAct, type FakeServices } from '../suppor
 jest.setTimeout(30_000);
 
 const seed: Seed = {
-  employees: [
-    { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] },
-    { id: 8, name: 'Cal', email: 'cal@x.org', password: 'pw-cal', roles: ['cleaner'] },
-    {
-      id: 9,
-      name: 'Sub',
-      email: 'sub@x.org',
-      password: 'pw-sub',
-      roles: ['subscriber', 'administrator'],
-    },
-    { id: 10, name: 'Cap', email: 'cap@x.org', password: 'pw-cap', roles: ['Administrator'] },
-  ],
+  employees: loginEmployees,
   sites: [{ name: 'HQ', qrName: 'hq-gate' }],
   shifts: [{ id: 1, name: 'Morning', site: 'HQ', employee: 8, start: '07:00:00', end: '15:00:00' }],
 };

@@ -88,7 +88,9 @@ export class FakeFileExporter implements FileExporter {
   }
 }
 
-function memoryStore(): KeyValueStore & CredentialStore & { values: Map<string, string> } {
+/** A key-value and credential store in memory. */
+export function memoryKeyValues(): KeyValueStore &
+  CredentialStore & { values: Map<string, string> } {
   const values = new Map<string, string>();
   return {
     values,
@@ -139,7 +141,7 @@ export type FakeServices = Services & {
 
 export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   const logLines: string[] = [];
-  const credentials = overrides.credentials ?? memoryStore();
+  const credentials = overrides.credentials ?? memoryKeyValues();
   return {
     // The real database over the test's temporary documents folder, unless a test hands in another.
     store: sqliteStore(),
@@ -149,7 +151,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
       requestCameraAndLocation: async () => ({ camera: 'granted', location: 'granted' }),
     },
     settingsLauncher: { available: false, openLocationSettings: async () => {} },
-    keyValueStore: memoryStore(),
+    keyValueStore: memoryKeyValues(),
     credentials,
     kept: sqliteKeptStore(credentials),
     network: new FakeNetwork(),
