@@ -53,7 +53,25 @@ export function addStartUpPrefetches(root: string): void {
       .map((href) => `<link rel="prefetch" href="${href}" />`)
       .join('');
   if (!html.includes('</head>')) throw new Error('index.html has no head');
-  fs.writeFileSync(index, commonAfterEntry(html.replace('</head>', `${links}</head>`)));
+  const page = commonAfterEntry(html.replace('</head>', `${links}</head>`));
+  fs.writeFileSync(index, page);
+  for (const script of startUpScripts(page)) compileOnLoad(path.join(root, script));
+}
+
+/** The scripts the page runs or preloads before its first screen: not the later chunks. */
+export function startUpScripts(page: string): string[] {
+  const tags = /<(?:script src|link rel="preload" href)="(\/_expo\/[^"]+\.js)"/g;
+  return [...page.matchAll(tags)].map((match) => match[1]);
+}
+
+// Nearly every function of these runs before the first screen is drawn. Compiled when first
+// called, they held the page's thread for most of the start-up on a slow phone; so marked, V8
+// compiles them on a background thread as they download. The later chunks stay lazy.
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+function compileOnLoad(file: string): void {
+  const code = fs.readFileSync(file, 'utf8');
+  if (!code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code);
 }
 
 /**
