@@ -126,7 +126,7 @@ const method = [
     'and at 4× CPU throttling (`Emulation.setCPUThrottlingRate`): the app to the set-up form, ' +
     'the app with stored settings to the login form, the bare reference app (bench/reference_app: ' +
     'the same installed expo, react, react-native-web, React Native Paper and native stack; one ' +
-    'Paper button in a stack) to its button, and the floor (the app’s own static splash with a ' +
+    'Paper button in a stack, exported as `expo export` writes it) to its button, and the floor (the app’s own static splash with a ' +
     '1-second timer from navigation start). Times from navigation start to the frame that shows ' +
     'the element; splash paint is the page’s first contentful paint; JS heap after a forced ' +
     'collection at the form; bytes are the gzip sizes of every file the load fetched up to the ' +
