@@ -6,6 +6,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
+import { keptTexts } from '../../src/flows/outbox/kept_texts';
 import type { InsertFields } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
 import { RecordingServer, type Answer } from '../api/recording_server';
@@ -92,6 +93,8 @@ test('the count, the list, "Send now" and the verdict over the menu', async () =
   expect(inserts()[1].body.toString()).toContain('OLD-KEY');
   await waitFor(() => expect(screen.queryByTestId('kept-count')).toBeNull());
   expect(await services.kept.count()).toBe(0);
+  // The emptied list closes; its fade-out ends in a state update, which must land inside act.
+  await waitInAct(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
 });
 
 test('"Delete" is behind a question, and only for one set aside', async () => {
