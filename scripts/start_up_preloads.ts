@@ -60,8 +60,10 @@ export function addStartUpPrefetches(root: string): void {
 
 /** The scripts the page runs or preloads before its first screen: not the later chunks. */
 export function startUpScripts(page: string): string[] {
-  const tags = /<(?:script src|link rel="preload" href)="(\/_expo\/[^"]+\.js)"/g;
-  return [...page.matchAll(tags)].map((match) => match[1]);
+  return [
+    ...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...page.matchAll(/<link rel="preload" href="([^"]+)" as="script"/g),
+  ].map((match) => match[1]);
 }
 
 // Nearly every function of these runs before the first screen is drawn. Compiled when first

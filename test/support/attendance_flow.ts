@@ -41,8 +41,8 @@ export function withPluginServerAndStillClock(): () => PluginServer {
 export type OpenedFlow = Awaited<ReturnType<typeof openAttendanceFlow>>;
 
 /**
- * The attendance flow of a logged-in employee (12 unless told) over `server` with `key`, once its shift list is in
- * and the position is followed. The clock moves on a second at each reading, from 23:59:59.
+ * The attendance flow of a logged-in employee (12 unless told) over `server` with `key`, once its
+ * shift list is in and the position is followed. The clock moves on a second at each reading, from 23:59:59.
  */
 export async function openAttendanceFlow(
   server: Pick<PluginServer, 'baseUrl'>,
