@@ -5,9 +5,13 @@ export type CheckType = 'in' | 'out';
 // Every screen of the stack and what it is opened with.
 export type RootStackParamList = {
   ScanQr: undefined;
-  Login: undefined;
-  /** `checking`: a typed login was just accepted, so "Checking..." stays a moment over the menu. */
-  MainMenu: { checking?: boolean } | undefined;
+  /** `notice`: why the session ended, shown in the snack bar over the form. */
+  Login: { notice?: string } | undefined;
+  /**
+   * `checking`: a typed login was just accepted, so "Checking..." stays a moment over the menu.
+   * `offline`: the remembered login could not be re-checked; the menu checks it again later.
+   */
+  MainMenu: { checking?: boolean; offline?: boolean } | undefined;
   Attendance: { checkType: CheckType; pageTitle: string };
   Report: undefined;
   Setting: undefined;

@@ -3,7 +3,6 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import { documentsDirectory } from '../platform/documents_directory';
 import type {
   CredentialStore,
-  InsertFields,
   KeptAttendance,
   KeptShift,
   KeptShiftDetail,
@@ -12,7 +11,7 @@ import type {
 } from '../platform/services';
 
 export const keptDatabaseName = 'kept.db';
-const schemaVersion = 1;
+const schemaVersion = 2;
 
 /** The name the KEY of one kept attendance has in the credential storage. */
 export function keptKeyName(ref: string): string {
@@ -50,6 +49,7 @@ function attendanceOf(row: Row): KeptAttendance {
     lastOutcome: text(row.last_outcome),
     needsAttention: Number(row.needs_attention) === 1,
     inDoubt: Number(row.in_doubt) === 1,
+    email: text(row.email),
   };
 }
 
@@ -103,6 +103,13 @@ const createStatements = [
     PRIMARY KEY (employee_id, url, shift_id))`,
 ];
 
+// Version 2: each attendance and verdict knows the login it was made under, so that a verdict
+// reaches only that person. Rows from before have none and show to whoever is logged in.
+const upgradeToLogins = [
+  'ALTER TABLE kept_attendances ADD COLUMN email TEXT',
+  'ALTER TABLE kept_verdicts ADD COLUMN email TEXT',
+];
+
 let connection: Promise<SQLiteDatabase> | null = null;
 
 async function open(): Promise<SQLiteDatabase> {
@@ -111,10 +118,14 @@ async function open(): Promise<SQLiteDatabase> {
   try {
     await db.withTransactionAsync(async () => {
       const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-      if (Number(row?.user_version ?? 0) === 0) {
+      const version = Number(row?.user_version ?? 0);
+      if (version === 0) {
         for (const statement of createStatements) await db.execAsync(statement);
-        await db.execAsync(`PRAGMA user_version = ${schemaVersion}`);
       }
+      if (version < 2) {
+        for (const statement of upgradeToLogins) await db.execAsync(statement);
+      }
+      if (version < schemaVersion) await db.execAsync(`PRAGMA user_version = ${schemaVersion}`);
     });
     ready = true;
   } finally {
@@ -166,7 +177,7 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
   };
 
   return {
-    async keep(url: string, fields: InsertFields, keptAt: Date, inDoubt: boolean) {
+    async keep(url, fields, keptAt, inDoubt, email) {
       const ref = newRef();
       // The KEY first: a row never exists without it. Should the row then fail, the KEY goes too.
       await credentials.set(keptKeyName(ref), fields.key);
@@ -174,8 +185,8 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
         await serial((db) =>
           db.runAsync(
             `INSERT INTO kept_attendances (kept_at, url, key_ref, date, location, name, q,
-              start_time, out_time_office, site, shift, time, in_doubt)
-              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              start_time, out_time_office, site, shift, time, in_doubt, email)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             [
               keptAt.toISOString(),
               url,
@@ -190,6 +201,7 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
               fields.shift,
               fields.time,
               inDoubt ? 1 : 0,
+              email,
             ],
           ),
         );
@@ -227,22 +239,31 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
       const ref = await serial(async (db) => {
         const found = await keyRefOf(db, id);
         await db.withTransactionAsync(async () => {
-          await db.runAsync('DELETE FROM kept_attendances WHERE id = ?', [id]);
+          // The verdict goes to the login the attendance was made under.
           if (verdict !== null) {
-            await db.runAsync('INSERT INTO kept_verdicts (message) VALUES (?)', [verdict]);
+            await db.runAsync(
+              `INSERT INTO kept_verdicts (message, email)
+                SELECT ?, email FROM kept_attendances WHERE id = ?`,
+              [verdict, id],
+            );
           }
+          await db.runAsync('DELETE FROM kept_attendances WHERE id = ?', [id]);
         });
         return found;
       });
       // After the row: a KEY left behind by a stop here is encrypted and names nothing.
       if (ref !== null) await credentials.remove(keptKeyName(ref));
     },
-    takeVerdicts: () =>
+    takeVerdicts: (email) =>
       serial(async (db) => {
-        const rows = await db.getAllAsync<Row>('SELECT id, message FROM kept_verdicts ORDER BY id');
+        const mine = 'email = ? OR email IS NULL';
+        const rows = await db.getAllAsync<Row>(
+          `SELECT id, message FROM kept_verdicts WHERE ${mine} ORDER BY id`,
+          [email],
+        );
         if (rows.length === 0) return [];
         const last = Number(rows[rows.length - 1].id);
-        await db.runAsync('DELETE FROM kept_verdicts WHERE id <= ?', [last]);
+        await db.runAsync(`DELETE FROM kept_verdicts WHERE id <= ? AND (${mine})`, [last, email]);
         return rows.map((row) => String(row.message));
       }),
     saveShifts: (employeeId, url, shifts) =>

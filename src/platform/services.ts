@@ -126,6 +126,8 @@ export interface NetworkService {
 export interface LockService {
   /** Runs the task holding the lock; resolves false at once, without running it, if it is held. */
   tryWithLock(name: string, task: () => Promise<void>): Promise<boolean>;
+  /** Waits for the lock, then runs the task holding it. */
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 // What the insert request sends and the shift replies hold; src/api takes these shapes from here.
@@ -165,6 +167,8 @@ export type KeptAttendance = {
   needsAttention: boolean;
   /** An earlier send may have reached the server (a lost reply, or the app stopped mid-send). */
   inDoubt: boolean;
+  /** The login (e-mail) it was made under; null for one kept before logins were noted. */
+  email: string | null;
 };
 
 export type TryResult = {
@@ -179,7 +183,13 @@ export type KeptShifts<T> = { value: T; savedAt: string };
 /** Attendances waiting to be sent, the verdicts still to show, the last shifts the server sent. */
 export interface KeptStore {
   /** Keeps it whole or not at all. */
-  keep(url: string, fields: InsertFields, keptAt: Date, inDoubt: boolean): Promise<void>;
+  keep(
+    url: string,
+    fields: InsertFields,
+    keptAt: Date,
+    inDoubt: boolean,
+    email: string | null,
+  ): Promise<void>;
   /** Oldest first. */
   list(): Promise<KeptAttendance[]>;
   count(): Promise<number>;
@@ -188,10 +198,10 @@ export interface KeptStore {
   markSending(id: number): Promise<void>;
   /** After a send that left it here; inDoubt says whether the server may now have it. */
   recordTry(id: number, result: TryResult): Promise<void>;
-  /** Removes it and, in the same step, keeps the verdict to show. */
+  /** Removes it and, in the same step, keeps the verdict to show to the login it was made under. */
   remove(id: number, verdict: string | null): Promise<void>;
-  /** The verdicts not yet shown, oldest first; each is handed out once. */
-  takeVerdicts(): Promise<string[]>;
+  /** The verdicts of this login not yet shown, oldest first; each is handed out once. */
+  takeVerdicts(email: string): Promise<string[]>;
   /** Stamped with the wall clock: the send's own clock reading stays the only one of a check-in. */
   saveShifts(employeeId: string, url: string, shifts: KeptShift[]): Promise<void>;
   readShifts(employeeId: string, url: string): Promise<KeptShifts<KeptShift[]> | null>;

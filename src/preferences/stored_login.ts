@@ -88,6 +88,12 @@ export async function getRole(stores: Stores): Promise<string | null> {
   return (await obtainPreferences(stores.keyValueStore, stores.log)).get('role');
 }
 
+/** The e-mail of the login in effect, or null when nobody is logged in. */
+export async function getOpenLogin(stores: Stores): Promise<string | null> {
+  const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
+  return prefs.get('status') === loggedStatus ? prefs.get('email') : null;
+}
+
 export async function getEmployeeId(stores: Stores): Promise<string | null> {
   return (await obtainPreferences(stores.keyValueStore, stores.log)).get('employee_id');
 }

@@ -31,9 +31,9 @@ export { LoginStatus, loginTexts } from '../flows/login/decide_login';
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
 /** Logs in with e-mail and password, re-checks a remembered login, then opens the main menu. */
-export function LoginPage(_props: Props) {
+export function LoginPage({ route }: Props) {
   const screen = useScreen();
-  const flow = useLoginFlow(screen, permissionMessage);
+  const flow = useLoginFlow(screen, permissionMessage, route.params?.notice);
   const {
     status: loginStatus,
     email,

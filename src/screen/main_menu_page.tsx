@@ -6,7 +6,13 @@ import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
 import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
-import { keptTexts, logoutQuestion, waitingText } from '../flows/outbox/kept_texts';
+import { loginTexts } from '../flows/login/decide_login';
+import {
+  keptTexts,
+  logoutQuestion,
+  othersWaitingText,
+  waitingText,
+} from '../flows/outbox/kept_texts';
 import { colors, fontSizes, palette } from '../theme';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
@@ -46,6 +52,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MainMenu'>;
  * "Checking..." stays over it for a second, so the answer's moment can be seen.
  */
 export function MainMenuPage({ route }: Props) {
+  const offline = route.params?.offline === true;
   const [checking, setChecking] = useState(route.params?.checking === true);
   const later = useLater();
   useEffect(() => {
@@ -55,15 +62,15 @@ export function MainMenuPage({ route }: Props) {
   }, []);
   return (
     <>
-      <Menu />
+      <Menu offlineAtStart={offline} />
       <ProgressView visible={checking} message="Checking..." onDismiss={() => setChecking(false)} />
     </>
   );
 }
 
-export function Menu() {
+export function Menu({ offlineAtStart = false }: { offlineAtStart?: boolean }) {
   const screen = useScreen();
-  const flow = useMenuFlow(screen);
+  const flow = useMenuFlow(screen, { offlineAtStart });
   const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = flow;
   const waiting = flow.kept.length > 0 ? waitingText(flow.kept.length) : null;
 
@@ -78,16 +85,27 @@ export function Menu() {
           <Text style={styles.title}>Tarnwick Attendance</Text>
         </View>
         <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
+          {flow.offline ? (
+            <Text style={styles.offline} testID="offline-line">
+              {loginTexts.offline}
+            </Text>
+          ) : null}
           {waiting !== null ? (
             <Pressable
               style={styles.waiting}
               onPress={flow.showKeptList}
               accessibilityRole="button"
-              accessibilityLabel={waiting}
+              accessibilityLabel={flow.heldBack ? `${waiting}. ${keptTexts.heldBack}` : waiting}
               testID="kept-count"
             >
               <Text style={styles.waitingText}>{waiting}</Text>
+              {flow.heldBack ? <Text style={styles.heldBack}>{keptTexts.heldBack}</Text> : null}
             </Pressable>
+          ) : null}
+          {flow.othersWaiting > 0 ? (
+            <Text style={styles.others} testID="kept-others">
+              {othersWaitingText(flow.othersWaiting)}
+            </Text>
           ) : null}
           {rows.map((row, index) => (
             <View style={styles.row} key={index} testID={`menu-row-${index + 1}`}>
@@ -168,4 +186,20 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   waiting: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: palette.chosen },
   waitingText: { color: palette.text, fontSize: fontSizes.body, textAlign: 'center' },
+  heldBack: { color: palette.text, fontSize: fontSizes.note, textAlign: 'center', marginTop: 2 },
+  others: {
+    paddingVertical: 6,
+    paddingHorizontal: 16,
+    color: palette.text,
+    fontSize: fontSizes.note,
+    textAlign: 'center',
+  },
+  offline: {
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    backgroundColor: palette.chosen,
+    color: palette.text,
+    fontSize: fontSizes.body,
+    textAlign: 'center',
+  },
 });

@@ -150,9 +150,9 @@ function AlertDialog({ alert, covered }: { alert: AlertEntry; covered: boolean }
                 style={styles.okButton}
                 onPress={close}
                 accessibilityRole="button"
-                accessibilityLabel="OK"
+                accessibilityLabel={alert.okLabel ?? 'OK'}
               >
-                <Text style={styles.okLabel}>OK</Text>
+                <Text style={styles.okLabel}>{alert.okLabel ?? 'OK'}</Text>
               </Pressable>
               {action ? (
                 <Pressable

@@ -6,6 +6,8 @@ export type AlertEntry = {
   title: string;
   kind: AlertKind;
   withOkButton: boolean;
+  /** The first button's label, "OK" unless told. */
+  okLabel?: string;
   /** A second button beside "OK"; the alert closes once its step has finished. */
   action?: AlertAction;
 };

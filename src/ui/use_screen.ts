@@ -6,6 +6,8 @@ import { useLater } from './use_later';
 export type AlertOptions = {
   /** With an "OK" button; without, a touch outside closes it. */
   ok?: boolean;
+  /** Another label for "OK", where closing means more than "seen". */
+  okLabel?: string;
   /** A second button beside "OK". */
   action?: AlertAction;
 };
@@ -66,6 +68,7 @@ export function useScreen(): Screen {
           title: titles[kind],
           kind,
           withOkButton: options.ok === true,
+          okLabel: options.okLabel,
           action: options.action,
         });
       };

@@ -41,7 +41,7 @@ test('each call reaches the same call of the one real store, with its arguments 
   const kept = appKeptStore(keys);
   expect(load).not.toHaveBeenCalled();
 
-  await kept.keep(url, fields, new Date(2026, 11, 21, 8, 2, 45), false);
+  await kept.keep(url, fields, new Date(2026, 11, 21, 8, 2, 45), false, null);
   const [row] = await kept.list();
   expect(row.fields.name).toBe('TW-NORTH');
   expect(made).toHaveLength(1);
@@ -83,7 +83,7 @@ test('each call reaches the same call of the one real store, with its arguments 
     expect(answer).toEqual(await spy.mock.results[0].value);
   }
   expect(await kept.count()).toBe(1);
-  expect(await kept.takeVerdicts()).toEqual([]);
+  expect(await kept.takeVerdicts('ada@tarnwick.example')).toEqual([]);
   expect(made).toHaveLength(1);
 });
 

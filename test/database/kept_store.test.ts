@@ -9,7 +9,7 @@ import type { CredentialStore, KeptStore } from '../../src/platform/services';
 import { keptRecord } from '../reliability/support/kept_records';
 import { whyNoUnwritableFiles } from '../reliability/support/unwritable';
 import { inspect, readOnlyLocks } from '../support/database_files';
-import { keptCheckIn } from '../support/kept_fields';
+import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { withTempDocuments } from '../support/temp_documents';
 
 jest.setTimeout(60_000);
@@ -52,7 +52,7 @@ describe('keeping an attendance', () => {
   ] as const)('%s: read back as kept, the KEY only in the credential storage', async (_, kept) => {
     const keys = credentials();
     const store = sqliteKeptStore(keys);
-    await store.keep(url, kept, keptAt, false);
+    await store.keep(url, kept, keptAt, false, KEPT_EMAIL);
     const [row] = await store.list();
     const { key, ...rest } = kept;
     expect(row).toEqual({
@@ -76,7 +76,7 @@ describe('keeping an attendance', () => {
     const keys = credentials();
     keys.failSet = true;
     const store = sqliteKeptStore(keys);
-    await expect(store.keep(url, fields, keptAt, false)).rejects.toThrow('refused');
+    await expect(store.keep(url, fields, keptAt, false, KEPT_EMAIL)).rejects.toThrow('refused');
     expect(await store.count()).toBe(0);
   });
 
@@ -90,7 +90,7 @@ describe('keeping an attendance', () => {
       await resetKeptStoreForTests();
       const release = locks.lock(keptFile());
       try {
-        await expect(store.keep(url, fields, keptAt, false)).rejects.toThrow();
+        await expect(store.keep(url, fields, keptAt, false, KEPT_EMAIL)).rejects.toThrow();
       } finally {
         release();
       }
@@ -102,8 +102,8 @@ describe('keeping an attendance', () => {
   test('oldest first; tries, doubt and attention survive a reopen', async () => {
     const keys = credentials();
     const store = sqliteKeptStore(keys);
-    await store.keep(url, fields, keptAt, true);
-    await store.keep(url, { ...fields, q: 'out', time: '16:00:00' }, keptAt, false);
+    await store.keep(url, fields, keptAt, true, KEPT_EMAIL);
+    await store.keep(url, { ...fields, q: 'out', time: '16:00:00' }, keptAt, false, KEPT_EMAIL);
     const [first, second] = await store.list();
     await store.markSending(second.id);
     await store.recordTry(second.id, {
@@ -139,15 +139,15 @@ describe('keeping an attendance', () => {
   test('removing keeps its verdict in the same step, and each verdict is handed out once', async () => {
     const keys = credentials();
     const store = sqliteKeptStore(keys);
-    await store.keep(url, fields, keptAt, false);
-    await store.keep(url, fields, keptAt, false);
+    await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
+    await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
     const [a, b] = await store.list();
     await store.remove(a.id, 'first verdict');
     await store.remove(b.id, null);
     expect(await store.count()).toBe(0);
     expect(keys.values.size).toBe(0);
-    expect(await store.takeVerdicts()).toEqual(['first verdict']);
-    expect(await store.takeVerdicts()).toEqual([]);
+    expect(await store.takeVerdicts(KEPT_EMAIL)).toEqual(['first verdict']);
+    expect(await store.takeVerdicts(KEPT_EMAIL)).toEqual([]);
   });
 });
 

@@ -17,6 +17,7 @@ import { useScreen } from '../../src/ui/use_screen';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
 import { fakeServices, type FakeServices } from '../support/test_utils';
 import { withTempDocuments } from '../support/temp_documents';
+import { KEPT_EMAIL } from '../support/kept_fields';
 
 jest.setTimeout(30_000);
 withTempDocuments('tarnwick-keep-');
@@ -135,7 +136,7 @@ test('server down: kept as it would have been sent, then sent when the server is
   expect(services.store.rows.attendances.map((a) => [a.date, a.time, a.type, a.site])).toEqual([
     ['2024-03-05', '10:00:00', 'Check-In', 'HQ'],
   ]);
-  expect(await services.kept.takeVerdicts()).toEqual([
+  expect(await services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
     'Your check-in of 10:00 on 2024-03-05 was recorded.',
   ]);
 });

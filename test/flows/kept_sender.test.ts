@@ -13,7 +13,7 @@ import type { InsertFields, LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
 import { RecordingServer, type Answer } from '../api/recording_server';
 import { fakeServices, type FakeServices } from '../support/fakes';
-import { keptCheckIn } from '../support/kept_fields';
+import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
 import { withTempDocuments } from '../support/temp_documents';
 
@@ -67,7 +67,7 @@ async function keep(
   inDoubt = false,
   at = new Date(2026, 11, 21, 8, 3),
 ) {
-  await w.services.kept.keep(`${server.origin}/site`, fields, at, inDoubt);
+  await w.services.kept.keep(`${server.origin}/site`, fields, at, inDoubt, KEPT_EMAIL);
 }
 
 describe('each answer, as at the moment of scanning', () => {
@@ -223,7 +223,7 @@ describe('each answer, as at the moment of scanning', () => {
           ]
         : [],
     );
-    expect(await w.services.kept.takeVerdicts()).toEqual(c.verdict === null ? [] : [c.verdict]);
+    expect(await w.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual(c.verdict === null ? [] : [c.verdict]);
     const left = await w.services.kept.list();
     if (c.kept === null) expect(left).toEqual([]);
     else expect(left).toMatchObject([{ ...c.kept, needsAttention: false }]);
@@ -242,6 +242,7 @@ test('a reply lost to the deadline leaves it in doubt; a failed connection does 
     lastOutcome: null,
     needsAttention: false,
     inDoubt: false,
+    email: KEPT_EMAIL,
   };
   const lost = { kind: 'transport', reason: 'no complete reply', mayHaveArrived: true } as const;
   const refused = { kind: 'transport', reason: 'ECONNREFUSED' } as const;
@@ -440,7 +441,7 @@ describe('never two sends of one attendance', () => {
     next.sender.start();
     await next.sender.waitForRound();
     next.sender.stop();
-    expect(await next.services.kept.takeVerdicts()).toEqual([
+    expect(await next.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
       'The server already has this check-in.',
     ]);
     expect(next.services.store.rows.attendances).toEqual([]);

@@ -31,6 +31,7 @@ test.each([
     },
     new Date(),
     false,
+    null,
   );
   await replaceSettings(services, new Settings({ url: scanned, key: 'K2' }));
   // The kept store runs its steps in order: this read comes after the forgetting.

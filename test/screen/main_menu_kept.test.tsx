@@ -57,7 +57,7 @@ async function appWithKept(count: number) {
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
   for (let i = 0; i < count; i++) {
-    await services.kept.keep(site.origin, fields(`08:0${i}:00`), new Date(2026, 11, 21), false);
+    await services.kept.keep(site.origin, fields(`08:0${i}:00`), new Date(2026, 11, 21), false, null);
   }
   renderApp(services, 'Login');
   await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());

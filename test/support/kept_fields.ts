@@ -13,3 +13,6 @@ export const keptCheckIn: InsertFields = {
   shift: 'Morning',
   time: '08:02:41',
 };
+
+/** The login the kept attendances of these tests were made under. */
+export const KEPT_EMAIL = 'ada@tarnwick.example';

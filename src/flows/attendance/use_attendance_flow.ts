@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
 
 import { formatDate, formatTime } from '../../api/date_format';
-import type { ResultWord } from '../../api/reply';
+import type { InsertResult, ResultWord } from '../../api/reply';
 import {
-  requestInsertAttendance,
   requestShiftDetail,
   requestShiftList,
   type AttendanceFields,
@@ -13,7 +12,7 @@ import type { Settings } from '../../model/settings';
 import type { CheckType } from '../../navigation';
 import type { KeptShifts } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
-import { getEmployeeId, getPassword } from '../../preferences/stored_login';
+import { getEmployeeId, getOpenLogin, getPassword } from '../../preferences/stored_login';
 import { alertStore } from '../../ui/alert_store';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
@@ -24,7 +23,7 @@ import {
   scanPayload,
   type ScanOutcome,
 } from '../../utils/qr_payload';
-import { keptSenderFor } from '../outbox/kept_sender';
+import { keptSenderFor, type LiveSend } from '../outbox/kept_sender';
 import { keptShiftsText, keptTexts } from '../outbox/kept_texts';
 import { useFlowState } from '../use_flow_state';
 import {
@@ -170,25 +169,57 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (!screen.isShown()) return;
     dispatch({ type: 'notRecorded' });
     const action = keep && { label: keptTexts.keepAndSendLater, run: keep };
-    screen.alert.error(message, { ok: true, action });
+    // Closing it without keeping throws the attendance away: the button says so.
+    const okLabel = keep && keptTexts.discard;
+    screen.alert.error(message, { ok: true, okLabel, action });
+  };
+
+  /** Kept by the sender itself: behind an earlier one, or in doubt. */
+  const showKept = (message: string) => {
+    if (!screen.isShown()) return;
+    dispatch({ type: 'notRecorded' });
+    screen.alert.warning(message, { ok: true });
+  };
+
+  const showNotKept = () => {
+    alertStore.open({
+      message: keptTexts.notKept,
+      title: 'Error',
+      kind: 'error',
+      withOkButton: true,
+    });
   };
 
   // Kept exactly as it was sent, with the URL and KEY of this moment. The alert closes only
   // once this is written, so a phone switched off right after cannot lose it unnoticed.
-  const keepToSendLater = (url: string, fields: AttendanceFields, inDoubt: boolean) => async () => {
+  const keepToSendLater =
+    (url: string, fields: AttendanceFields, email: string | null) => async () => {
+      try {
+        await kept.keep(url, fields, clock.now(), false, email);
+      } catch (error) {
+        log.debug('Keeping the attendance failed: ' + describeError(error));
+        showNotKept();
+        return;
+      }
+      keptSenderFor(services).kept();
+      screen.showSnack(keptTexts.keptSnack);
+    };
+
+  const readOpenLogin = async (): Promise<string | null> => {
     try {
-      await kept.keep(url, fields, clock.now(), inDoubt);
+      return await getOpenLogin(services);
     } catch (error) {
-      log.debug('Keeping the attendance failed: ' + describeError(error));
-      alertStore.open({
-        message: keptTexts.notKept,
-        title: 'Error',
-        kind: 'error',
-        withOkButton: true,
-      });
-      return;
+      log.debug('Reading the login failed: ' + describeError(error));
+      return null;
     }
-    keptSenderFor(services).kept();
+  };
+
+  const logUnrecognised = async (result: InsertResult, key: string) => {
+    if (typeof result === 'string') return;
+    const password = await getPassword(services);
+    log.debug(
+      'Unrecognised attendance reply: ' + replyExcerpt(result.notRecognised, [key, password]),
+    );
   };
 
   const send = async (name: string) => {
@@ -196,6 +227,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     const { server, details } = current();
     const detail = details?.detail;
     const key = server?.key ?? '';
+    const url = server?.url ?? '';
     const fields: AttendanceFields = {
       date: formatDate(now),
       location: position.address(),
@@ -208,31 +240,51 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       shift: detail?.name ?? null,
       time: formatTime(now),
     };
-    let outcome: Awaited<ReturnType<typeof requestInsertAttendance>>;
+    const email = await readOpenLogin();
+    let sent: LiveSend;
     try {
-      outcome = await requestInsertAttendance(server?.url ?? '', fields);
+      // Behind the attendances kept for this server, so that none is overtaken.
+      sent = await keptSenderFor(services).sendInOrder(url, fields, email);
     } catch (error) {
       log.debug('The attendance request failed: ' + describeError(error));
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
       return;
     }
+    switch (sent.kind) {
+      case 'keptBehind':
+        log.debug('The attendance was kept behind an earlier one.');
+        showKept(keptTexts.keptBehind);
+        return;
+      case 'notKept':
+        if (screen.isShown()) dispatch({ type: 'notRecorded' });
+        showNotKept();
+        return;
+      case 'inDoubt': {
+        const { outcome } = sent;
+        if (outcome.kind === 'ok') await logUnrecognised(outcome.value, key);
+        else log.debug('The attendance request failed: ' + failureOf(outcome));
+        showKept(keptTexts.inDoubt);
+        return;
+      }
+      case 'answered':
+        break;
+    }
+    const { outcome } = sent;
     if (outcome.kind !== 'ok') {
       log.debug('The attendance request failed: ' + failureOf(outcome));
       // Only when the server was not reached; an answer of any kind is the server's word.
       const keep =
         outcome.kind === 'transport' && outcome.status === undefined
-          ? keepToSendLater(server?.url ?? '', fields, outcome.mayHaveArrived === true)
+          ? keepToSendLater(url, fields, email)
           : undefined;
       showNotRecorded(notRecordedText(outcome), keep);
       return;
     }
     const result = outcome.value;
     if (typeof result !== 'string') {
+      // The sender keeps these as in doubt; this only guards the type.
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
-      const password = await getPassword(services);
-      log.debug(
-        'Unrecognised attendance reply: ' + replyExcerpt(result.notRecognised, [key, password]),
-      );
+      await logUnrecognised(result, key);
       return;
     }
     log.debug(`The attendance reply was "${result}".`);

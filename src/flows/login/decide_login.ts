@@ -15,6 +15,8 @@ export const loginTexts = {
   notPermitted: 'You do not have permission to login via this App.',
   changed: 'Looks like your email and password were changed. Please log in again.',
   unreachable: 'Could not reach the server. Please check your connection and try again.',
+  offline:
+    'Working offline. Your login will be checked as soon as the server can be reached.',
 };
 
 export type LoginDecision = {
@@ -27,7 +29,14 @@ export type LoginDecision = {
   storedLogin: 'save' | 'remove' | 'keep';
   /** "Checking..." closes now, a second later (so the answer can be read under it), or stays. */
   progress: 'closeNow' | 'closeLater' | 'leave';
+  /** Signed in on the remembered login alone, to be checked once the server can be reached. */
+  offline?: true;
 };
+
+/** The server was not reached at all: no connection, no answer in time, a reply that broke off. */
+export function notReached(outcome: ApiOutcome<unknown>): boolean {
+  return outcome.kind === 'transport' && outcome.status === undefined;
+}
 
 const keepFields = { email: false, password: false };
 const clearBoth = { email: true, password: true };
@@ -36,6 +45,17 @@ const clearBoth = { email: true, password: true };
 export function decideLogin(mode: LoginMode, outcome: ApiOutcome<AuthResult>): LoginDecision {
   const typed = mode === 'clickButton';
   const closeAfter = typed ? 'closeLater' : 'leave';
+  if (!typed && notReached(outcome)) {
+    // Without a signal the employee still works with the remembered login; its check waits.
+    return {
+      status: LoginStatus.signIn,
+      snack: null,
+      clear: keepFields,
+      storedLogin: 'keep',
+      progress: 'leave',
+      offline: true,
+    };
+  }
   if (outcome.kind !== 'ok') {
     // The stored login stays: the next start re-checks it again.
     return {

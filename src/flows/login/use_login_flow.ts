@@ -18,7 +18,7 @@ export const progressAfterAnswerMs = 1000;
  * The login screen's flow: the remembered login re-checked at start, the typed login, and the
  * "Scan QR" way out of a server that cannot be reached. `permissionText` is the set-up screen's.
  */
-export function useLoginFlow(screen: Screen, permissionText: string) {
+export function useLoginFlow(screen: Screen, permissionText: string, notice?: string) {
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -76,9 +76,10 @@ export function useLoginFlow(screen: Screen, permissionText: string) {
     if (decision.status === LoginStatus.signIn) {
       // The menu takes this route's place, so back from it leaves the app as before; a typed
       // login's "Checking..." moves over with it for its last second.
+      const checking = decision.progress === 'closeLater' && progressUp.current;
       navigation.replace(
         'MainMenu',
-        decision.progress === 'closeLater' && progressUp.current ? { checking: true } : undefined,
+        decision.offline ? { offline: true } : checking ? { checking: true } : undefined,
       );
       return;
     }
@@ -104,6 +105,7 @@ export function useLoginFlow(screen: Screen, permissionText: string) {
     if (!screen.isShown()) return;
     dispatch({ type: 'rememberedRead', stored });
     if (canRecheck(stored)) void login('doubleCheck', stored.email ?? '', stored.password);
+    else if (notice) screen.showSnack(notice);
   };
 
   const submit = async () => {

@@ -4,11 +4,16 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
-import { getRole, signOut as removeLogin } from '../../preferences/stored_login';
+import {
+  getOpenLogin,
+  getRole,
+  signOut as removeLogin,
+} from '../../preferences/stored_login';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
 import { keptSenderFor } from '../outbox/kept_sender';
 import { useKeptAttendances } from '../outbox/use_kept';
+import { useLoginRecheck } from './use_login_recheck';
 
 export type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
 
@@ -37,14 +42,20 @@ export function openTile(
  * The main menu's flow: the permissions asked for once per menu, the GPS dialog where the
  * location is off, the role that decides the rows, and one screen opened per tap.
  */
-export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
+export function useMenuFlow(screen: Pick<Screen, 'isShown'>, { offlineAtStart = false } = {}) {
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<Navigation>();
   const [role, setRole] = useState<string | null>(null);
   const [gpsDialogShown, setGpsDialogShown] = useState(false);
   const sender = keptSenderFor(services);
-  const kept = useKeptAttendances();
+  const all = useKeptAttendances();
+  const [login, setLogin] = useState<string | null>(null);
+  // This login's attendances are listed; the others' are only counted.
+  const kept = {
+    list: all.list.filter((one) => one.email === null || one.email === login),
+  };
+  const othersWaiting = all.list.length - kept.list.length;
   const [keptListShown, setKeptListShown] = useState(false);
   // Once the last has gone the list closes, so that the next kept one does not open it.
   if (keptListShown && kept.list.length === 0) setKeptListShown(false);
@@ -75,9 +86,21 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
   };
 
   const readRole = async () => {
-    const stored = await getRole(services);
-    if (screen.isShown()) setRole(stored);
+    const [stored, email] = await Promise.all([getRole(services), getOpenLogin(services)]);
+    if (!screen.isShown()) return;
+    setRole(stored);
+    setLogin(email);
   };
+
+  const recheck = useLoginRecheck({
+    offlineAtStart,
+    isShown: () => screen.isShown(),
+    onAccepted: () => void readRole(),
+    onEnded: () => {
+      opening.current = true;
+      sender.stop();
+    },
+  });
 
   // Closes once the launch call has returned: the launcher's promise may settle only when the
   // user comes back from the system screen.
@@ -155,9 +178,13 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>) {
 
   return {
     role,
+    offline: recheck.offline,
     gpsDialogShown,
     tap,
     kept: kept.list,
+    othersWaiting,
+    /** One of this login's is set aside, and holds back the ones after it. */
+    heldBack: kept.list.some((one) => one.needsAttention),
     keptListShown,
     showKeptList: () => setKeptListShown(true),
     hideKeptList: () => setKeptListShown(false),

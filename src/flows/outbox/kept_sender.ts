@@ -1,8 +1,14 @@
 import type { InsertResult } from '../../api/reply';
 import { requestInsertAttendance, type ApiOutcome, type FetchLike } from '../../api/requests';
 import { Attendance } from '../../model/attendance';
-import type { KeptAttendance, Services, Subscription } from '../../platform/services';
+import type {
+  InsertFields,
+  KeptAttendance,
+  Services,
+  Subscription,
+} from '../../platform/services';
 import { describeError } from '../../utils/describe_error';
+import { sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';
 import { failureOf } from '../attendance/attendance_texts';
 import { keptTexts, keptVerdict } from './kept_texts';
@@ -26,19 +32,28 @@ export type AnswerStep =
   | { kind: 'keep'; outcome: string; inDoubt: boolean }
   | { kind: 'badAnswer'; outcome: string; needsAttention: boolean };
 
+/** Whether the server may have recorded an attendance although its answer says nothing usable. */
+export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
+  switch (outcome.kind) {
+    case 'transport':
+      // A lost or broken reply, or a server error while handling it.
+      return outcome.mayHaveArrived === true || (outcome.status ?? 0) >= 500;
+    case 'malformed':
+      return true;
+    case 'ok':
+      return typeof outcome.value !== 'string';
+    case 'noUrl':
+      return false;
+  }
+}
+
 export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertResult>): AnswerStep {
   if (outcome.kind === 'transport') {
     // A refused HTTP status counts as not reached, as it does at the moment of scanning.
     const label =
       outcome.status === undefined ? keptTexts.notReached : `Server error (HTTP ${outcome.status})`;
-    // Only a lost reply leaves it in doubt; a connection that failed sooner carried nothing.
-    // (Should a server act and then drop the connection before its first byte, its "double"
-    // shows as a refusal; nothing is stored either way.)
-    return {
-      kind: 'keep',
-      outcome: label,
-      inDoubt: kept.inDoubt || outcome.mayHaveArrived === true,
-    };
+    // A connection that failed before any reply carried nothing.
+    return { kind: 'keep', outcome: label, inDoubt: kept.inDoubt || mayHaveRecorded(outcome) };
   }
   if (outcome.kind === 'noUrl') {
     return { kind: 'badAnswer', outcome: 'No server address', needsAttention: true };
@@ -48,8 +63,10 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
     const needsAttention = kept.badAnswers + 1 >= badAnswerLimit;
     return { kind: 'badAnswer', outcome: keptTexts.unexpected, needsAttention };
   }
-  const verdict = keptVerdict(kept, word);
-  if (word !== 'Success!') return { kind: 'refused', verdict };
+  // An earlier send may have reached the server: then its "double" is this very attendance.
+  const itsOwnDouble = kept.inDoubt && word === (kept.fields.q === 'in' ? 'double in' : 'double out');
+  const verdict = keptVerdict(kept, itsOwnDouble ? 'Success!' : word);
+  if (word !== 'Success!' && !itsOwnDouble) return { kind: 'refused', verdict };
   const { fields } = kept;
   return {
     kind: 'recorded',
@@ -67,11 +84,58 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
 }
 
 type RoundEnd = 'done' | 'retry' | 'busy';
-type SenderServices = Pick<Services, 'kept' | 'store' | 'locks' | 'network' | 'log'>;
+type SenderServices = Pick<Services, 'kept' | 'store' | 'locks' | 'network' | 'log' | 'clock'>;
+
+/** What one send did to a kept attendance. */
+type SendEnd =
+  | 'gone'
+  /** Still kept, and the server is not to be tried again this round. */
+  | 'stayed'
+  /** Set aside until someone sends or deletes it; the same login's later ones wait for it. */
+  | 'setAside';
+
+/** Whether a kept attendance was made under this login (one kept before logins were noted counts for all). */
+function sameLogin(keptEmail: string | null, email: string | null): boolean {
+  return keptEmail === null || email === null || keptEmail === email;
+}
+
+/** What a round left waiting: servers not to be tried again, and logins held back on a server. */
+class HeldBack {
+  private readonly servers: string[] = [];
+  private readonly logins: { url: string; email: string | null }[] = [];
+
+  server(url: string): void {
+    this.servers.push(url);
+  }
+  login(url: string, email: string | null): void {
+    this.logins.push({ url, email });
+  }
+  holds(url: string, email: string | null): boolean {
+    return (
+      this.servers.some((held) => sameServer(held, url)) ||
+      this.logins.some((held) => sameServer(held.url, url) && sameLogin(held.email, email))
+    );
+  }
+  get anyServer(): boolean {
+    return this.servers.length > 0;
+  }
+}
+
+/** A send from the attendance screen, made in its place behind the kept ones. */
+export type LiveSend =
+  /** The server's word, or a failure that left the server without it. */
+  | { kind: 'answered'; outcome: ApiOutcome<InsertResult> }
+  /** An earlier one of this login still waits, so this one was kept behind it. */
+  | { kind: 'keptBehind' }
+  /** The server may have it; kept, to be checked by sending it again. */
+  | { kind: 'inDoubt'; outcome: ApiOutcome<InsertResult> }
+  /** It had to be kept, and the phone could not keep it. */
+  | { kind: 'notKept'; error: unknown };
 
 /**
  * Sends the kept attendances, oldest first and one at a time, while an employee is logged in:
- * at once when started, on every request, when the network comes back, and with backoff.
+ * at once when started, on every request, when the network comes back, and with backoff. A send
+ * from the attendance screen goes through it too, after the kept ones of its server.
  */
 export class KeptSender {
   private active = false;
@@ -139,10 +203,49 @@ export class KeptSender {
     return this.round(id);
   }
 
+  /**
+   * A new attendance of `email` to `url`: first the ones kept for that server, oldest first, all
+   * under the one lock, so that no later send overtakes an earlier one. Kept behind when one of
+   * this login stays; kept in doubt when the server may have it.
+   */
+  async sendInOrder(url: string, fields: InsertFields, email: string | null): Promise<LiveSend> {
+    const { locks, kept, log, clock } = this.services;
+    const keep = async (inDoubt: boolean): Promise<unknown> => {
+      try {
+        await kept.keep(url, fields, clock.now(), inDoubt, email);
+        return null;
+      } catch (error) {
+        log.debug('Keeping the attendance failed: ' + describeError(error));
+        return error ?? new Error('not kept');
+      }
+    };
+    const result = await locks.withLock(sendLockName, async (): Promise<LiveSend> => {
+      let held: HeldBack;
+      try {
+        held = await this.sendKept(null, url);
+      } catch (error) {
+        // The kept ones could not even be read: their order is unknown, so this one waits too.
+        log.debug('Sending the kept attendances failed: ' + describeError(error));
+        held = new HeldBack();
+        held.server(url);
+      }
+      if (held.holds(url, email)) {
+        const error = await keep(false);
+        return error === null ? { kind: 'keptBehind' } : { kind: 'notKept', error };
+      }
+      const outcome = await requestInsertAttendance(url, fields, { fetch: this.fetch });
+      if (!mayHaveRecorded(outcome)) return { kind: 'answered', outcome };
+      const error = await keep(true);
+      return error === null ? { kind: 'inDoubt', outcome } : { kind: 'notKept', error };
+    });
+    if (result.kind === 'keptBehind' || result.kind === 'inDoubt') this.kept();
+    else this.notify();
+    return result;
+  }
+
   async delete(id: number): Promise<void> {
     // Under the lock, so that it never goes while it is on its way.
-    await this.waitForRound();
-    await this.services.locks.tryWithLock(sendLockName, () => this.services.kept.remove(id, null));
+    await this.services.locks.withLock(sendLockName, () => this.services.kept.remove(id, null));
     this.notify();
   }
 
@@ -181,7 +284,7 @@ export class KeptSender {
       try {
         let inner: RoundEnd = 'done';
         const got = await this.services.locks.tryWithLock(sendLockName, async () => {
-          inner = await this.sendKept(also);
+          inner = (await this.sendKept(also)).anyServer ? 'retry' : 'done';
         });
         end = got ? inner : 'busy';
       } catch (error) {
@@ -211,20 +314,31 @@ export class KeptSender {
     this.schedule(end === 'busy' ? firstBackoffMs : backoffMs(this.failedRounds));
   }
 
-  private async sendKept(also: number | null): Promise<RoundEnd> {
+  /**
+   * One pass, oldest first, over the kept attendances (of `onlyUrl`'s server when given): a later
+   * check-out must never overtake its check-in, so whatever stays holds back the later ones of its
+   * server, or of its login where it was set aside.
+   */
+  private async sendKept(also: number | null, onlyUrl?: string): Promise<HeldBack> {
     const { kept } = this.services;
+    const held = new HeldBack();
     // Read under the lock: another tab may have sent some of them meanwhile.
     for (const attendance of await kept.list()) {
-      if (attendance.needsAttention && attendance.id !== also) continue;
-      const removed = await this.sendOne(attendance);
-      // Oldest first: a later check-out must not overtake its check-in.
-      if (!removed) return 'retry';
+      const { url, email } = attendance;
+      if (onlyUrl !== undefined && !sameServer(url, onlyUrl)) continue;
+      if (held.holds(url, email)) continue;
+      if (attendance.needsAttention && attendance.id !== also) {
+        held.login(url, email);
+        continue;
+      }
+      const end = await this.sendOne(attendance);
+      if (end === 'stayed') held.server(url);
+      if (end === 'setAside') held.login(url, email);
     }
-    return 'done';
+    return held;
   }
 
-  /** True once the attendance has left the store. */
-  private async sendOne(attendance: KeptAttendance): Promise<boolean> {
+  private async sendOne(attendance: KeptAttendance): Promise<SendEnd> {
     const { kept, store, log } = this.services;
     const { id } = attendance;
     let key: string | null;
@@ -241,8 +355,7 @@ export class KeptSender {
         needsAttention: true,
         inDoubt: attendance.inDoubt,
       });
-      // Set aside; the ones after it may still go.
-      return true;
+      return 'setAside';
     }
     await kept.markSending(id);
     const outcome = await requestInsertAttendance(
@@ -269,10 +382,10 @@ export class KeptSender {
           log.debug('Storing the attendance failed: ' + describeError(error));
         }
         await kept.remove(id, step.verdict);
-        return true;
+        return 'gone';
       case 'refused':
         await kept.remove(id, step.verdict);
-        return true;
+        return 'gone';
       case 'keep':
         await kept.recordTry(id, {
           outcome: step.outcome,
@@ -280,7 +393,7 @@ export class KeptSender {
           needsAttention: false,
           inDoubt: step.inDoubt,
         });
-        return false;
+        return 'stayed';
       case 'badAnswer':
         // The server answered something: it may have kept it.
         await kept.recordTry(id, {
@@ -289,7 +402,7 @@ export class KeptSender {
           needsAttention: step.needsAttention,
           inDoubt: true,
         });
-        return step.needsAttention;
+        return step.needsAttention ? 'setAside' : 'stayed';
     }
   }
 }

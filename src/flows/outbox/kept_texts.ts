@@ -4,6 +4,13 @@ import { verdictOf } from '../attendance/attendance_texts';
 
 export const keptTexts = {
   keepAndSendLater: 'Keep and send later',
+  discard: 'Discard',
+  keptSnack: 'Kept on this phone. It will be sent as soon as the server can be reached.',
+  keptBehind:
+    'An earlier attendance is still waiting to be sent, so this one is kept on this phone behind it. They will be sent in order as soon as the server can be reached.',
+  inDoubt:
+    'The attendance may have been recorded: the server\'s answer was lost or could not be read. It is kept on this phone and will be checked with the server.',
+  heldBack: 'One needs your attention: the ones after it wait until it is sent or deleted.',
   notKept: 'The attendance could not be kept on this phone.',
   send: 'Send now',
   delete: 'Delete',
@@ -22,6 +29,13 @@ export const keptTexts = {
 /** "1 attendance waiting to be sent", "2 attendances waiting to be sent". */
 export function waitingText(count: number): string {
   return `${count} ${count === 1 ? 'attendance' : 'attendances'} waiting to be sent`;
+}
+
+/** "1 attendance of another login is waiting on this phone", or of several logins. */
+export function othersWaitingText(count: number): string {
+  return count === 1
+    ? '1 attendance of another login is waiting on this phone'
+    : `${count} attendances of other logins are waiting on this phone`;
 }
 
 /** Asked before a logout while attendances wait. */
@@ -46,9 +60,6 @@ export function keptTitle(kept: Pick<KeptAttendance, 'fields'>): string {
 /** The verdict of a later send, shown once as a snack bar. */
 export function keptVerdict(kept: KeptAttendance, word: ResultWord): string {
   if (word === 'Success!') return `${keptTitle(kept)} was recorded.`;
-  // The reply to an earlier send may have been lost: then the server's "double" is this one.
-  const itsOwnDouble = word === (kept.fields.q === 'in' ? 'double in' : 'double out');
-  if (kept.inDoubt && itsOwnDouble) return `The server already has this check-${kept.fields.q}.`;
   return `${keptTitle(kept)} was not accepted: ${verdictOf(word, kept.fields.q).message}`;
 }
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { KeptAttendance } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import { describeError } from '../../utils/describe_error';
+import { getOpenLogin } from '../../preferences/stored_login';
 import { keptSenderFor } from './kept_sender';
 
 /** The kept attendances as they stand, read again whenever the sender says they changed. */
@@ -49,7 +50,10 @@ export function useKeptVerdicts(): { verdict: Verdict | null; next: () => void }
     const take = () => {
       taking = taking.then(async () => {
         try {
-          const verdicts = await services.kept.takeVerdicts();
+          // Each verdict waits for its own login; nobody else sees it.
+          const email = await getOpenLogin(services);
+          if (email === null) return;
+          const verdicts = await services.kept.takeVerdicts(email);
           if (!shown || verdicts.length === 0) return;
           const fresh = verdicts.map((message) => ({ message, id: ++verdictIds }));
           setQueue((old) => [...old, ...fresh]);

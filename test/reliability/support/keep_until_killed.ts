@@ -30,7 +30,7 @@ async function main() {
   const store = sqliteKeptStore(credentials);
   for (let index = 0; ; index++) {
     const { url, fields } = keptRecord(index);
-    await store.keep(url, fields, new Date(2026, 11, 21, 8, 0, index % 60), false);
+    await store.keep(url, fields, new Date(2026, 11, 21, 8, 0, index % 60), false, null);
     fs.writeSync(1, `${index}\n`);
   }
 }
