@@ -65,6 +65,7 @@ describe('keeping an attendance', () => {
       lastOutcome: null,
       needsAttention: false,
       inDoubt: false,
+      email: KEPT_EMAIL,
     });
     expect(await store.keyOf(row.id)).toBe(key);
     expect([...keys.values.keys()]).toEqual([expect.stringMatching(/^kept_key_[A-Za-z0-9_-]+$/)]);
@@ -149,6 +150,50 @@ describe('keeping an attendance', () => {
     expect(await store.takeVerdicts(KEPT_EMAIL)).toEqual(['first verdict']);
     expect(await store.takeVerdicts(KEPT_EMAIL)).toEqual([]);
   });
+
+  test('a verdict waits for the login its attendance was made under', async () => {
+    const store = sqliteKeptStore(credentials());
+    const farid = 'farid@tarnwick.example';
+    await store.keep(url, fields, keptAt, false, farid);
+    await store.keep(url, { ...fields, time: '09:00:00' }, keptAt, false, KEPT_EMAIL);
+    const [his, hers] = await store.list();
+    expect([his.email, hers.email]).toEqual([farid, KEPT_EMAIL]);
+    await store.remove(his.id, 'for Farid');
+    await store.remove(hers.id, 'for Ada');
+    expect(await store.takeVerdicts(KEPT_EMAIL)).toEqual(['for Ada']);
+    expect(await store.takeVerdicts(KEPT_EMAIL)).toEqual([]);
+    expect(await store.takeVerdicts(farid)).toEqual(['for Farid']);
+  });
+});
+
+test('a file of the first version keeps its attendances and verdicts; they show to any login', async () => {
+  // The first version's file, as it was written, with one of each.
+  inspect(keptFile(), (db) => {
+    db.exec(`CREATE TABLE kept_attendances (id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kept_at TEXT NOT NULL, url TEXT NOT NULL, key_ref TEXT NOT NULL, date TEXT NOT NULL,
+      location TEXT, name TEXT NOT NULL, q TEXT NOT NULL, start_time TEXT, out_time_office TEXT,
+      site TEXT, shift TEXT, time TEXT NOT NULL, tries INTEGER NOT NULL DEFAULT 0,
+      bad_answers INTEGER NOT NULL DEFAULT 0, last_outcome TEXT,
+      needs_attention INTEGER NOT NULL DEFAULT 0, in_doubt INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE kept_verdicts (id INTEGER PRIMARY KEY AUTOINCREMENT, message TEXT NOT NULL);
+      CREATE TABLE kept_shifts (employee_id TEXT NOT NULL, url TEXT NOT NULL, shifts TEXT NOT NULL,
+        saved_at TEXT NOT NULL, PRIMARY KEY (employee_id, url));
+      CREATE TABLE kept_shift_details (employee_id TEXT NOT NULL, url TEXT NOT NULL,
+        shift_id TEXT NOT NULL, detail TEXT NOT NULL, saved_at TEXT NOT NULL,
+        PRIMARY KEY (employee_id, url, shift_id));
+      INSERT INTO kept_attendances (kept_at, url, key_ref, date, name, q, time)
+        VALUES ('2026-12-21T08:00:00.000Z', '${url}', 'r1', '2026-12-21', 'TW-NORTH', 'in', '08:00:00');
+      INSERT INTO kept_verdicts (message) VALUES ('an old verdict');
+      PRAGMA user_version = 1;`);
+  });
+  const store = sqliteKeptStore(credentials());
+  const [old] = await store.list();
+  expect(old).toMatchObject({ email: null, fields: { name: 'TW-NORTH', time: '08:00:00' } });
+  expect(await store.takeVerdicts('erin@tarnwick.example')).toEqual(['an old verdict']);
+  await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
+  expect((await store.list()).map((k) => k.email)).toEqual([null, KEPT_EMAIL]);
+  await resetKeptStoreForTests();
+  expect(inspect(keptFile(), (db) => db.pragma('user_version', { simple: true }))).toBe(2);
 });
 
 describe('the kept shift lists', () => {

@@ -11,6 +11,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { useAttendanceFlow } from '../../src/flows/attendance/use_attendance_flow';
 import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
+import { keptTexts } from '../../src/flows/outbox/kept_texts';
 import { ServicesProvider } from '../../src/platform/services_context';
 import { alertStore } from '../../src/ui/alert_store';
 import { useScreen } from '../../src/ui/use_screen';
@@ -96,12 +97,18 @@ async function scanAtHq(services: FakeServices, beforeScan: () => Promise<void> 
 
 test('server down: kept as it would have been sent, then sent when the server is back', async () => {
   const services = await loggedIn();
-  const { unmount } = await scanAtHq(services, () => server.close());
+  const { unmount, result } = await scanAtHq(services, () => server.close());
   const [alert] = alertStore.current();
-  expect(alert).toMatchObject({ message: texts.unreachable, withOkButton: true });
+  // Closing it drops the attendance, and says so.
+  expect(alert).toMatchObject({
+    message: texts.unreachable,
+    withOkButton: true,
+    okLabel: 'Discard',
+  });
   expect(alert.action?.label).toBe('Keep and send later');
 
   await act(() => alert.action!.run());
+  expect(result.current.screen.snack?.message).toBe(keptTexts.keptSnack);
   const [kept] = await services.kept.list();
   expect(kept).toMatchObject({
     url: server.url,
@@ -141,18 +148,41 @@ test('server down: kept as it would have been sent, then sent when the server is
   ]);
 });
 
+// The server handled the request, then its answer went wrong: it may hold the attendance.
 test.each([
-  ['a refused status', 'status500'],
+  ['a server error', 'status500'],
   ['an unreadable reply', 'garbage'],
-] as const)('%s is an answer: nothing to keep', async (_, mode) => {
-  const services = await loggedIn();
-  const { unmount } = await scanAtHq(services, async () =>
-    server.setFault({ mode, path: 'insert-attendance.php', count: 1 }),
-  );
-  expect(alertStore.current()).toMatchObject([{ message: texts.unexpected }]);
-  expect(alertStore.current()[0].action).toBeUndefined();
-  unmount();
-});
+] as const)(
+  '%s: kept in doubt without asking; the resend finds it there, and the phone records it',
+  async (_, mode) => {
+    const services = await loggedIn();
+    const { unmount } = await scanAtHq(services, async () =>
+      server.setFault({ mode, path: 'insert-attendance.php', count: 1 }),
+    );
+    expect(alertStore.current()).toMatchObject([{ title: 'Warning', message: keptTexts.inDoubt }]);
+    expect(alertStore.current()[0].action).toBeUndefined();
+    expect(await services.kept.list()).toMatchObject([{ inDoubt: true, fields: { q: 'in' } }]);
+    expect(services.store.rows.attendances).toEqual([]);
+    unmount();
+
+    const sender = keptSenderFor(services);
+    sender.start();
+    await sender.waitForRound();
+    sender.stop();
+    // The server answers "double in": it had it. Now the phone's report has it too.
+    expect(await services.kept.count()).toBe(0);
+    expect(services.store.rows.attendances.map((a) => [a.time, a.type])).toEqual([
+      ['10:00:00', 'Check-In'],
+    ]);
+    expect(await services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
+      'Your check-in of 10:00 on 2024-03-05 was recorded.',
+    ]);
+    const received = await fetch(`${server.url}/__test/attendances`, {
+      headers: { Authorization: `Bearer ${server.token}` },
+    });
+    expect(await received.json()).toHaveLength(1);
+  },
+);
 
 test('a keep that cannot be written is told, and nothing is kept', async () => {
   const services = await loggedIn();

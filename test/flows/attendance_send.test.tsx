@@ -4,6 +4,7 @@
 import { act } from '@testing-library/react-native';
 
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
+import { keptTexts } from '../../src/flows/outbox/kept_texts';
 import { alertStore } from '../../src/ui/alert_store';
 import {
   KEY,
@@ -110,15 +111,9 @@ describe('failures of the send are never silent', () => {
     ['the connection breaks', 'drop', unreachable, 'The attendance request failed: transport'],
     [
       'a refused HTTP status',
-      { status: 500, body: 'Success!' },
+      { status: 403, body: 'Success!' },
       unexpected,
-      'The attendance request failed: transport: HTTP status 500',
-    ],
-    [
-      'a reply that is no result word',
-      { body: 'Success!\n' },
-      unexpected,
-      'Unrecognised attendance reply: Success!\n',
+      'The attendance request failed: transport: HTTP status 403',
     ],
   ] as const)(
     '%s: "not recorded" at once, nothing stored, and the next try goes through',
@@ -145,6 +140,46 @@ describe('failures of the send are never silent', () => {
       await afterVerdictDelay();
       expect(openAlerts()).toEqual([
         { title: 'Success', message: 'Yes, check-in success !', withOkButton: true },
+      ]);
+      expect(opened.services.logLines.join('\n')).not.toContain(KEY);
+      opened.unmount();
+    },
+  );
+
+  // The server may have recorded it: it is kept without asking, and its resend decides.
+  test.each([
+    ['a server error', { status: 500, body: 'Success!' }],
+    ['a reply that is no result word', { body: 'Success!\n' }],
+  ] as const)(
+    '%s: "may have been recorded", kept in doubt, and sent again before the next one',
+    async (_case, reply) => {
+      server.insertReply = reply;
+      const opened = await readyForMorning();
+      await opened.scan('{"name":"TW-NORTH"}');
+
+      expect(openAlerts()).toEqual([
+        { title: 'Warning', message: keptTexts.inDoubt, withOkButton: true },
+      ]);
+      expect(opened.flow().state.progressShown).toBe(false);
+      expect(opened.store.rows.attendances).toEqual([]);
+      const [kept] = await opened.services.kept.list();
+      expect(kept).toMatchObject({ inDoubt: true, fields: { q: 'in', name: 'TW-NORTH' } });
+
+      // The next check-in finds the server holding the first: the phone records it as well.
+      act(() => alertStore.closeTop());
+      server.insertReply = { body: 'double in' };
+      await opened.scan('{"name":"TW-NORTH"}');
+      await afterVerdictDelay();
+      const inserts = await server.inserts();
+      expect(inserts.map((fields) => fields.find(([name]) => name === 'in_time')?.[1])).toEqual([
+        kept.fields.time,
+        kept.fields.time,
+        expect.any(String),
+      ]);
+      expect(opened.store.rows.attendances.map((a) => a.time)).toEqual([kept.fields.time]);
+      expect(await opened.services.kept.count()).toBe(0);
+      expect(openAlerts()).toEqual([
+        { title: 'Error', message: 'You already Checked-In!', withOkButton: true },
       ]);
       expect(opened.services.logLines.join('\n')).not.toContain(KEY);
       opened.unmount();

@@ -101,25 +101,25 @@ describe('each answer, as at the moment of scanning', () => {
       },
     ],
     [
-      '"double in" after a send of unknown outcome',
+      '"double in" after a send of unknown outcome: the server has it, so the phone keeps it too',
       {
         fields: checkIn,
         inDoubt: true,
         reply: { body: 'double in' },
-        stored: false,
+        stored: true,
         kept: null,
-        verdict: 'The server already has this check-in.',
+        verdict: 'Your check-in of 08:02 on 2026-12-21 was recorded.',
       },
     ],
     [
-      '"double out" to a check-out after a send of unknown outcome',
+      '"double out" to a check-out after a send of unknown outcome: recorded',
       {
         fields: checkOut,
         inDoubt: true,
         reply: { body: 'double out' },
-        stored: false,
+        stored: true,
         kept: null,
-        verdict: 'The server already has this check-out.',
+        verdict: 'Your check-out of 16:00 on 2026-12-21 was recorded.',
       },
     ],
     [
@@ -165,13 +165,23 @@ describe('each answer, as at the moment of scanning', () => {
       },
     ],
     [
-      'a refused status',
+      'a server error: it may have acted before it failed',
       {
         fields: checkIn,
         reply: { status: 503, body: 'Success!' },
         stored: false,
         verdict: null,
-        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 503)', inDoubt: false },
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 503)', inDoubt: true },
+      },
+    ],
+    [
+      'a refused status',
+      {
+        fields: checkIn,
+        reply: { status: 403, body: 'Success!' },
+        stored: false,
+        verdict: null,
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 403)', inDoubt: false },
       },
     ],
     [
@@ -214,10 +224,10 @@ describe('each answer, as at the moment of scanning', () => {
             {
               id: 1,
               date: '2026-12-21',
-              time: '08:02:41',
+              time: c.fields.time,
               name: 'TW-NORTH',
               location: checkIn.location,
-              type: 'Check-In',
+              type: c.fields.q === 'in' ? 'Check-In' : 'Check-Out',
               site: 'North Depot',
             },
           ]
@@ -425,7 +435,7 @@ describe('never two sends of one attendance', () => {
     expect(inserts()).toHaveLength(1);
   });
 
-  test('the app stopped mid-send: kept, and a "double in" to the resend stores nothing', async () => {
+  test('the app stopped mid-send: kept, and a "double in" to the resend is this one, recorded', async () => {
     const first = world();
     await keep(first, checkIn);
     answer = () => new Promise<never>(() => {});
@@ -442,9 +452,9 @@ describe('never two sends of one attendance', () => {
     await next.sender.waitForRound();
     next.sender.stop();
     expect(await next.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
-      'The server already has this check-in.',
+      'Your check-in of 08:02 on 2026-12-21 was recorded.',
     ]);
-    expect(next.services.store.rows.attendances).toEqual([]);
+    expect(next.services.store.rows.attendances.map((a) => a.time)).toEqual(['08:02:41']);
     expect(await next.services.kept.count()).toBe(0);
     await server.close();
     await first.sender.waitForRound();

@@ -109,12 +109,20 @@ describe('decideLogin: mode × answer', () => {
       storedLogin: 'keep',
       progress: 'closeNow',
     });
+  });
+
+  // At start without a signal the remembered login still opens the menu, to be checked later;
+  // an answer that cannot be read, or no URL, is no reason to trust it.
+  test.each([
+    [down, 'the menu, offline', { status: LoginStatus.signIn, snack: null, offline: true }],
+    [unreadable, 'the form', { status: LoginStatus.notSignIn, snack: unreachable }],
+    [noUrl, 'the form', { status: LoginStatus.notSignIn, snack: unreachable }],
+  ])('a re-check with no answer (%o): %s, the login kept', (outcome, _shown, decision) => {
     expect(decideLogin('doubleCheck', outcome)).toEqual({
-      status: LoginStatus.notSignIn,
-      snack: unreachable,
-      clear: { email: false, password: true },
+      clear: { email: false, password: decision.status === LoginStatus.notSignIn },
       storedLogin: 'keep',
       progress: 'leave',
+      ...decision,
     });
   });
 });

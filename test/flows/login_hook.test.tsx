@@ -257,14 +257,12 @@ describe('the remembered login', () => {
     );
   });
 
-  test('an unreachable server on re-check shows the form with the e-mail and keeps the login', async () => {
+  test('an unreachable server on re-check opens the menu offline and keeps the login', async () => {
     const login = await openLogin({ url: deadUrl, stored: remembered, password: 'pw ann' });
-    await waitFor(() => expect(login.snack()?.message).toBe(texts.unreachable));
-    expect(login.flow().state).toMatchObject({
-      status: LoginStatus.notSignIn,
-      email: 'ann@x.org',
-      password: '',
-    });
+    await waitFor(() =>
+      expect(login.navigation.replaced).toEqual([{ to: 'MainMenu', params: { offline: true } }]),
+    );
+    expect(login.snack()).toBeNull();
     expect(storedEntries(login.services)).toEqual({ ...remembered, password: 'pw ann' });
   });
 
@@ -335,7 +333,7 @@ describe('the deadline', () => {
   test.each([
     ['a refused connection', refusingServer, 0],
     ['a server that never answers', silentServer, 20_000],
-  ])('%s: the form with the stored e-mail and the snack bar', async (_case, start, waitMs) => {
+  ])('%s: the menu, offline, with the login kept', async (_case, start, waitMs) => {
     const peer = await start();
     try {
       const remembered7 = { ...remembered, employee_id: '7' };
@@ -349,13 +347,11 @@ describe('the deadline', () => {
         await act(() => jest.advanceTimersByTimeAsync(1));
       }
 
-      await waitFor(() => expect(login.snack()?.message).toBe(texts.unreachable));
-      expect(login.flow().state).toMatchObject({
-        status: LoginStatus.notSignIn,
-        email: 'ann@x.org',
-        password: '',
-      });
-      // The login stays remembered: the next start checks it again.
+      await waitFor(() =>
+        expect(login.navigation.replaced).toEqual([{ to: 'MainMenu', params: { offline: true } }]),
+      );
+      expect(login.snack()).toBeNull();
+      // The login stays remembered: the menu checks it again.
       expect(storedEntries(login.services)).toEqual({ ...remembered7, password: 'pw ann' });
     } finally {
       await peer.close();
@@ -429,36 +425,6 @@ describe('"Scan QR" on the unreachable snack bar', () => {
     login.services.scanner.willRead(read);
     act(() => login.pressSnackAction());
   }
-
-  test('a re-check against a dead server: the code of another server forgets the remembered login', async () => {
-    const login = await openLogin({
-      url: deadUrl,
-      stored: { ...remembered, employee_id: '3' },
-      password: 'pw ann',
-    });
-    await scanFromSnackBar(login, workingCode());
-
-    await waitFor(() =>
-      expect(settingsRows(login.store)).toEqual([{ id: 1, url: server.url, key: server.key }]),
-    );
-    // As at a rejected re-check: only the e-mail stays, and it stays in the form.
-    await waitFor(() =>
-      expect(storedEntries(login.services)).toEqual({ email: 'ann@x.org', password: undefined }),
-    );
-    expect(login.flow().state.email).toBe('ann@x.org');
-    expect(requests).toEqual([]);
-    await login.typeLogin('ann@x.org', 'pw ann');
-    expect(login.navigation.replaced).toEqual([{ to: 'MainMenu', params: { checking: true } }]);
-    await waitFor(() =>
-      expect(storedEntries(login.services)).toEqual({
-        status: 'logged',
-        employee_id: '7',
-        role: 'administrator',
-        email: 'ann@x.org',
-        password: 'pw ann',
-      }),
-    );
-  });
 
   // The set-up screen's alerts: no OK button, closed by a touch outside.
   test.each([

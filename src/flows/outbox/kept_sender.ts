@@ -220,14 +220,12 @@ export class KeptSender {
       }
     };
     const result = await locks.withLock(sendLockName, async (): Promise<LiveSend> => {
-      let held: HeldBack;
+      let held = new HeldBack();
       try {
         held = await this.sendKept(null, url);
       } catch (error) {
-        // The kept ones could not even be read: their order is unknown, so this one waits too.
+        // A store that cannot be read could not keep this one either: better sent than lost.
         log.debug('Sending the kept attendances failed: ' + describeError(error));
-        held = new HeldBack();
-        held.server(url);
       }
       if (held.holds(url, email)) {
         const error = await keep(false);
