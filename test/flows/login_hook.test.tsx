@@ -415,7 +415,6 @@ describe('the deadline', () => {
 
 describe('"Scan QR" on the unreachable snack bar', () => {
   const dead = { id: 1, url: deadUrl, key: 'k' };
-  const workingCode = () => `{'url':'${server.url}','key':'${server.key}'}`;
 
   /** A typed login against the dead server, then the snack bar's action with `read` in front of the scanner. */
   async function scanFromSnackBar(login: Opened, read: string | Error) {
