@@ -233,7 +233,9 @@ describe('each answer, as at the moment of scanning', () => {
           ]
         : [],
     );
-    expect(await w.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual(c.verdict === null ? [] : [c.verdict]);
+    expect(await w.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual(
+      c.verdict === null ? [] : [c.verdict],
+    );
     const left = await w.services.kept.list();
     if (c.kept === null) expect(left).toEqual([]);
     else expect(left).toMatchObject([{ ...c.kept, needsAttention: false }]);
@@ -370,6 +372,101 @@ describe('when it tries', () => {
     await w.sender.sendAll();
     expect(inserts()).toHaveLength(before);
     expect(w.services.network.listening).toBe(0);
+  });
+});
+
+describe('one order for every send to a server', () => {
+  const site = () => `${server.origin}/site`;
+  const word = (body: string) => (body.includes('in_time') ? 'in' : 'out');
+
+  test('a new check-out goes after the kept check-in, under the same lock: both recorded', async () => {
+    const w = world();
+    await keep(w, checkIn);
+    // The server is back, but the sender's next round is not yet due.
+    answer = (body) => ({
+      body: word(body) === 'in' || inserts().length > 1 ? 'Success!' : 'in first',
+    });
+    const live = { ...checkOut, key: 'LIVE-KEY' };
+    const sent = await w.sender.sendInOrder(site(), live, KEPT_EMAIL);
+    expect(sent).toEqual({ kind: 'answered', outcome: { kind: 'ok', value: 'Success!' } });
+    expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in', 'out']);
+    expect(w.services.store.rows.attendances.map((a) => a.type)).toEqual(['Check-In']);
+    expect(await w.services.kept.count()).toBe(0);
+  });
+
+  test('the server still down: the new one is kept behind, and they go in order later', async () => {
+    const w = world();
+    await keep(w, checkIn);
+    answer = () => 'drop';
+    const sent = await w.sender.sendInOrder(site(), checkOut, KEPT_EMAIL);
+    expect(sent).toEqual({ kind: 'keptBehind' });
+    // Only the kept one was tried: the new one went straight behind it.
+    expect(inserts()).toHaveLength(1);
+    const kept = await w.services.kept.list();
+    expect(kept.map((k) => [k.fields.q, k.email, k.inDoubt])).toEqual([
+      ['in', KEPT_EMAIL, false],
+      ['out', KEPT_EMAIL, false],
+    ]);
+    expect(await w.services.kept.keyOf(kept[1].id)).toBe(checkOut.key);
+
+    answer = () => ({ body: 'Success!' });
+    w.sender.start();
+    await w.sender.waitForRound();
+    w.sender.stop();
+    expect(
+      inserts()
+        .slice(1)
+        .map((r) => word(r.body.toString('latin1'))),
+    ).toEqual(['in', 'out']);
+  });
+
+  test('a lost reply: kept in doubt; the resend\'s "double in" records it', async () => {
+    const w = world();
+    const hang = new Promise<never>(() => {});
+    answer = () => hang;
+    const sent = await w.sender.sendInOrder(site(), checkIn, KEPT_EMAIL, { deadlineMs: 200 });
+    expect(sent).toMatchObject({ kind: 'inDoubt', outcome: { mayHaveArrived: true } });
+    expect(await w.services.kept.list()).toMatchObject([{ inDoubt: true, email: KEPT_EMAIL }]);
+    answer = () => ({ body: 'double in' });
+    w.sender.start();
+    await w.sender.waitForRound();
+    w.sender.stop();
+    expect(w.services.store.rows.attendances.map((a) => a.time)).toEqual([checkIn.time]);
+    expect(await w.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
+      'Your check-in of 08:02 on 2026-12-21 was recorded.',
+    ]);
+  });
+
+  test("one set aside holds back the later ones of its login, not another login's", async () => {
+    const w = world();
+    const farid = 'farid@tarnwick.example';
+    await keep(w, checkIn);
+    await w.services.kept.keep(site(), { ...checkIn, time: '08:05:00' }, new Date(), false, farid);
+    const [first] = await w.services.kept.list();
+    await w.services.kept.recordTry(first.id, {
+      outcome: 'Unexpected answer',
+      badAnswer: true,
+      needsAttention: true,
+      inDoubt: true,
+    });
+    answer = () => ({ body: 'Success!' });
+    // Ada's check-out waits behind her check-in; Farid's check-in goes.
+    expect(await w.sender.sendInOrder(site(), checkOut, KEPT_EMAIL)).toEqual({
+      kind: 'keptBehind',
+    });
+    expect(inserts().map((r) => r.body.toString('latin1'))).toEqual([
+      expect.stringContaining('08:05:00'),
+    ]);
+    w.sender.start();
+    await w.sender.waitForRound();
+    expect(inserts()).toHaveLength(1);
+
+    // Once it is deleted, the check-out behind it goes.
+    await w.sender.delete(first.id);
+    await w.sender.sendAll();
+    w.sender.stop();
+    expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in', 'out']);
+    expect(await w.services.kept.count()).toBe(0);
   });
 });
 

@@ -57,7 +57,13 @@ async function appWithKept(count: number) {
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
   for (let i = 0; i < count; i++) {
-    await services.kept.keep(site.origin, fields(`08:0${i}:00`), new Date(2026, 11, 21), false, null);
+    await services.kept.keep(
+      site.origin,
+      fields(`08:0${i}:00`),
+      new Date(2026, 11, 21),
+      false,
+      null,
+    );
   }
   renderApp(services, 'Login');
   await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
@@ -159,4 +165,47 @@ test('no attendances waiting: no count, and a logout asks nothing', async () => 
   expect(screen.queryByTestId('kept-count')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+});
+
+test('on a shared phone each login sees only its own: the others are counted, their verdicts wait', async () => {
+  const services = fakeServices({ store: memoryStore({ url: server.url, key: server.key }) });
+  const farid = 'farid@x.org';
+  await services.kept.keep(site.origin, fields('07:00:00'), new Date(2026, 11, 21), false, farid);
+  await services.kept.keep(
+    site.origin,
+    fields('08:00:00'),
+    new Date(2026, 11, 21),
+    false,
+    'ann@x.org',
+  );
+  await services.keyValueStore.setItem('status', 'logged');
+  await services.keyValueStore.setItem('email', 'ann@x.org');
+  await services.credentials.set('password', 'pw ann');
+  renderApp(services, 'Login');
+  await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+  await screen.findByRole('button', { name: '1 attendance waiting to be sent' });
+  expect(
+    screen.getByText('1 attendance of another login is waiting on this phone'),
+  ).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: '1 attendance waiting to be sent' }));
+  const row = await screen.findByTestId('kept-row');
+  expect(within(row).getByText('Check-In  2026-12-21  08:00:00')).toBeOnTheScreen();
+  expect(screen.getAllByTestId('kept-row')).toHaveLength(1);
+
+  // Both are sent while Ann is logged in; she hears only of hers.
+  answer = { body: 'Success!' };
+  fireEvent.press(within(row).getByRole('button', { name: 'Send now' }));
+  await waitFor(() =>
+    expect(
+      screen.getByText('Your check-in of 08:00 on 2026-12-21 was recorded.'),
+    ).toBeOnTheScreen(),
+  );
+  await waitFor(async () => expect(await services.kept.count()).toBe(0));
+  expect(inserts().map((r) => r.body.toString().includes('07:00:00'))).toContain(true);
+  expect(screen.queryByText('Your check-in of 07:00 on 2026-12-21 was recorded.')).toBeNull();
+  await waitInAct(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
+  // Farid's waits for him.
+  expect(await services.kept.takeVerdicts(farid)).toEqual([
+    'Your check-in of 07:00 on 2026-12-21 was recorded.',
+  ]);
 });

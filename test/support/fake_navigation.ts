@@ -11,6 +11,7 @@ export class FakeNavigation {
   readonly replaced: NavigationCall[] = [];
   readonly pushed: NavigationCall[] = [];
   private readonly focusListeners = new Set<() => void>();
+  private focused = true;
 
   replace = (to: Route, params?: object) => {
     this.replaced.push(params === undefined ? { to } : { to, params });
@@ -23,8 +24,14 @@ export class FakeNavigation {
     this.focusListeners.add(listener);
     return () => this.focusListeners.delete(listener);
   };
+  isFocused = () => this.focused;
+  /** Another screen is pushed over this one. */
+  blur() {
+    this.focused = false;
+  }
   /** The screen is shown again, as after back from a pushed one. */
   focus() {
+    this.focused = true;
     for (const listener of this.focusListeners) listener();
   }
 }

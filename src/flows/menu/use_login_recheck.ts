@@ -37,6 +37,8 @@ export function useLoginRecheck({
   const [offline, setOffline] = useState(offlineAtStart);
   const pending = useRef(offlineAtStart);
   const checking = useRef(false);
+  // Asked again while a check was on its way (the network came back meanwhile): one more after it.
+  const again = useRef(false);
   const failedRounds = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -56,7 +58,11 @@ export function useLoginRecheck({
   };
 
   const check = async () => {
-    if (!pending.current || checking.current || !isShown()) return;
+    if (!pending.current || !isShown()) return;
+    if (checking.current) {
+      again.current = true;
+      return;
+    }
     // Another screen is on top: the check waits until the menu is back.
     if (!navigation.isFocused()) return;
     checking.current = true;
@@ -104,6 +110,10 @@ export function useLoginRecheck({
       if (isShown()) schedule();
     } finally {
       checking.current = false;
+      if (again.current) {
+        again.current = false;
+        void check();
+      }
     }
   };
 

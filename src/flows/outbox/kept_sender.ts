@@ -1,12 +1,12 @@
 import type { InsertResult } from '../../api/reply';
-import { requestInsertAttendance, type ApiOutcome, type FetchLike } from '../../api/requests';
+import {
+  requestInsertAttendance,
+  type ApiOutcome,
+  type FetchLike,
+  type RequestOptions,
+} from '../../api/requests';
 import { Attendance } from '../../model/attendance';
-import type {
-  InsertFields,
-  KeptAttendance,
-  Services,
-  Subscription,
-} from '../../platform/services';
+import type { InsertFields, KeptAttendance, Services, Subscription } from '../../platform/services';
 import { describeError } from '../../utils/describe_error';
 import { sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';
@@ -64,7 +64,8 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
     return { kind: 'badAnswer', outcome: keptTexts.unexpected, needsAttention };
   }
   // An earlier send may have reached the server: then its "double" is this very attendance.
-  const itsOwnDouble = kept.inDoubt && word === (kept.fields.q === 'in' ? 'double in' : 'double out');
+  const itsOwnDouble =
+    kept.inDoubt && word === (kept.fields.q === 'in' ? 'double in' : 'double out');
   const verdict = keptVerdict(kept, itsOwnDouble ? 'Success!' : word);
   if (word !== 'Success!' && !itsOwnDouble) return { kind: 'refused', verdict };
   const { fields } = kept;
@@ -208,7 +209,12 @@ export class KeptSender {
    * under the one lock, so that no later send overtakes an earlier one. Kept behind when one of
    * this login stays; kept in doubt when the server may have it.
    */
-  async sendInOrder(url: string, fields: InsertFields, email: string | null): Promise<LiveSend> {
+  async sendInOrder(
+    url: string,
+    fields: InsertFields,
+    email: string | null,
+    { deadlineMs }: Pick<RequestOptions, 'deadlineMs'> = {},
+  ): Promise<LiveSend> {
     const { locks, kept, log, clock } = this.services;
     const keep = async (inDoubt: boolean): Promise<unknown> => {
       try {
@@ -231,7 +237,7 @@ export class KeptSender {
         const error = await keep(false);
         return error === null ? { kind: 'keptBehind' } : { kind: 'notKept', error };
       }
-      const outcome = await requestInsertAttendance(url, fields, { fetch: this.fetch });
+      const outcome = await requestInsertAttendance(url, fields, { fetch: this.fetch, deadlineMs });
       if (!mayHaveRecorded(outcome)) return { kind: 'answered', outcome };
       const error = await keep(true);
       return error === null ? { kind: 'inDoubt', outcome } : { kind: 'notKept', error };
