@@ -6,6 +6,7 @@ import { act } from '@testing-library/react-native';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
 import { alertStore } from '../../src/ui/alert_store';
+import { noticeStore } from '../../src/ui/notice_store';
 import {
   KEY,
   here,
@@ -30,6 +31,17 @@ const unexpected =
 let server: PluginServer;
 const runningServer = withPluginServerAndStillClock();
 beforeEach(() => (server = runningServer()));
+
+// The outcomes told at the app's root during the current test.
+let notices: string[] = [];
+let stopNotices = () => {};
+beforeEach(() => {
+  notices = [];
+  const stop = noticeStore.subscribe((message) => notices.push(message));
+  stopNotices = () => void stop();
+});
+afterEach(() => stopNotices());
+const collectNotices = () => notices;
 
 async function afterVerdictDelay() {
   await act(() => jest.advanceTimersByTimeAsync(2000));
@@ -75,34 +87,77 @@ describe('the verdict', () => {
     },
   );
 
-  test.each([
-    ['while the request is pending', true],
-    ['within 2 s of the reply', false],
-  ])('leaving %s after "Success!" stores the record and shows no alert', async (_when, pending) => {
+  test('leaving within 2 s of "Success!" stores the record and shows no alert', async () => {
     const opened = await readyForMorning();
-    const release = pending ? server.hold('insert') : () => {};
+    const notices = collectNotices();
+    opened.services.scanner.willRead('{"name":"TW-NORTH"}');
+    act(() => opened.flow().pressScan());
+    await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+    opened.unmount();
+    expect(opened.geo.watching).toBe(0);
+    await afterVerdictDelay();
+    expect(openAlerts()).toEqual([]);
+    // The answer came while the screen was up: nothing follows the employee to the menu.
+    expect(notices).toEqual([]);
+    expect(opened.navigation.replaced).toEqual([]);
+    expect(opened.navigation.pushed).toEqual([]);
+  });
+});
+
+describe('an answer that comes after the screen has gone is still told, and nothing is lost', () => {
+  const title = String.raw`Your check-in of \d\d:\d\d on \d{4}-\d\d-\d\d`;
+  test.each([
+    ['"Success!"', { body: 'Success!' }, `${title} was recorded\\.`, 1, null],
+    [
+      '"in first"',
+      { body: 'in first' },
+      `${title} was not accepted: Please Check-In first!`,
+      0,
+      null,
+    ],
+    ['a server error', { status: 500, body: '' }, `${title} may have been recorded\\. .*`, 0, true],
+    ['no connection', 'drop', `${title} could not reach the server\\. It is kept .*`, 0, false],
+    ['a refused status', { status: 404, body: '' }, `${title} was not recorded: .*`, 0, null],
+  ] as const)('%s', async (_case, reply, told, stored, keptInDoubt) => {
+    const opened = await readyForMorning();
+    const notices = collectNotices();
+    const release = server.hold('insert');
+    server.insertReply = reply;
     opened.services.scanner.willRead('{"name":"TW-NORTH"}');
     act(() => opened.flow().pressScan());
     await untilHeld(() => server.to('insert-attendance.php').length === 1, 'the insert request');
-    if (!pending) {
-      await untilHeld(
-        () => opened.services.logLines.includes('The attendance reply was "Success!".'),
-        'the reply',
-      );
-    }
-
     opened.unmount();
-    expect(opened.geo.watching).toBe(0);
+    release();
+    await untilHeld(() => notices.length === 1, 'the outcome at the root');
+    expect(notices[0]).toMatch(new RegExp(`^${told}$`));
+    expect(openAlerts()).toEqual([]);
+    expect(opened.store.rows.attendances).toHaveLength(stored);
+    const kept = await opened.services.kept.list();
+    expect(kept.map((k) => k.inDoubt)).toEqual(keptInDoubt === null ? [] : [keptInDoubt]);
+  });
+});
+
+describe('one send at a time', () => {
+  test('"Scan QR" while the last send is still open says so and scans nothing', async () => {
+    const opened = await readyForMorning();
+    const release = server.hold('insert');
+    opened.services.scanner.willRead('{"name":"TW-NORTH"}');
+    act(() => opened.flow().pressScan());
+    await untilHeld(() => server.to('insert-attendance.php').length === 1, 'the insert request');
+    act(() => opened.flow().closeProgress());
+    act(() => opened.flow().pressScan());
+    expect(opened.screen().snack?.message).toBe(
+      'The last attendance is still being sent. Please wait for its answer.',
+    );
+    expect(opened.services.scanner.calls).toHaveLength(1);
     release();
     await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
     await afterVerdictDelay();
-    expect(openAlerts()).toEqual([]);
-    // Nothing takes the employee elsewhere: back on the menu they stay.
-    expect(opened.navigation.replaced).toEqual([]);
-    expect(opened.navigation.pushed).toEqual([]);
-    expect(opened.store.rows.attendances).toEqual([
-      expect.objectContaining({ name: 'TW-NORTH', type: 'Check-In' }),
-    ]);
+    // Answered: the next one may go.
+    act(() => alertStore.closeTop());
+    await opened.scan('{"name":"TW-NORTH"}');
+    expect(server.to('insert-attendance.php')).toHaveLength(2);
+    opened.unmount();
   });
 });
 
@@ -186,22 +241,32 @@ describe('failures of the send are never silent', () => {
     },
   );
 
-  test('a local store that fails after "Success!" is logged; the alert still says success', async () => {
-    const opened = await readyForMorning();
-    opened.store.failing.add('addAttendance');
-
-    await opened.scan('{"name":"TW-NORTH"}');
-    await untilHeld(
-      () =>
-        opened.services.logLines.some((line) => line.startsWith('Storing the attendance failed')),
-      'the log line',
-    );
+  test('a local copy that fails once is written again; failing twice, the success alert says so', async () => {
+    const once = await readyForMorning();
+    jest.spyOn(once.store.attendances, 'add').mockRejectedValueOnce(new Error('disk busy'));
+    await once.scan('{"name":"TW-NORTH"}');
     await afterVerdictDelay();
     expect(openAlerts()).toEqual([
       { title: 'Success', message: 'Yes, check-in success !', withOkButton: true },
     ]);
-    expect(opened.store.rows.attendances).toEqual([]);
-    opened.unmount();
+    expect(once.store.rows.attendances).toHaveLength(1);
+    once.unmount();
+    act(() => alertStore.reset());
+
+    const twice = await readyForMorning();
+    twice.store.failing.add('addAttendance');
+    await twice.scan('{"name":"TW-NORTH"}');
+    await afterVerdictDelay();
+    expect(openAlerts()).toEqual([
+      {
+        title: 'Success',
+        message:
+          'Yes, check-in success ! The phone could not keep its own copy, so the report will not show it.',
+        withOkButton: true,
+      },
+    ]);
+    expect(twice.store.rows.attendances).toEqual([]);
+    twice.unmount();
   });
 
   test('a double tap on "Scan QR" opens one scan and sends one attendance', async () => {

@@ -2,11 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { formatDate, formatTime } from '../../api/date_format';
 import type { InsertResult, ResultWord } from '../../api/reply';
-import {
-  requestShiftDetail,
-  requestShiftList,
-  type AttendanceFields,
-} from '../../api/requests';
+import { requestShiftDetail, requestShiftList, type AttendanceFields } from '../../api/requests';
 import { Attendance } from '../../model/attendance';
 import type { Settings } from '../../model/settings';
 import type { CheckType } from '../../navigation';
@@ -14,6 +10,7 @@ import type { KeptShifts } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import { getEmployeeId, getOpenLogin, getPassword } from '../../preferences/stored_login';
 import { alertStore } from '../../ui/alert_store';
+import { noticeStore } from '../../ui/notice_store';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
 import { replyExcerpt } from '../../utils/log_excerpt';
@@ -24,7 +21,7 @@ import {
   type ScanOutcome,
 } from '../../utils/qr_payload';
 import { keptSenderFor, type LiveSend } from '../outbox/kept_sender';
-import { keptShiftsText, keptTexts } from '../outbox/kept_texts';
+import { keptShiftsText, keptTexts, keptVerdict, lateOutcome } from '../outbox/kept_texts';
 import { useFlowState } from '../use_flow_state';
 import {
   attendancePhase,
@@ -147,21 +144,27 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     }
   };
 
-  const keepRecord = async (attendance: Attendance) => {
-    try {
-      await store.attendances.add(attendance);
-    } catch (error) {
-      // The server has the attendance; only this phone's copy is missing.
-      log.debug('Storing the attendance failed: ' + describeError(error));
+  // Tried once more: the report is the firm's record of what this phone sent.
+  const keepRecord = async (attendance: Attendance): Promise<boolean> => {
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      try {
+        await store.attendances.add(attendance);
+        return true;
+      } catch (error) {
+        log.debug(`Storing the attendance failed (try ${attempt}): ` + describeError(error));
+      }
     }
+    return false;
   };
 
-  const showVerdict = (word: ResultWord) => {
+  const showVerdict = (word: ResultWord, copyStored: boolean) => {
     if (!screen.isShown()) return;
     position.stop();
     dispatch({ type: 'verdictShown' });
     const { message, kind } = verdictOf(word, checkType);
-    screen.alert[kind](message, { ok: true });
+    screen.alert[kind](copyStored ? message : `${message} ${keptTexts.copyNotStored}`, {
+      ok: true,
+    });
   };
 
   // Without this the employee would be left with "Sending..." and no way to know the outcome.
@@ -250,20 +253,29 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
       return;
     }
+    const sentAs = { fields };
+    // The screen may have gone meanwhile: then the outcome is told at the app's root.
+    const late = !screen.isShown();
     switch (sent.kind) {
       case 'keptBehind':
         log.debug('The attendance was kept behind an earlier one.');
-        showKept(keptTexts.keptBehind);
+        if (late) noticeStore.push(lateOutcome.keptBehind(sentAs));
+        else showKept(keptTexts.keptBehind);
         return;
       case 'notKept':
-        if (screen.isShown()) dispatch({ type: 'notRecorded' });
+        if (late) {
+          noticeStore.push(lateOutcome.notKept(sentAs));
+          return;
+        }
+        dispatch({ type: 'notRecorded' });
         showNotKept();
         return;
       case 'inDoubt': {
         const { outcome } = sent;
         if (outcome.kind === 'ok') await logUnrecognised(outcome.value, key);
         else log.debug('The attendance request failed: ' + failureOf(outcome));
-        showKept(keptTexts.inDoubt);
+        if (late) noticeStore.push(lateOutcome.inDoubt(sentAs));
+        else showKept(keptTexts.inDoubt);
         return;
       }
       case 'answered':
@@ -273,11 +285,27 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (outcome.kind !== 'ok') {
       log.debug('The attendance request failed: ' + failureOf(outcome));
       // Only when the server was not reached; an answer of any kind is the server's word.
-      const keep =
-        outcome.kind === 'transport' && outcome.status === undefined
-          ? keepToSendLater(url, fields, email)
-          : undefined;
-      showNotRecorded(notRecordedText(outcome), keep);
+      const notReached = outcome.kind === 'transport' && outcome.status === undefined;
+      if (!late) {
+        showNotRecorded(
+          notRecordedText(outcome),
+          notReached ? keepToSendLater(url, fields, email) : undefined,
+        );
+        return;
+      }
+      if (!notReached) {
+        noticeStore.push(lateOutcome.unexpected(sentAs));
+        return;
+      }
+      // Nobody is there to choose: kept, as the person would have been offered.
+      try {
+        await kept.keep(url, fields, clock.now(), false, email);
+        keptSenderFor(services).kept();
+        noticeStore.push(lateOutcome.kept(sentAs));
+      } catch (error) {
+        log.debug('Keeping the attendance failed: ' + describeError(error));
+        noticeStore.push(lateOutcome.notKept(sentAs));
+      }
       return;
     }
     const result = outcome.value;
@@ -288,20 +316,30 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       return;
     }
     log.debug(`The attendance reply was "${result}".`);
-    if (result === 'Success!') {
-      // Stored at once, so the record is kept even if the employee leaves before the verdict.
-      void keepRecord(
-        new Attendance({
-          date: fields.date,
-          time: fields.time,
-          name,
-          location: fields.location,
-          type: checkType === 'in' ? 'Check-In' : 'Check-Out',
-          site: fields.site,
-        }),
-      );
+    // Stored at once, so the record is kept even if the employee leaves before the verdict.
+    const copyStored =
+      result === 'Success!'
+        ? keepRecord(
+            new Attendance({
+              date: fields.date,
+              time: fields.time,
+              name,
+              location: fields.location,
+              type: checkType === 'in' ? 'Check-In' : 'Check-Out',
+              site: fields.site,
+            }),
+          )
+        : Promise.resolve(true);
+    if (late) {
+      const stored = await copyStored;
+      const verdict = keptVerdict(sentAs, result);
+      noticeStore.push(stored ? verdict : `${verdict} ${keptTexts.copyNotStored}`);
+      return;
     }
-    screen.later(() => showVerdict(result), verdictDelayMs);
+    screen.later(
+      () => void copyStored.then((stored) => showVerdict(result, stored)),
+      verdictDelayMs,
+    );
   };
 
   const scan = async () => {
@@ -328,7 +366,8 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   };
 
   const pressScan = () => {
-    const block = scanBlock(current());
+    // One send at a time: a second beside a first could be told "kept" for one the server has.
+    const block = current().sending ? keptTexts.stillSending : scanBlock(current());
     if (block !== null) {
       screen.showSnack(block);
       return;

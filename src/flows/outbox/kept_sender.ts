@@ -378,15 +378,20 @@ export class KeptSender {
     }
     const step = decideAnswer(attendance, outcome);
     switch (step.kind) {
-      case 'recorded':
-        try {
-          await store.attendances.add(step.record);
-        } catch (error) {
-          // The server has it; only this phone's copy is missing, as at the moment of scanning.
-          log.debug('Storing the attendance failed: ' + describeError(error));
+      case 'recorded': {
+        // The server has it; tried once more, as at the moment of scanning, and told if missing.
+        let stored = false;
+        for (let attempt = 1; attempt <= 2 && !stored; attempt++) {
+          try {
+            await store.attendances.add(step.record);
+            stored = true;
+          } catch (error) {
+            log.debug(`Storing the attendance failed (try ${attempt}): ` + describeError(error));
+          }
         }
-        await kept.remove(id, step.verdict);
+        await kept.remove(id, stored ? step.verdict : `${step.verdict} ${keptTexts.copyNotStored}`);
         return 'gone';
+      }
       case 'refused':
         await kept.remove(id, step.verdict);
         return 'gone';

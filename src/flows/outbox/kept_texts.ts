@@ -11,6 +11,8 @@ export const keptTexts = {
   inDoubt:
     'The attendance may have been recorded: the server\'s answer was lost or could not be read. It is kept on this phone and will be checked with the server.',
   heldBack: 'One needs your attention: the ones after it wait until it is sent or deleted.',
+  stillSending: 'The last attendance is still being sent. Please wait for its answer.',
+  copyNotStored: 'The phone could not keep its own copy, so the report will not show it.',
   notKept: 'The attendance could not be kept on this phone.',
   send: 'Send now',
   delete: 'Delete',
@@ -58,10 +60,26 @@ export function keptTitle(kept: Pick<KeptAttendance, 'fields'>): string {
 }
 
 /** The verdict of a later send, shown once as a snack bar. */
-export function keptVerdict(kept: KeptAttendance, word: ResultWord): string {
+export function keptVerdict(kept: Pick<KeptAttendance, 'fields'>, word: ResultWord): string {
   if (word === 'Success!') return `${keptTitle(kept)} was recorded.`;
   return `${keptTitle(kept)} was not accepted: ${verdictOf(word, kept.fields.q).message}`;
 }
+
+type Sent = Pick<KeptAttendance, 'fields'>;
+
+/** What became of a send whose screen had gone by the time it ended, told at the app's root. */
+export const lateOutcome = {
+  kept: (sent: Sent) =>
+    `${keptTitle(sent)} could not reach the server. It is kept on this phone and will be sent later.`,
+  keptBehind: (sent: Sent) =>
+    `${keptTitle(sent)} is kept on this phone behind an earlier one and will be sent after it.`,
+  inDoubt: (sent: Sent) =>
+    `${keptTitle(sent)} may have been recorded. It is kept on this phone and will be checked with the server.`,
+  notKept: (sent: Sent) =>
+    `${keptTitle(sent)} was not recorded: the server could not be reached, and the phone could not keep it.`,
+  unexpected: (sent: Sent) =>
+    `${keptTitle(sent)} was not recorded: the server gave an unexpected answer.`,
+};
 
 /** "No connection: showing your shifts as of 07:55." (with the date when it is not today's). */
 export function keptShiftsText(savedAt: string, now: Date, what: 'shifts' | 'details'): string {

@@ -4,6 +4,7 @@ import type { KeptAttendance } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import { describeError } from '../../utils/describe_error';
 import { getOpenLogin } from '../../preferences/stored_login';
+import { noticeStore } from '../../ui/notice_store';
 import { keptSenderFor } from './kept_sender';
 
 /** The kept attendances as they stand, read again whenever the sender says they changed. */
@@ -40,7 +41,7 @@ export function useKeptAttendances(): { list: KeptAttendance[]; readFailed: bool
 export type Verdict = { message: string; id: number };
 let verdictIds = 0;
 
-/** The verdicts of later sends, each handed out once, oldest first. */
+/** The verdicts of later sends and the outcomes of sends whose screen has gone, each once, oldest first. */
 export function useKeptVerdicts(): { verdict: Verdict | null; next: () => void } {
   const services = useServices();
   const [queue, setQueue] = useState<Verdict[]>([]);
@@ -64,9 +65,13 @@ export function useKeptVerdicts(): { verdict: Verdict | null; next: () => void }
     };
     // Not at mount: kept.db opens once someone is logged in, never during the start-up.
     const stop = keptSenderFor(services).onChange(take);
+    const stopNotices = noticeStore.subscribe((message) => {
+      setQueue((old) => [...old, { message, id: ++verdictIds }]);
+    });
     return () => {
       shown = false;
       stop();
+      stopNotices();
     };
   }, [services]);
   return { verdict: queue[0] ?? null, next: () => setQueue((old) => old.slice(1)) };
