@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
 import { canChoosePicture, choosePicture, readCodeFromPicture } from './picture_code';
 import { useFocusOnOpen } from './use_focus_on_open';
+import { hasTwoCameras } from './camera_count';
 import { finishScan } from './scanner';
 import { useServices } from './services_context';
 import { useTorchAvailable } from './torch';
@@ -35,9 +36,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Scanner'>;
  * browser a code can also come from a picture file, which is all a computer without a camera has.
  */
 export function ScannerScreen({ navigation, route }: Props) {
-  const { requestId, camera, noCamera = false } = route.params;
+  const { requestId, noCamera = false } = route.params;
   const { log } = useServices();
   const [torch, setTorch] = useState(false);
+  // Every scan starts on the back camera, the one aimed at a code on a wall or a screen.
+  const [facing, setFacing] = useState<'back' | 'front'>('back');
+  const [canSwitch, setCanSwitch] = useState(false);
   // The camera decodes from its first frame, so it waits for the reader (loaded once, on web).
   const [decoderReady, setDecoderReady] = useState(isDecoderLoaded);
   const done = useRef(false);
@@ -59,6 +63,20 @@ export function ScannerScreen({ navigation, route }: Props) {
       shown = false;
     };
   }, [decoderReady, log]);
+
+  useEffect(() => {
+    if (noCamera) return;
+    let shown = true;
+    hasTwoCameras().then(
+      (two) => {
+        if (shown) setCanSwitch(two);
+      },
+      (error: unknown) => log.debug('Counting the cameras failed: ' + String(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [noCamera, log]);
 
   // Leaving by back or Cancel counts as a scan that read nothing.
   useEffect(() => () => finishScan(requestId, ''), [requestId]);
@@ -99,7 +117,7 @@ export function ScannerScreen({ navigation, route }: Props) {
       ) : decoderReady ? (
         <CameraView
           style={StyleSheet.absoluteFill}
-          facing={camera === 1 ? 'front' : 'back'}
+          facing={facing}
           autofocus="on"
           enableTorch={torch}
           barcodeScannerSettings={{ barcodeTypes: allCodeTypes }}
@@ -110,6 +128,12 @@ export function ScannerScreen({ navigation, route }: Props) {
         <ScannerControl label="Cancel" onPress={() => finish('')} />
         {canChoosePicture ? (
           <ScannerControl label="Choose image" onPress={() => void choosePictureCode()} />
+        ) : null}
+        {cameraShown && canSwitch ? (
+          <ScannerControl
+            label="Switch camera"
+            onPress={() => setFacing((side) => (side === 'back' ? 'front' : 'back'))}
+          />
         ) : null}
         {cameraShown && torchAvailable ? (
           <ScannerControl label={flashLabel} onPress={() => setTorch((on) => !on)} />

@@ -11,10 +11,11 @@ import {
   reportColumns,
 } from '../flows/report/report_columns';
 import { exportingText, useExportFlow } from '../flows/report/use_export_flow';
-import { useReportFlow } from '../flows/report/use_report_flow';
+import { reportTexts, useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette } from '../theme';
 import { BarIconButton } from '../ui/bar_icon_button';
+import { Button } from '../ui/button';
 import { ProgressView } from '../ui/progress_view';
 import { columnStyle } from '../ui/column';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
@@ -30,7 +31,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Report'>;
 /** The attendance records stored on this phone, newest first, as a six-column table. */
 export function ReportPage({ navigation }: Props) {
   const screen = useScreen();
-  const attendances = useReportFlow(screen);
+  const { attendances, readFailed, retry } = useReportFlow(screen);
   const { exporting, startExport, stopExport } = useExportFlow(screen);
   const main = useFocusOnOpen();
   const nothingToExport = attendances === null || attendances.length === 0;
@@ -52,7 +53,7 @@ export function ReportPage({ navigation }: Props) {
   return (
     <View style={styles.area} testID="report-page">
       <View ref={main} role="main" tabIndex={-1} style={styles.column}>
-        {list(attendances)}
+        {readFailed ? <ReadFailed onRetry={retry} /> : list(attendances)}
       </View>
       <ProgressView visible={exporting} message={exportingText} onDismiss={stopExport} />
     </View>
@@ -69,6 +70,20 @@ function list(attendances: Attendance[] | null) {
     );
   }
   return <DataTable records={attendances} />;
+}
+
+function ReadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.empty} testID="report-read-failed">
+      <Text style={styles.emptyText}>{reportTexts.readFailed}</Text>
+      <Button
+        label={reportTexts.tryAgain}
+        variant="primary"
+        style={styles.retry}
+        onPress={onRetry}
+      />
+    </View>
+  );
 }
 
 /** The table: the header and rows scroll sideways together; only rows near the view are drawn. */
@@ -146,7 +161,8 @@ const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: palette.screen },
   column: { ...columnStyle, flex: 1, outlineWidth: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: fontSizes.label, color: palette.text },
+  emptyText: { fontSize: fontSizes.label, color: palette.text, textAlign: 'center' },
+  retry: { marginTop: 16, minWidth: 160, height: 44, paddingHorizontal: 24 },
   horizontalContent: { flexGrow: 1 },
   headerRow: {
     flexDirection: 'row',

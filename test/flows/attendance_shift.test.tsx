@@ -12,7 +12,10 @@ import {
   openAttendanceFlow,
   withPluginServerAndStillClock,
 } from '../support/attendance_flow';
-import type { FakeLocation } from '../support/fakes';
+import { useAttendanceFlow } from '../../src/flows/attendance/use_attendance_flow';
+import { fakeServices, type FakeLocation } from '../support/fakes';
+import { renderFlow } from '../support/flow_hook';
+import { memoryStore } from '../support/memory_store';
 import type { PluginServer } from '../support/plugin_server';
 import { withTempDocuments } from '../support/temp_documents';
 import { untilHeld } from '../support/test_utils';
@@ -241,4 +244,30 @@ describe('the position', () => {
       opened.unmount();
     },
   );
+});
+
+describe('a list that cannot fill', () => {
+  test.each([
+    ['no settings are stored', () => memoryStore(), '12'],
+    [
+      'the settings cannot be read',
+      () => {
+        const store = memoryStore({ url: 'http://127.0.0.1:9', key: 'k' });
+        store.failing.add('read');
+        return store;
+      },
+      '12',
+    ],
+    ['no employee ID is stored', () => memoryStore({ url: 'http://127.0.0.1:9', key: 'k' }), null],
+  ])('%s: the screen says the shifts could not be loaded', async (_case, makeStore, employeeId) => {
+    const services = fakeServices({ store: makeStore() });
+    if (employeeId !== null) await services.keyValueStore.setItem('employee_id', employeeId);
+    const rendered = renderFlow(services, (screen) => useAttendanceFlow(screen, 'in'));
+    await untilHeld(() => rendered.result.current.screen.snack !== null, 'the snack bar');
+    expect(rendered.result.current.screen.snack?.message).toBe(
+      'Your shifts could not be loaded. Go back and open this screen again to retry.',
+    );
+    expect(rendered.result.current.flow.state.shifts).toEqual([]);
+    rendered.unmount();
+  });
 });

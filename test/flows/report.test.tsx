@@ -36,9 +36,9 @@ test('the records come newest first: later dates first, later times first within
   );
   const { result, unmount } = renderFlow(fakeServices(), (screen) => useReportFlow(screen));
 
-  await waitFor(() => expect(result.current.flow).toHaveLength(4));
+  await waitFor(() => expect(result.current.flow.attendances).toHaveLength(4));
   expect(
-    result.current.flow!.map(({ name, date, time, type }) => [name, date, time, type]),
+    result.current.flow.attendances!.map(({ name, date, time, type }) => [name, date, time, type]),
   ).toEqual([
     ['Just after midnight', '2024-03-06', '00:00:01', 'Check-In'],
     ['Evening', '2024-03-05', '17:00:00', 'Check-Out'],
@@ -48,31 +48,26 @@ test('the records come newest first: later dates first, later times first within
   unmount();
 });
 
-// The screen shows "No Data Found" for both: nothing read yet (null) and nothing stored ([]).
-test.each<[string, () => void, Attendance[] | null, boolean]>([
-  ['no records are stored', () => {}, [], false],
-  [
-    'the database cannot be read',
-    () =>
-      fs.writeFileSync(
-        temp.file,
-        'this is not a database, just text that fills more than a header',
-      ),
-    null,
-    true,
-  ],
-])('when %s: no records to show and no alert', async (_case, prepare, shown, logged) => {
-  prepare();
-  const reading = jest.spyOn(DbHelper.prototype, 'eachAttendances');
+test('nothing stored: an empty list, not a failure', async () => {
+  const { result, unmount } = renderFlow(fakeServices(), (screen) => useReportFlow(screen));
+  await waitFor(() => expect(result.current.flow.attendances).toEqual([]));
+  expect(result.current.flow.readFailed).toBe(false);
+  unmount();
+});
+
+test('a database that cannot be read says so, and "Try again" reads it again', async () => {
+  fs.writeFileSync(temp.file, 'this is not a database, just text that fills more than a header');
   const services = fakeServices();
   const { result, unmount } = renderFlow(services, (screen) => useReportFlow(screen));
-
-  // What it shows stays once the read has ended, whichever way it ended.
-  await waitFor(() => expect(reading).toHaveBeenCalled());
-  await act(() => reading.mock.results[0].value.catch(() => undefined));
-  expect(result.current.flow).toEqual(shown);
+  await waitFor(() => expect(result.current.flow.readFailed).toBe(true));
+  expect(result.current.flow.attendances).toBeNull();
   expect(openAlerts()).toEqual([]);
-  expect(services.logLines.some((line) => line.startsWith('Reading the attendance'))).toBe(logged);
-  reading.mockRestore();
+
+  // Mended meanwhile (here: the file replaced by a good one).
+  fs.rmSync(temp.file);
+  await store(record('2024-03-05', '08:00:00', 'Check-In'));
+  act(() => result.current.flow.retry());
+  await waitFor(() => expect(result.current.flow.attendances).toHaveLength(1));
+  expect(result.current.flow.readFailed).toBe(false);
   unmount();
 });

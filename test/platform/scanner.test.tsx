@@ -65,16 +65,20 @@ test('opens full screen with the flash off and auto-focus on, and hands back the
   expect(screen.getByTestId('setup-form')).toBeOnTheScreen();
 });
 
-test.each([
-  [-1, 'back'],
-  [0, 'back'],
-  [1, 'front'],
-])('camera choice %p uses the %s camera', async (choice, facing) => {
-  const result = startScan(choice);
-  await waitFor(() => expect(camera().props.facing).toBe(facing));
-  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-  await expect(result).resolves.toBe('');
-});
+// The attendance screen asks for choice 1: a code on a wall is read with the back camera.
+test.each([-1, 0, 1])(
+  'camera choice %p starts on the back camera; "Switch camera" turns it',
+  async (choice) => {
+    const result = startScan(choice);
+    await waitFor(() => expect(camera().props.facing).toBe('back'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Switch camera' }));
+    expect(camera().props.facing).toBe('front');
+    fireEvent.press(screen.getByRole('button', { name: 'Switch camera' }));
+    expect(camera().props.facing).toBe('back');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(result).resolves.toBe('');
+  },
+);
 
 test('leaving with the back key yields empty content', async () => {
   const result = startScan();

@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import { Button, Dimensions, StyleSheet, View } from 'react-native';
 
 import { DbHelper } from '../../src/database/db_helper';
@@ -231,4 +232,19 @@ test('a long list is read whole but drawn lazily, and its last row is reached by
   expect(screen.getAllByTestId('report-row').length).toBeLessThan(count);
   // The list goes on drawing in batches after a scroll; stop it here, inside the test.
   screen.unmount();
+});
+
+test('records that cannot be read: said so, with "Try again", no table and nothing to export', async () => {
+  fs.writeFileSync(temp.file, 'this is not a database, just text that fills a page');
+  openReport();
+  await screen.findByText('The records on this phone could not be read.');
+  expect(screen.queryByText('No Data Found')).toBeNull();
+  expect(screen.queryByTestId('report-table')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Export' })).toBeDisabled();
+
+  fs.rmSync(temp.file);
+  await new DbHelper().newAttendances(record('2024-03-05', '08:00:00'));
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await screen.findByTestId('report-row');
+  expect(screen.queryByText('The records on this phone could not be read.')).toBeNull();
 });

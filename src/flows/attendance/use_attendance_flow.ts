@@ -88,10 +88,16 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   // The shift list needs both the URL and the employee id; it is requested once per opening.
   const start = async () => {
     const [settings, employeeId] = await Promise.all([readSettings(), readEmployeeId()]);
-    if (!screen.isShown() || settings === null) return;
+    if (!screen.isShown()) return;
+    // Without these the list can never fill: say so rather than leave an empty choice.
+    if (settings === null) {
+      screen.showSnack(attendanceTexts.shiftsNotLoaded);
+      return;
+    }
     dispatch({ type: 'settingsRead', url: settings.url, key: settings.key });
     if (employeeId === null) {
       log.debug('No employee id is stored; the shift list is not requested.');
+      screen.showSnack(attendanceTexts.shiftsNotLoaded);
       return;
     }
     employee.current = employeeId;
