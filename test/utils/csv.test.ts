@@ -28,6 +28,8 @@ const cells: [string, string | null, string, string][] = [
   ['a minus', '-2+3', "'-2+3", "'-2+3"],
   ['an at sign', '@SUM(A1:A9)', "'@SUM(A1:A9)", "'@SUM(A1:A9)"],
   ['a formula with a comma', '=1,2', "'=1,2", '"\'=1,2"'],
+  ['a leading tab', '\t=1+1', "'\t=1+1", "'\t=1+1"],
+  ['a leading carriage return', '\r=1+1', "'\r=1+1", '"\'\r=1+1"'],
   ['an equals sign further in', 'a=b', 'a=b', 'a=b'],
   ['umlauts', 'Grüße, Ärger & Öl', 'Grüße, Ärger & Öl', '"Grüße, Ärger & Öl"'],
   ['beyond the basic plane', 'Site 🏭', 'Site 🏭', 'Site 🏭'],

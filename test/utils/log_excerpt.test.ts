@@ -12,6 +12,16 @@ describe('a reply as the debug log shows it', () => {
     // A JSON reply is logged as JSON writes it again, so the KEY may come escaped.
     ['the KEY as JSON writes it', JSON.stringify({ k: KEY }), '{"k":"***"}'],
     ['nothing to mask', 'double in ', 'double in '],
+    // A web page or a form handler may echo what it got, encoded its own way.
+    ['the KEY URL-encoded', `k=${encodeURIComponent(KEY)}`, 'k=***'],
+    [
+      'the KEY URL-encoded in lower-case hex',
+      `k=${encodeURIComponent(KEY).replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase())}`,
+      'k=***',
+    ],
+    ['the password form-encoded', 'p=pw+%C3%A4nn', 'p=***'],
+    ['the KEY HTML-escaped', '<b>K3Y-&quot;quoted&quot;\\1</b>', '<b>***</b>'],
+    ['the KEY HTML-escaped with numbers', '<i>K3Y-&#34;quoted&#34;\\1</i>', '<i>***</i>'],
   ])('%s', (_case, reply, logged) => {
     expect(replyExcerpt(reply, [KEY, PASSWORD])).toBe(logged);
   });
