@@ -11,7 +11,8 @@ export type RootStackParamList = {
    * `checking`: a typed login was just accepted, so "Checking..." stays a moment over the menu.
    * `offline`: the remembered login could not be re-checked; the menu checks it again later.
    */
-  MainMenu: { checking?: boolean; offline?: boolean } | undefined;
+  MainMenu:
+    { checking?: boolean; offline?: boolean; line?: string; afterSeconds?: number } | undefined;
   Attendance: { checkType: CheckType; pageTitle: string };
   Report: undefined;
   Setting: undefined;

@@ -31,6 +31,19 @@ import {
 /** noUrl: the base URL was empty, so getRealUrl refused it and nothing was sent. */
 export type ApiOutcome<T> = { kind: 'ok'; value: T } | Malformed | Transport | { kind: 'noUrl' };
 
+/** 429 or 503: the server is there but will not check a login now; the wait it asks, if any. */
+export type Busy = { kind: 'busy'; retryAfterSeconds: number | null };
+export type AuthOutcome = ApiOutcome<AuthResult> | Busy;
+
+/** Retry-After as seconds from now: a number of seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** How long a request may take, from sending to the last byte of the reply. */
@@ -49,7 +62,12 @@ export type RequestOptions = {
 const globalFetch: FetchLike = (url, init) => fetch(url, init);
 
 /** bytes is null when the reply was longer than MAX_REPLY_BYTES. */
-type Reply = { status: number; contentType: string | null; bytes: Uint8Array | null };
+type Reply = {
+  status: number;
+  contentType: string | null;
+  retryAfter: string | null;
+  bytes: Uint8Array | null;
+};
 
 const tooLarge: Malformed = { kind: 'malformed', reason: 'reply larger than 1 MiB' };
 
@@ -103,7 +121,12 @@ async function exchange(
   }
   try {
     const bytes = await readCapped(response, () => controller.abort());
-    return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
+    return {
+      status: response.status,
+      contentType: response.headers.get('Content-Type'),
+      retryAfter: response.headers.get('Retry-After'),
+      bytes,
+    };
   } catch (error) {
     // The server had begun to answer, so it had the whole request.
     return { kind: 'transport', reason: describeError(error), mayHaveArrived: true };
@@ -152,14 +175,17 @@ function safely<T>(evaluate: () => Evaluated<T> | Transport): Evaluated<T> | Tra
   }
 }
 
-async function postForm<T>(
+async function postForm<T, B = never>(
   url: string,
   fields: [string, string][],
   evaluate: (text: string) => Evaluated<T>,
   options: RequestOptions,
-): Promise<ApiOutcome<T>> {
+  busyAnswer?: (reply: Reply) => B | null,
+): Promise<ApiOutcome<T> | B> {
   const reply = await post(options, url, 'application/x-www-form-urlencoded', encodeForm(fields));
   if ('kind' in reply) return reply;
+  const busy = busyAnswer?.(reply);
+  if (busy) return busy;
   const bytes = reply.bytes;
   if (bytes === null) return tooLarge;
   // The HTTP status is not looked at: the body decides.
@@ -184,7 +210,7 @@ export async function requestAuth(
   email: string,
   password: string,
   options: RequestOptions = {},
-): Promise<ApiOutcome<AuthResult>> {
+): Promise<AuthOutcome> {
   // Without a base URL there is no host; a browser would send the bare path to the page's origin.
   if (baseUrl === '') return { kind: 'transport', reason: 'no server URL' };
   return postForm(
@@ -195,6 +221,11 @@ export async function requestAuth(
     ],
     evaluateAuthReply,
     options,
+    // Neither accepted nor refused: whatever the body says, a busy server did not judge it.
+    (reply): Busy | null =>
+      reply.status === 429 || reply.status === 503
+        ? { kind: 'busy', retryAfterSeconds: retryAfterSeconds(reply.retryAfter) }
+        : null,
   );
 }
 

@@ -1,23 +1,26 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
 
-import { keptTexts } from '../flows/outbox/kept_texts';
+import { keptServerText, keptTexts } from '../flows/outbox/kept_texts';
 import type { KeptAttendance } from '../platform/services';
 import { fontSizes, palette, radii, spacing } from '../theme';
 
-/** The attendances waiting to be sent, each with "Send now", and "Delete" once set aside. */
+/** The attendances waiting to be sent, each with "Send now", and "Delete" once it may be given up. */
 export function KeptListView({
   visible,
   list,
   onClose,
   onSend,
   onDelete,
+  deletable,
 }: {
   visible: boolean;
   list: KeptAttendance[];
   onClose: () => void;
   onSend: (id: number) => void;
   onDelete: (id: number) => void;
+  /** Whether the person may give up on it. */
+  deletable: (kept: KeptAttendance) => boolean;
 }) {
   return (
     <Portal>
@@ -27,7 +30,13 @@ export function KeptListView({
         </Text>
         <ScrollView style={styles.list}>
           {list.map((kept) => (
-            <KeptRow key={kept.id} kept={kept} onSend={onSend} onDelete={onDelete} />
+            <KeptRow
+              key={kept.id}
+              kept={kept}
+              onSend={onSend}
+              onDelete={onDelete}
+              canDelete={deletable(kept)}
+            />
           ))}
         </ScrollView>
         <Button onPress={onClose} accessibilityLabel={keptTexts.close}>
@@ -42,10 +51,12 @@ function KeptRow({
   kept,
   onSend,
   onDelete,
+  canDelete,
 }: {
   kept: KeptAttendance;
   onSend: (id: number) => void;
   onDelete: (id: number) => void;
+  canDelete: boolean;
 }) {
   const { fields } = kept;
   const type = fields.q === 'in' ? 'Check-In' : 'Check-Out';
@@ -55,6 +66,7 @@ function KeptRow({
       <Text
         style={styles.detail}
       >{`Site: ${fields.site ?? '-'}   Shift: ${fields.shift ?? '-'}`}</Text>
+      <Text style={styles.detail}>{keptServerText(kept.url)}</Text>
       <Text style={styles.detail}>
         {`Tries: ${kept.tries}   Last outcome: ${kept.lastOutcome ?? keptTexts.notTried}`}
       </Text>
@@ -70,7 +82,7 @@ function KeptRow({
         >
           {keptTexts.send}
         </Button>
-        {kept.needsAttention ? (
+        {canDelete ? (
           <Button
             mode="outlined"
             compact

@@ -6,7 +6,6 @@ import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
 import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
-import { loginTexts } from '../flows/login/decide_login';
 import {
   keptTexts,
   logoutQuestion,
@@ -53,6 +52,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MainMenu'>;
  */
 export function MainMenuPage({ route }: Props) {
   const offline = route.params?.offline === true;
+  const { line, afterSeconds } = route.params ?? {};
   const [checking, setChecking] = useState(route.params?.checking === true);
   const later = useLater();
   useEffect(() => {
@@ -62,15 +62,19 @@ export function MainMenuPage({ route }: Props) {
   }, []);
   return (
     <>
-      <Menu offlineAtStart={offline} />
+      <Menu offlineAtStart={offline} lineAtStart={line} firstCheckAfterSeconds={afterSeconds} />
       <ProgressView visible={checking} message="Checking..." onDismiss={() => setChecking(false)} />
     </>
   );
 }
 
-export function Menu({ offlineAtStart = false }: { offlineAtStart?: boolean }) {
+export function Menu(props: {
+  offlineAtStart?: boolean;
+  lineAtStart?: string;
+  firstCheckAfterSeconds?: number;
+}) {
   const screen = useScreen();
-  const flow = useMenuFlow(screen, { offlineAtStart });
+  const flow = useMenuFlow(screen, props);
   const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = flow;
   const waiting = flow.kept.length > 0 ? waitingText(flow.kept.length) : null;
 
@@ -87,7 +91,7 @@ export function Menu({ offlineAtStart = false }: { offlineAtStart?: boolean }) {
         <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
           {flow.offline ? (
             <Text style={styles.offline} testID="offline-line">
-              {loginTexts.offline}
+              {flow.offlineLine}
             </Text>
           ) : null}
           {waiting !== null ? (
@@ -128,6 +132,7 @@ export function Menu({ offlineAtStart = false }: { offlineAtStart?: boolean }) {
         onClose={flow.hideKeptList}
         onSend={flow.sendNow}
         onDelete={flow.askDelete}
+        deletable={flow.deletable}
       />
       <Portal>
         <Dialog visible={flow.deleteQuestion !== null} onDismiss={flow.cancelDelete}>

@@ -85,6 +85,25 @@ test('the form body holds the fields in order, encoded byte for byte', async () 
   });
 });
 
+// A busy server judged nothing, whatever its body says; the wait it asks comes along.
+test.each([
+  [429, { 'Retry-After': '120' }, 120],
+  [503, { 'Retry-After': new Date(Date.now() + 90_500).toUTCString() }, 90],
+  [503, {}, null],
+  [429, { 'Retry-After': 'soon' }, null],
+])('a login answered %p %j is busy, not refused', async (status, headers, seconds) => {
+  server.answerWith({
+    status,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify({ message: 'too many attempts' }),
+  });
+  const outcome = await requestAuth(server.origin, 'e@x.org', PASSWORD);
+  expect(outcome.kind).toBe('busy');
+  const wait = (outcome as { retryAfterSeconds: number | null }).retryAfterSeconds;
+  if (seconds === null) expect(wait).toBeNull();
+  else expect(Math.abs(wait! - seconds)).toBeLessThanOrEqual(2);
+});
+
 test.each([
   ['shift list', () => requestShiftList(server.origin, '4 2'), 'user_id=4+2'],
   ['shift detail', () => requestShiftDetail(server.origin, 'a/b'), 'id=a%2Fb'],

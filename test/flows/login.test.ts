@@ -101,10 +101,14 @@ describe('decideLogin: mode × answer', () => {
   });
 
   // A server that cannot be reached, answers nonsense or is not set: the stored login stays.
-  test.each([down, unreadable, noUrl])('no answer (%o) keeps the stored login', (outcome) => {
+  test.each([
+    [down, loginTexts.unreachable],
+    [unreadable, loginTexts.unexpected],
+    [noUrl, loginTexts.unreachable],
+  ])('a typed login with no answer (%o) keeps the stored login', (outcome, message) => {
     expect(decideLogin('clickButton', outcome)).toEqual({
       status: undefined,
-      snack: unreachable,
+      snack: { message, canRescan: true },
       clear: none,
       storedLogin: 'keep',
       progress: 'closeNow',
@@ -115,7 +119,11 @@ describe('decideLogin: mode × answer', () => {
   // an answer that cannot be read, or no URL, is no reason to trust it.
   test.each([
     [down, 'the menu, offline', { status: LoginStatus.signIn, snack: null, offline: true }],
-    [unreadable, 'the form', { status: LoginStatus.notSignIn, snack: unreachable }],
+    [
+      unreadable,
+      'the form',
+      { status: LoginStatus.notSignIn, snack: { message: loginTexts.unexpected, canRescan: true } },
+    ],
     [noUrl, 'the form', { status: LoginStatus.notSignIn, snack: unreachable }],
   ])('a re-check with no answer (%o): %s, the login kept', (outcome, _shown, decision) => {
     expect(decideLogin('doubleCheck', outcome)).toEqual({
@@ -123,6 +131,30 @@ describe('decideLogin: mode × answer', () => {
       storedLogin: 'keep',
       progress: 'leave',
       ...decision,
+    });
+  });
+
+  // 429 or 503: a busy server judged nothing, so nothing is forgotten and it says when to try.
+  test.each([
+    [120, 'in 2 minutes'],
+    [45, 'in 45 seconds'],
+    [null, 'in a few minutes'],
+  ])('a busy server (Retry-After %p) keeps the login and says %s', (seconds, when) => {
+    const busy = { kind: 'busy', retryAfterSeconds: seconds } as const;
+    expect(decideLogin('clickButton', busy)).toEqual({
+      snack: { message: `The server is busy. Please try again ${when}.`, canRescan: false },
+      clear: none,
+      storedLogin: 'keep',
+      progress: 'closeNow',
+    });
+    expect(decideLogin('doubleCheck', busy)).toMatchObject({
+      status: LoginStatus.signIn,
+      storedLogin: 'keep',
+      offline: true,
+      recheck: {
+        line: `The server is busy. Your login will be checked again ${when}.`,
+        afterSeconds: seconds,
+      },
     });
   });
 });

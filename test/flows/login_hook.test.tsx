@@ -266,6 +266,33 @@ describe('the remembered login', () => {
     expect(storedEntries(login.services)).toEqual({ ...remembered, password: 'pw ann' });
   });
 
+  test('a busy server on re-check (429): the menu with the busy line, the login kept', async () => {
+    const busy = createServer((_req, res) => {
+      res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '120' });
+      res.end(JSON.stringify({ message: 'too many attempts' }));
+    });
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(busy.address() as AddressInfo).port}`;
+      const login = await openLogin({ url, stored: remembered, password: 'pw ann' });
+      await waitFor(() => expect(login.navigation.replaced).toHaveLength(1));
+      expect(login.navigation.replaced).toEqual([
+        {
+          to: 'MainMenu',
+          params: {
+            offline: true,
+            line: 'The server is busy. Your login will be checked again in 2 minutes.',
+            afterSeconds: 120,
+          },
+        },
+      ]);
+      expect(login.snack()).toBeNull();
+      expect(storedEntries(login.services)).toEqual({ ...remembered, password: 'pw ann' });
+    } finally {
+      await new Promise<void>((resolve) => busy.close(() => resolve()));
+    }
+  });
+
   test.each([
     ['a status other than "logged"', { ...remembered, status: 'Logged' }, 'pw ann', ''],
     ['a password the credential storage lost', remembered, undefined, 'ann@x.org'],

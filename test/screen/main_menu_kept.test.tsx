@@ -2,10 +2,11 @@
 // the verdict over the menu, and the question before a logout. The whole app with fake phone
 // services, the real kept store, the stand-in server for the login and a recording server in
 // the place the kept attendances were scanned for.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
+import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
 import type { InsertFields } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
@@ -31,7 +32,15 @@ beforeEach(async () => {
   server = await startServer({ port: 0, seed });
   site = await RecordingServer.start();
   answer = 'drop';
-  site.answerBy(() => answer);
+  // The kept attendances' server also answers the login, as one server does.
+  site.answerBy((request) =>
+    request.url.endsWith('/check-auth.php')
+      ? {
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ message: 'success', data: { ID: '7', role: ['cleaner'] } }),
+        }
+      : answer,
+  );
 });
 afterEach(async () => {
   await server.close();
@@ -52,7 +61,7 @@ const fields = (time: string, q: 'in' | 'out' = 'in'): InsertFields => ({
 });
 
 async function appWithKept(count: number) {
-  const services = fakeServices({ store: memoryStore({ url: server.url, key: server.key }) });
+  const services = fakeServices({ store: memoryStore({ url: site.origin, key: 'NEW-KEY' }) });
   await services.keyValueStore.setItem('status', 'logged');
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
@@ -141,7 +150,7 @@ test('"Delete" is behind a question, and only for one set aside', async () => {
 
 test('a logout with attendances waiting asks first; they stay, the shift lists go', async () => {
   const services = await appWithKept(2);
-  await services.kept.saveShifts('7', server.url, [{ id: '2', name: 'Morning', site: 'HQ' }]);
+  await services.kept.saveShifts('7', site.origin, [{ id: '2', name: 'Morning', site: 'HQ' }]);
   const question =
     '2 attendances have not been sent yet. They will be sent after the next login on this phone.';
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
@@ -155,7 +164,7 @@ test('a logout with attendances waiting asks first; they stay, the shift lists g
   fireEvent.press(screen.getAllByRole('button', { name: 'Logout' }).at(-1)!);
   await waitInAct(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
   expect(await services.kept.count()).toBe(2);
-  expect(await services.kept.readShifts('7', server.url)).toBeNull();
+  expect(await services.kept.readShifts('7', site.origin)).toBeNull();
   // Logged out: nothing listens for the network any more.
   expect(services.network.listening).toBe(0);
 });
@@ -208,4 +217,29 @@ test('on a shared phone each login sees only its own: the others are counted, th
   expect(await services.kept.takeVerdicts(farid)).toEqual([
     'Your check-in of 07:00 on 2026-12-21 was recorded.',
   ]);
+});
+
+test('"Delete" also for one of a server the settings no longer name, or tried three times', async () => {
+  const services = await appWithKept(1);
+  await waitFor(async () => expect((await services.kept.list())[0]?.tries).toBe(1));
+  // One kept for a server that has since been replaced in the settings.
+  const old = 'http://old-attendance.example:8443/site';
+  await services.kept.keep(old, fields('09:00:00'), new Date(2026, 11, 21), false, null);
+  act(() => keptSenderFor(services).kept());
+  fireEvent.press(await screen.findByRole('button', { name: '2 attendances waiting to be sent' }));
+  await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(2));
+  const [current, gone] = screen.getAllByTestId('kept-row');
+  expect(within(gone).getByText('Server: old-attendance.example:8443')).toBeOnTheScreen();
+  expect(within(gone).getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
+  expect(within(current).getByText(`Server: ${new URL(site.origin).host}`)).toBeOnTheScreen();
+  expect(within(current).queryByRole('button', { name: 'Delete' })).toBeNull();
+
+  // Two more failed tries of the current one, and it may go too.
+  for (const tries of [2, 3]) {
+    fireEvent.press(
+      within(screen.getAllByTestId('kept-row')[0]).getByRole('button', { name: 'Send now' }),
+    );
+    await waitFor(async () => expect((await services.kept.list())[0].tries).toBe(tries));
+  }
+  await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2));
 });

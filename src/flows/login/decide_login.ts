@@ -1,5 +1,4 @@
-import type { AuthResult } from '../../api/reply';
-import type { ApiOutcome } from '../../api/requests';
+import type { ApiOutcome, AuthOutcome } from '../../api/requests';
 
 export enum LoginStatus {
   notSignIn = 'notSignIn',
@@ -15,9 +14,27 @@ export const loginTexts = {
   notPermitted: 'You do not have permission to login via this App.',
   changed: 'Looks like your email and password were changed. Please log in again.',
   unreachable: 'Could not reach the server. Please check your connection and try again.',
-  offline:
-    'Working offline. Your login will be checked as soon as the server can be reached.',
+  offline: 'Working offline. Your login will be checked as soon as the server can be reached.',
+  unexpected: 'The server gave an unexpected answer. Please try again later.',
 };
+
+/** "in 45 seconds", "in 2 minutes", or "in a few minutes" when the server did not say. */
+function waitText(seconds: number | null): string {
+  if (seconds === null) return 'in a few minutes';
+  if (seconds < 60) return `in ${Math.max(1, seconds)} ${seconds === 1 ? 'second' : 'seconds'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
+/** The snack bar of a busy server at a typed login. */
+export function busyText(seconds: number | null): string {
+  return `The server is busy. Please try again ${waitText(seconds)}.`;
+}
+
+/** The menu's line while a busy server has not yet checked the remembered login. */
+export function busyLine(seconds: number | null): string {
+  return `The server is busy. Your login will be checked again ${waitText(seconds)}.`;
+}
 
 export type LoginDecision = {
   /** The status to show next; absent: stays as it is. */
@@ -31,6 +48,8 @@ export type LoginDecision = {
   progress: 'closeNow' | 'closeLater' | 'leave';
   /** Signed in on the remembered login alone, to be checked once the server can be reached. */
   offline?: true;
+  /** The menu's line in place of the offline one, and when to check again (busy server). */
+  recheck?: { line: string; afterSeconds: number | null };
 };
 
 /** The server was not reached at all: no connection, no answer in time, a reply that broke off. */
@@ -42,9 +61,29 @@ const keepFields = { email: false, password: false };
 const clearBoth = { email: true, password: true };
 
 /** What an answer to a login means for the screen, in each of the two modes. */
-export function decideLogin(mode: LoginMode, outcome: ApiOutcome<AuthResult>): LoginDecision {
+export function decideLogin(mode: LoginMode, outcome: AuthOutcome): LoginDecision {
   const typed = mode === 'clickButton';
   const closeAfter = typed ? 'closeLater' : 'leave';
+  if (outcome.kind === 'busy') {
+    // Neither accepted nor refused: the remembered login stays as it is.
+    const seconds = outcome.retryAfterSeconds;
+    return typed
+      ? {
+          snack: { message: busyText(seconds), canRescan: false },
+          clear: keepFields,
+          storedLogin: 'keep',
+          progress: 'closeNow',
+        }
+      : {
+          status: LoginStatus.signIn,
+          snack: null,
+          clear: keepFields,
+          storedLogin: 'keep',
+          progress: 'leave',
+          offline: true,
+          recheck: { line: busyLine(seconds), afterSeconds: seconds },
+        };
+  }
   if (!typed && notReached(outcome)) {
     // Without a signal the employee still works with the remembered login; its check waits.
     return {
@@ -57,10 +96,12 @@ export function decideLogin(mode: LoginMode, outcome: ApiOutcome<AuthResult>): L
     };
   }
   if (outcome.kind !== 'ok') {
-    // The stored login stays: the next start re-checks it again.
+    // The stored login stays: the next start re-checks it again. A reply that cannot be read came
+    // from somewhere: saying the connection failed would send the person to the wrong fix.
+    const message = outcome.kind === 'malformed' ? loginTexts.unexpected : loginTexts.unreachable;
     return {
       status: typed ? undefined : LoginStatus.notSignIn,
-      snack: { message: loginTexts.unreachable, canRescan: true },
+      snack: { message, canRescan: true },
       clear: typed ? keepFields : { email: false, password: true },
       storedLogin: 'keep',
       progress: typed ? 'closeNow' : 'leave',

@@ -77,9 +77,13 @@ export function useLoginFlow(screen: Screen, permissionText: string, notice?: st
       // The menu takes this route's place, so back from it leaves the app as before; a typed
       // login's "Checking..." moves over with it for its last second.
       const checking = decision.progress === 'closeLater' && progressUp.current;
+      const recheck = decision.recheck;
+      const offline = recheck
+        ? { offline: true, line: recheck.line, afterSeconds: recheck.afterSeconds ?? undefined }
+        : { offline: true };
       navigation.replace(
         'MainMenu',
-        decision.offline ? { offline: true } : checking ? { checking: true } : undefined,
+        decision.offline ? offline : checking ? { checking: true } : undefined,
       );
       return;
     }

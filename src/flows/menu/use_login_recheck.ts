@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
 import { describeError } from '../../utils/describe_error';
-import { loginTexts } from '../login/decide_login';
+import { busyLine, loginTexts } from '../login/decide_login';
 import { canRecheck } from '../login/login_state';
 import { backoffMs } from '../outbox/kept_sender';
 
@@ -20,21 +20,28 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
  */
 export function useLoginRecheck({
   offlineAtStart,
+  lineAtStart,
+  firstCheckAfterSeconds,
   isShown,
   onAccepted,
   onEnded,
 }: {
   offlineAtStart: boolean;
+  /** The line to show until the next check; the offline text unless told. */
+  lineAtStart?: string;
+  /** A busy server's Retry-After for the first check. */
+  firstCheckAfterSeconds?: number;
   isShown: () => boolean;
   /** The server accepted the login again; its role is stored. */
   onAccepted: () => void;
   /** The session ends: the login form replaces the menu. */
   onEnded: () => void;
-}): { offline: boolean } {
+}): { offline: boolean; line: string } {
   const services = useServices();
   const { log, network } = services;
   const navigation = useNavigation<Navigation>();
   const [offline, setOffline] = useState(offlineAtStart);
+  const [line, setLine] = useState(lineAtStart ?? loginTexts.offline);
   const pending = useRef(offlineAtStart);
   const checking = useRef(false);
   // Asked again while a check was on its way (the network came back meanwhile): one more after it.
@@ -42,12 +49,14 @@ export function useLoginRecheck({
   const failedRounds = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const schedule = () => {
+  // A busy server's own wait wins over the backoff, when it asks for longer.
+  const schedule = (afterSeconds: number | null = null) => {
     if (timer.current !== null) clearTimeout(timer.current);
+    const ms = Math.max(backoffMs(failedRounds.current), (afterSeconds ?? 0) * 1000);
     timer.current = setTimeout(() => {
       timer.current = null;
       void check();
-    }, backoffMs(failedRounds.current));
+    }, ms);
   };
 
   const endSession = (notice: string | undefined) => {
@@ -81,6 +90,12 @@ export function useLoginRecheck({
       const email = stored.email ?? '';
       const outcome = await requestAuth(settings?.url ?? '', email, stored.password);
       if (!isShown() || !pending.current) return;
+      if (outcome.kind === 'busy') {
+        failedRounds.current += 1;
+        setLine(busyLine(outcome.retryAfterSeconds));
+        schedule(outcome.retryAfterSeconds);
+        return;
+      }
       if (outcome.kind !== 'ok') {
         log.debug(`The login check failed (${outcome.kind}).`);
         // An answer that cannot be read may be a captive portal's page: still offline.
@@ -92,7 +107,14 @@ export function useLoginRecheck({
       switch (result.kind) {
         case 'accepted':
           pending.current = false;
-          await savePref(services, loggedStatus, result.userId, result.role, email, stored.password);
+          await savePref(
+            services,
+            loggedStatus,
+            result.userId,
+            result.role,
+            email,
+            stored.password,
+          );
           if (!isShown()) return;
           setOffline(false);
           onAccepted();
@@ -120,7 +142,7 @@ export function useLoginRecheck({
   useEffect(() => {
     if (!offlineAtStart) return;
     failedRounds.current = 1;
-    schedule();
+    schedule(firstCheckAfterSeconds ?? null);
     const reconnect = network.onReconnect(() => {
       failedRounds.current = 0;
       void check();
@@ -135,5 +157,5 @@ export function useLoginRecheck({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { offline };
+  return { offline, line };
 }

@@ -4,15 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
-import {
-  getOpenLogin,
-  getRole,
-  signOut as removeLogin,
-} from '../../preferences/stored_login';
+import { getOpenLogin, getRole, signOut as removeLogin } from '../../preferences/stored_login';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
 import { keptSenderFor } from '../outbox/kept_sender';
+import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
+import type { KeptAttendance } from '../../platform/services';
+import { sameServer } from '../../utils/same_server';
 import { useLoginRecheck } from './use_login_recheck';
 
 export type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
@@ -42,7 +41,14 @@ export function openTile(
  * The main menu's flow: the permissions asked for once per menu, the GPS dialog where the
  * location is off, the role that decides the rows, and one screen opened per tap.
  */
-export function useMenuFlow(screen: Pick<Screen, 'isShown'>, { offlineAtStart = false } = {}) {
+export function useMenuFlow(
+  screen: Pick<Screen, 'isShown'>,
+  {
+    offlineAtStart = false,
+    lineAtStart,
+    firstCheckAfterSeconds,
+  }: { offlineAtStart?: boolean; lineAtStart?: string; firstCheckAfterSeconds?: number } = {},
+) {
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<Navigation>();
@@ -51,6 +57,7 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>, { offlineAtStart = 
   const sender = keptSenderFor(services);
   const all = useKeptAttendances();
   const [login, setLogin] = useState<string | null>(null);
+  const [serverUrl, setServerUrl] = useState<string | null>(null);
   // This login's attendances are listed; the others' are only counted.
   const kept = {
     list: all.list.filter((one) => one.email === null || one.email === login),
@@ -85,15 +92,31 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>, { offlineAtStart = 
     if (!enabled && services.settingsLauncher.available) setGpsDialogShown(true);
   };
 
+  const readSettingsUrl = async (): Promise<string | null> => {
+    try {
+      return (await services.store.settings.read())?.url ?? null;
+    } catch (error) {
+      log.debug('Reading the settings failed: ' + describeError(error));
+      return null;
+    }
+  };
+
   const readRole = async () => {
-    const [stored, email] = await Promise.all([getRole(services), getOpenLogin(services)]);
+    const [stored, email, url] = await Promise.all([
+      getRole(services),
+      getOpenLogin(services),
+      readSettingsUrl(),
+    ]);
     if (!screen.isShown()) return;
     setRole(stored);
     setLogin(email);
+    setServerUrl(url);
   };
 
   const recheck = useLoginRecheck({
     offlineAtStart,
+    lineAtStart,
+    firstCheckAfterSeconds,
     isShown: () => screen.isShown(),
     onAccepted: () => void readRole(),
     onEnded: () => {
@@ -179,10 +202,16 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>, { offlineAtStart = 
   return {
     role,
     offline: recheck.offline,
+    offlineLine: recheck.line,
     gpsDialogShown,
     tap,
     kept: kept.list,
     othersWaiting,
+    /** Set aside, tried long enough, or for a server the settings no longer name. */
+    deletable: (one: KeptAttendance) =>
+      one.needsAttention ||
+      one.tries >= triesBeforeDelete ||
+      (serverUrl !== null && !sameServer(one.url, serverUrl)),
     /** One of this login's is set aside, and holds back the ones after it. */
     heldBack: kept.list.some((one) => one.needsAttention),
     keptListShown,

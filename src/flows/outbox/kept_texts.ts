@@ -9,7 +9,7 @@ export const keptTexts = {
   keptBehind:
     'An earlier attendance is still waiting to be sent, so this one is kept on this phone behind it. They will be sent in order as soon as the server can be reached.',
   inDoubt:
-    'The attendance may have been recorded: the server\'s answer was lost or could not be read. It is kept on this phone and will be checked with the server.',
+    "The attendance may have been recorded: the server's answer was lost or could not be read. It is kept on this phone and will be checked with the server.",
   heldBack: 'One needs your attention: the ones after it wait until it is sent or deleted.',
   stillSending: 'The last attendance is still being sent. Please wait for its answer.',
   copyNotStored: 'The phone could not keep its own copy, so the report will not show it.',
@@ -27,6 +27,20 @@ export const keptTexts = {
   unexpected: 'Unexpected answer',
   keyMissing: 'The KEY of this attendance is missing on this phone',
 };
+
+/** Tries after which a person may give up on one: the server may be gone for good. */
+export const triesBeforeDelete = 3;
+
+/** "Server: attendance.example:8443" (the host and port only; the address may be long). */
+export function keptServerText(url: string): string {
+  let host = url;
+  try {
+    host = new URL(url).host || url;
+  } catch {
+    // Shown as it was kept.
+  }
+  return `Server: ${host}`;
+}
 
 /** "1 attendance waiting to be sent", "2 attendances waiting to be sent". */
 export function waitingText(count: number): string {
