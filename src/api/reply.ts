@@ -16,6 +16,19 @@ export type Transport = {
 };
 export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 
+/**
+ * A redirect, never followed: the plugin's answer comes from its own address. `to` is the
+ * scheme, host and port it pointed at, where it could be read.
+ */
+export type Redirected = { kind: 'redirected'; to: string | null };
+/** A page of the site itself, not the plugin's answer: a login wall, a firewall, a sign-in. */
+export type SitePage = { kind: 'sitePage'; status: number };
+
+/** A status that only a page in front of the plugin gives. */
+export function isSitePageStatus(status: number): boolean {
+  return status === 401 || status === 403;
+}
+
 export const ALLOWED_ROLES = ['supervisor', 'administrator', 'cleaner'] as const;
 export type AllowedRole = (typeof ALLOWED_ROLES)[number];
 
@@ -206,6 +219,12 @@ export function decodeReply(contentType: string | null, bytes: Uint8Array): Eval
   return { kind: 'ok', value: decoder.decode(bytes) };
 }
 
+/** An HTML page where the plugin answers JSON: the site's own page, whatever its status. */
+export function isHtml(contentType: string | null): boolean {
+  const { essence } = parseContentType(contentType);
+  return essence === 'text/html' || essence === 'application/xhtml+xml';
+}
+
 function isAnswer(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
@@ -214,7 +233,8 @@ export function evaluateInsertReply(
   status: number,
   contentType: string | null,
   bytes: Uint8Array,
-): Evaluated<InsertResult> | Transport {
+): Evaluated<InsertResult> | Transport | SitePage {
+  if (isSitePageStatus(status)) return { kind: 'sitePage', status };
   if (!isAnswer(status)) return { kind: 'transport', reason: `HTTP status ${status}`, status };
   // Exact comparison: no byte order mark is dropped, bad bytes become U+FFFD.
   const decoded = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);

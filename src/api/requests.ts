@@ -11,11 +11,15 @@ import {
   evaluateInsertReply,
   evaluateShiftDetail,
   evaluateShiftList,
+  isHtml,
+  isSitePageStatus,
   type AuthResult,
   type Evaluated,
   type InsertResult,
   type Malformed,
+  type Redirected,
   type Shift,
+  type SitePage,
   type ShiftDetail,
   type Transport,
 } from './reply';
@@ -29,7 +33,13 @@ import {
 } from './url';
 
 /** noUrl: the base URL was empty, so getRealUrl refused it and nothing was sent. */
-export type ApiOutcome<T> = { kind: 'ok'; value: T } | Malformed | Transport | { kind: 'noUrl' };
+export type ApiOutcome<T> =
+  | { kind: 'ok'; value: T }
+  | Malformed
+  | Transport
+  | Redirected
+  | SitePage
+  | { kind: 'noUrl' };
 
 /** 429 or 503: the server is there but will not check a login now; the wait it asks, if any. */
 export type Busy = { kind: 'busy'; retryAfterSeconds: number | null };
@@ -107,17 +117,34 @@ async function readCapped(response: Response, abort: () => void): Promise<Uint8A
   return bytes;
 }
 
+/** The scheme, host and port a redirect named, relative to the request's URL; null if unreadable. */
+function redirectTarget(location: string | null, from: string): string | null {
+  if (location === null) return null;
+  try {
+    const target = new URL(location, from);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? target.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 async function exchange(
   fetchFn: FetchLike,
   url: string,
   init: RequestInit,
   controller: AbortController,
-): Promise<Reply | Transport> {
+): Promise<Reply | Transport | Redirected> {
   let response: Response;
   try {
     response = await fetchFn(url, { ...init, signal: controller.signal });
   } catch (error) {
     return { kind: 'transport', reason: describeError(error) };
+  }
+  // The browser hides where an unfollowed redirect pointed; the phones and Node show it.
+  if (response.type === 'opaqueredirect') return { kind: 'redirected', to: null };
+  if (response.status >= 300 && response.status <= 399 && response.status !== 304) {
+    controller.abort();
+    return { kind: 'redirected', to: redirectTarget(response.headers.get('Location'), url) };
   }
   try {
     const bytes = await readCapped(response, () => controller.abort());
@@ -138,7 +165,7 @@ async function post(
   url: string,
   contentType: string,
   body: string | Uint8Array<ArrayBuffer>,
-): Promise<Reply | Transport> {
+): Promise<Reply | Transport | Redirected> {
   const deadlineMs = options.deadlineMs ?? REQUEST_DEADLINE_MS;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -153,7 +180,14 @@ async function post(
       });
     }, deadlineMs);
   });
-  const init: RequestInit = { method: 'POST', headers: { 'Content-Type': contentType }, body };
+  // Never followed: a redirect would carry the e-mail, password or KEY to whatever address it
+  // names, and a 301 or 302 would turn the POST into an empty GET.
+  const init: RequestInit = {
+    method: 'POST',
+    headers: { 'Content-Type': contentType },
+    body,
+    redirect: 'manual',
+  };
   try {
     return await Promise.race([
       exchange(options.fetch ?? globalFetch, url, init, controller),
@@ -165,7 +199,7 @@ async function post(
 }
 
 /** Decoding never throws out of a request: whatever goes wrong there is a malformed reply. */
-function safely<T>(evaluate: () => Evaluated<T> | Transport): Evaluated<T> | Transport {
+function safely<T, U extends Evaluated<T> | Transport | SitePage>(evaluate: () => U): U | Malformed {
   try {
     return evaluate();
   } catch (error) {
@@ -186,13 +220,26 @@ async function postForm<T, B = never>(
   if ('kind' in reply) return reply;
   const busy = busyAnswer?.(reply);
   if (busy) return busy;
+
   const bytes = reply.bytes;
   if (bytes === null) return tooLarge;
   // The HTTP status is not looked at: the body decides.
-  return safely(() => {
+  const evaluated = safely(() => {
     const text = decodeReply(reply.contentType, bytes);
     return text.kind === 'ok' ? evaluate(text.value) : text;
   });
+  // Not the plugin's answer, and a page of the site in front of it: its status says more.
+  if (evaluated.kind === 'malformed' && isSitePage(reply, bytes)) {
+    return { kind: 'sitePage', status: reply.status };
+  }
+  return evaluated;
+}
+
+function isSitePage(reply: Reply, bytes: Uint8Array): boolean {
+  if (isSitePageStatus(reply.status) || isHtml(reply.contentType)) return true;
+  // A page sent without its type: it starts with a tag.
+  const start = new TextDecoder().decode(bytes.subarray(0, 64)).trimStart();
+  return start.startsWith('<');
 }
 
 function joined(url: string, path: string): string | null {

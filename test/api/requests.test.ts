@@ -179,7 +179,17 @@ test.each([
 
 test.each([
   ['any status is read', 500, jsonUtf8([{ id: 'x' }]), 'ok'],
-  ['a body that is not JSON', 200, text('<b>Fatal error</b>'), 'malformed'],
+  [
+    'a body that is not JSON',
+    200,
+    { headers: { 'Content-Type': 'text/plain' }, body: 'Fatal error' },
+    'malformed',
+  ],
+  // Not the plugin at all: a page of the site in front of it.
+  ['an HTML page', 200, text('<b>Fatal error</b>'), 'sitePage'],
+  ['a page without its type', 200, { body: '  <!doctype html><p>Sign in</p>' }, 'sitePage'],
+  ["a 403 whose body is the plugin's list", 403, jsonUtf8([{ id: 'x' }]), 'ok'],
+  ['a 403 page', 403, { body: 'Forbidden' }, 'sitePage'],
   ['a shift list that is an object', 200, jsonUtf8({ id: '1' }), 'malformed'],
   [
     'an unknown charset',
@@ -265,4 +275,41 @@ test('an empty base URL sends nothing', async () => {
   expect(await requestShiftDetail('', '3', options)).toEqual({ kind: 'noUrl' });
   expect(await requestInsertAttendance('', attendance, options)).toEqual({ kind: 'noUrl' });
   expect(calls).toEqual([]);
+});
+
+describe('a redirect is never followed', () => {
+  let elsewhere: RecordingServer;
+  beforeEach(async () => {
+    elsewhere = await RecordingServer.start();
+    elsewhere.answerWith(jsonUtf8({ message: 'success', data: { ID: '1', role: ['cleaner'] } }));
+  });
+  afterEach(() => elsewhere.close());
+
+  const cases = Object.keys(send).flatMap((request) =>
+    [301, 302, 307, 308].map((status) => [request, status] as const),
+  );
+  test.each(cases)(
+    '%s answered %p: named, and nothing reaches where it points',
+    async (request, status) => {
+      server.answerWith({ status, headers: { Location: `${elsewhere.origin}/new/place.php` } });
+      const outcome = await send[request](server.origin);
+      expect(outcome).toEqual({ kind: 'redirected', to: elsewhere.origin });
+      expect(server.requests).toHaveLength(1);
+      // Neither the password nor the KEY went on to the other address.
+      expect(elsewhere.requests).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['a relative address, within the same origin', '/site/', (origin: string) => origin],
+    ['an address that is not http', 'ftp://files.example/x', () => null],
+    ['no Location at all', null, () => null],
+  ])('%s: the outcome names what it can', async (_case, location, named) => {
+    server.answerWith({ status: 308, headers: location === null ? {} : { Location: location } });
+    expect(await requestAuth(server.origin, 'e@x.org', PASSWORD)).toEqual({
+      kind: 'redirected',
+      to: named(server.origin),
+    });
+    expect(server.requests).toHaveLength(1);
+  });
 });

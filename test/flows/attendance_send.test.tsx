@@ -166,9 +166,15 @@ describe('failures of the send are never silent', () => {
     ['the connection breaks', 'drop', unreachable, 'The attendance request failed: transport'],
     [
       'a refused HTTP status',
-      { status: 403, body: 'Success!' },
+      { status: 404, body: 'Success!' },
       unexpected,
-      'The attendance request failed: transport: HTTP status 403',
+      'The attendance request failed: transport: HTTP status 404',
+    ],
+    [
+      'a page of the site in front of the plugin',
+      { status: 403, body: '<h1>Forbidden</h1>' },
+      'The attendance was not recorded: the site answered with a page of its own (HTTP 403), not the attendance system.',
+      'The attendance request failed: a page of the site, HTTP 403',
     ],
   ] as const)(
     '%s: "not recorded" at once, nothing stored, and the next try goes through',

@@ -178,10 +178,40 @@ describe('each answer, as at the moment of scanning', () => {
       'a refused status',
       {
         fields: checkIn,
-        reply: { status: 403, body: 'Success!' },
+        reply: { status: 404, body: 'Success!' },
         stored: false,
         verdict: null,
-        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 403)', inDoubt: false },
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 404)', inDoubt: false },
+      },
+    ],
+    [
+      'a page of the site in front of the plugin: an answer it does not understand',
+      {
+        fields: checkIn,
+        reply: { status: 403, body: '<h1>Access denied</h1>' },
+        stored: false,
+        verdict: null,
+        kept: {
+          tries: 1,
+          badAnswers: 1,
+          lastOutcome: 'A page of the site (HTTP 403)',
+          inDoubt: false,
+        },
+      },
+    ],
+    [
+      'a redirect: not followed, and counted the same way',
+      {
+        fields: checkIn,
+        reply: { status: 301, headers: { Location: 'https://moved.example/site/' }, body: '' },
+        stored: false,
+        verdict: null,
+        kept: {
+          tries: 1,
+          badAnswers: 1,
+          lastOutcome: 'Moved to https://moved.example',
+          inDoubt: false,
+        },
       },
     ],
     [

@@ -134,6 +134,36 @@ describe('decideLogin: mode × answer', () => {
     });
   });
 
+  // Not the plugin's word: never "wrong password", never a way in; the login stays remembered.
+  test.each([
+    [
+      { kind: 'redirected', to: 'https://new.example' } as const,
+      'The server has moved to https://new.example. Ask for a new settings code.',
+    ],
+    [
+      { kind: 'redirected', to: null } as const,
+      'The server answered from another address. Ask for a new settings code.',
+    ],
+    [
+      { kind: 'sitePage', status: 403 } as const,
+      'The site answered with a page of its own (HTTP 403), not the attendance system. Ask your administrator to check the server.',
+    ],
+  ])('%o: said as it is, the login kept', (outcome, message) => {
+    expect(decideLogin('clickButton', outcome)).toEqual({
+      snack: { message, canRescan: true },
+      clear: none,
+      storedLogin: 'keep',
+      progress: 'closeNow',
+    });
+    // At start (a captive portal answers so too) the menu works on and checks again later.
+    expect(decideLogin('doubleCheck', outcome)).toMatchObject({
+      status: LoginStatus.signIn,
+      storedLogin: 'keep',
+      offline: true,
+      recheck: { line: `${message} Your login will be checked again later.` },
+    });
+  });
+
   // 429 or 503: a busy server judged nothing, so nothing is forgotten and it says when to try.
   test.each([
     [120, 'in 2 minutes'],

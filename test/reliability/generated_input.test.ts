@@ -382,6 +382,10 @@ describe('server replies', () => {
       fc.property(status, contentType, bytes, (code, type, reply) => {
         const outcome = evaluateInsertReply(code, type, reply);
         const answered = (code >= 200 && code <= 299) || code === 304;
+        if (code === 401 || code === 403) {
+          expect(outcome).toEqual({ kind: 'sitePage', status: code });
+          return;
+        }
         if (!answered) {
           expect(outcome).toMatchObject({ kind: 'transport', reason: expect.any(String) });
           return;

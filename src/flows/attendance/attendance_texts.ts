@@ -2,6 +2,7 @@ import type { ResultWord } from '../../api/reply';
 import type { ApiOutcome } from '../../api/requests';
 import type { CheckType } from '../../navigation';
 import type { AlertKind } from '../../ui/alert_store';
+import { askForCode, movedText, sitePageText } from '../site_answers';
 
 export const attendanceTexts = {
   selectShift: 'Please select your shift first.',
@@ -39,6 +40,12 @@ type Failed = Exclude<ApiOutcome<unknown>, { kind: 'ok' }>;
 
 // A refused HTTP status counts as a transport failure, but the server did answer then.
 export function notRecordedText(outcome: Failed): string {
+  if (outcome.kind === 'redirected') {
+    return `The attendance was not recorded: ${movedText(outcome)}. ${askForCode}`;
+  }
+  if (outcome.kind === 'sitePage') {
+    return `The attendance was not recorded: ${sitePageText(outcome)}.`;
+  }
   if (outcome.kind === 'malformed') return attendanceTexts.notRecordedUnexpected;
   if (outcome.kind === 'transport' && outcome.status !== undefined) {
     return attendanceTexts.notRecordedUnexpected;
@@ -48,5 +55,14 @@ export function notRecordedText(outcome: Failed): string {
 
 /** A failed request as a debug line. */
 export function failureOf(outcome: Failed): string {
-  return outcome.kind === 'noUrl' ? 'no server URL' : `${outcome.kind}: ${outcome.reason}`;
+  switch (outcome.kind) {
+    case 'noUrl':
+      return 'no server URL';
+    case 'redirected':
+      return `redirected to ${outcome.to ?? 'a hidden address'}`;
+    case 'sitePage':
+      return `a page of the site, HTTP ${outcome.status}`;
+    default:
+      return `${outcome.kind}: ${outcome.reason}`;
+  }
 }

@@ -290,8 +290,11 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     const { outcome } = sent;
     if (outcome.kind !== 'ok') {
       log.debug('The attendance request failed: ' + failureOf(outcome));
-      // Only when the server was not reached; an answer of any kind is the server's word.
-      const notReached = outcome.kind === 'transport' && outcome.status === undefined;
+      // Only when the plugin was not reached; an answer of any kind is the server's word.
+      const notReached =
+        (outcome.kind === 'transport' && outcome.status === undefined) ||
+        outcome.kind === 'redirected' ||
+        outcome.kind === 'sitePage';
       if (!late) {
         showNotRecorded(
           notRecordedText(outcome),

@@ -1,4 +1,11 @@
 import type { ApiOutcome, AuthOutcome } from '../../api/requests';
+import {
+  askAdministrator,
+  askForCode,
+  capitalized,
+  movedText,
+  sitePageText,
+} from '../site_answers';
 
 export enum LoginStatus {
   notSignIn = 'notSignIn',
@@ -25,6 +32,8 @@ function waitText(seconds: number | null): string {
   const minutes = Math.ceil(seconds / 60);
   return `in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
 }
+
+const recheckLater = 'Your login will be checked again later.';
 
 /** The snack bar of a busy server at a typed login. */
 export function busyText(seconds: number | null): string {
@@ -82,6 +91,30 @@ export function decideLogin(mode: LoginMode, outcome: AuthOutcome): LoginDecisio
           progress: 'leave',
           offline: true,
           recheck: { line: busyLine(seconds), afterSeconds: seconds },
+        };
+  }
+  if (outcome.kind === 'redirected' || outcome.kind === 'sitePage') {
+    // Not the plugin's word: neither a refusal nor a way in. A captive portal says this too, so
+    // a remembered login works on and is checked again later.
+    const what =
+      outcome.kind === 'redirected'
+        ? `${capitalized(movedText(outcome))}. ${askForCode}`
+        : `${capitalized(sitePageText(outcome))}. ${askAdministrator}`;
+    return typed
+      ? {
+          snack: { message: what, canRescan: true },
+          clear: keepFields,
+          storedLogin: 'keep',
+          progress: 'closeNow',
+        }
+      : {
+          status: LoginStatus.signIn,
+          snack: null,
+          clear: keepFields,
+          storedLogin: 'keep',
+          progress: 'leave',
+          offline: true,
+          recheck: { line: `${what} ${recheckLater}`, afterSeconds: null },
         };
   }
   if (!typed && notReached(outcome)) {

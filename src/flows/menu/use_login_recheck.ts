@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
 import { describeError } from '../../utils/describe_error';
-import { busyLine, loginTexts } from '../login/decide_login';
+import { busyLine, decideLogin, loginTexts } from '../login/decide_login';
 import { canRecheck } from '../login/login_state';
 import { backoffMs } from '../outbox/kept_sender';
 
@@ -98,6 +98,8 @@ export function useLoginRecheck({
       }
       if (outcome.kind !== 'ok') {
         log.debug(`The login check failed (${outcome.kind}).`);
+        const decided = decideLogin('doubleCheck', outcome);
+        if (decided.recheck) setLine(decided.recheck.line);
         // An answer that cannot be read may be a captive portal's page: still offline.
         failedRounds.current += 1;
         schedule();

@@ -30,7 +30,7 @@ export type AnswerStep =
   | { kind: 'recorded'; verdict: string; record: Attendance }
   | { kind: 'refused'; verdict: string }
   | { kind: 'keep'; outcome: string; inDoubt: boolean }
-  | { kind: 'badAnswer'; outcome: string; needsAttention: boolean };
+  | { kind: 'badAnswer'; outcome: string; needsAttention: boolean; inDoubt: boolean };
 
 /** Whether the server may have recorded an attendance although its answer says nothing usable. */
 export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
@@ -43,6 +43,9 @@ export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
     case 'ok':
       return typeof outcome.value !== 'string';
     case 'noUrl':
+    case 'redirected':
+    case 'sitePage':
+      // Not the plugin: nothing reached it (a redirect also turns the POST into a GET).
       return false;
   }
 }
@@ -56,12 +59,26 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
     return { kind: 'keep', outcome: label, inDoubt: kept.inDoubt || mayHaveRecorded(outcome) };
   }
   if (outcome.kind === 'noUrl') {
-    return { kind: 'badAnswer', outcome: 'No server address', needsAttention: true };
+    return {
+      kind: 'badAnswer',
+      outcome: 'No server address',
+      needsAttention: true,
+      inDoubt: kept.inDoubt,
+    };
+  }
+  const needsAttention = kept.badAnswers + 1 >= badAnswerLimit;
+  // Counted as answers it does not understand: a moved server or a firewall stays so.
+  if (outcome.kind === 'redirected' || outcome.kind === 'sitePage') {
+    const label =
+      outcome.kind === 'redirected'
+        ? `Moved to ${outcome.to ?? 'another address'}`
+        : `A page of the site (HTTP ${outcome.status})`;
+    return { kind: 'badAnswer', outcome: label, needsAttention, inDoubt: kept.inDoubt };
   }
   const word = outcome.kind === 'ok' && typeof outcome.value === 'string' ? outcome.value : null;
   if (word === null) {
-    const needsAttention = kept.badAnswers + 1 >= badAnswerLimit;
-    return { kind: 'badAnswer', outcome: keptTexts.unexpected, needsAttention };
+    // The server answered something: it may have kept it.
+    return { kind: 'badAnswer', outcome: keptTexts.unexpected, needsAttention, inDoubt: true };
   }
   // An earlier send may have reached the server: then its "double" is this very attendance.
   const itsOwnDouble =
@@ -404,12 +421,11 @@ export class KeptSender {
         });
         return 'stayed';
       case 'badAnswer':
-        // The server answered something: it may have kept it.
         await kept.recordTry(id, {
           outcome: step.outcome,
           badAnswer: true,
           needsAttention: step.needsAttention,
-          inDoubt: true,
+          inDoubt: step.inDoubt,
         });
         return step.needsAttention ? 'setAside' : 'stayed';
     }

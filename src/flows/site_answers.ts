@@ -1,0 +1,23 @@
+import type { Redirected, SitePage } from '../api/reply';
+
+// What a person hears when the address in the settings code answers, but not as the attendance
+// system does: both the login and the attendance screen say it the same way.
+
+/** "the server has moved to https://b.example", or, where the address was hidden, less. */
+export function movedText({ to }: Redirected): string {
+  return to === null ? 'the server answered from another address' : `the server has moved to ${to}`;
+}
+
+/** "the site answered with a page of its own (HTTP 403), not the attendance system" */
+export function sitePageText({ status }: SitePage): string {
+  return `the site answered with a page of its own (HTTP ${status}), not the attendance system`;
+}
+
+/** What to do about each, for the person holding the phone. */
+export const askForCode = 'Ask for a new settings code.';
+export const askAdministrator = 'Ask your administrator to check the server.';
+
+/** The sentence as the start of a message. */
+export function capitalized(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
