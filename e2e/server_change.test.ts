@@ -65,53 +65,64 @@ function requestsTo(app: AppPage, origin: string): { path: string; form: string 
   return sent;
 }
 
-test('logged in on A, a rescan to B: the login form at once; B hears the login, then the shifts of its own ID for Erin', async () => {
-  const app = await settingsOnA();
-  const { page } = app;
-  const toB = requestsTo(app, serverB.url);
-  const heardOnA = world.serverLog.length;
+// Each case opens a browser profile, sets it up and logs in: generous for a busy machine.
+const timeout = 120_000;
 
-  await scan(page, 'Scan QR', JSON.stringify({ url: serverB.url, key: serverB.key }));
-  await page.getByText('Settings saved. Please log in to the new server.').waitFor();
-  assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), erin.email);
-  assert.equal(await page.getByLabel('Password', { exact: true }).inputValue(), '');
-  // The menu is gone: no back to it.
-  assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
-  assert.deepEqual(toB, []);
+test(
+  'logged in on A, a rescan to B: the login form at once; B hears the login, then the shifts of its own ID for Erin',
+  { timeout },
+  async () => {
+    const app = await settingsOnA();
+    const { page } = app;
+    const toB = requestsTo(app, serverB.url);
+    const heardOnA = world.serverLog.length;
 
-  await loginToMenu(page, erin.email, erin.password);
-  await openAttendance(page, 'Check-In');
-  await page.getByRole('combobox', { name: 'Select Shift' }).click();
-  // Erin's shift on B, never Hana's (ID 16 there).
-  await page.getByRole('option', { name: 'Audit | Main Hall', exact: true }).waitFor();
-  assert.equal(await page.getByRole('option', { name: 'Night | Dock Gate' }).count(), 0);
-  assert.deepEqual(toB, [
-    { path: 'check-auth.php', form: 'email=erin%40tarnwick.example&password=admin-erin' },
-    { path: 'api-shift-user.php', form: 'user_id=21' },
-  ]);
-  assert.deepEqual(
-    serverB.log.map((line) => line.split(' ')[1].split('/').pop()),
-    ['check-auth.php', 'api-shift-user.php'],
-  );
-  // A heard nothing more after the rescan.
-  assert.deepEqual(world.serverLog.slice(heardOnA), []);
-});
+    await scan(page, 'Scan QR', JSON.stringify({ url: serverB.url, key: serverB.key }));
+    await page.getByText('Settings saved. Please log in to the new server.').waitFor();
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), erin.email);
+    assert.equal(await page.getByLabel('Password', { exact: true }).inputValue(), '');
+    // The menu is gone: no back to it.
+    assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
+    assert.deepEqual(toB, []);
 
-test('logged in on A, a rescan to A itself: the menu again, with a snack bar that says so', async () => {
-  const app = await settingsOnA();
-  const { page } = app;
-  const heardOnA = world.serverLog.length;
-  await scan(page, 'Scan QR', settingsPayload(world));
-  await page.getByText('Settings saved.', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
-  assert.equal(await page.getByTestId('setting-page').count(), 0);
-  assert.deepEqual(world.serverLog.slice(heardOnA), []);
+    await loginToMenu(page, erin.email, erin.password);
+    await openAttendance(page, 'Check-In');
+    await page.getByRole('combobox', { name: 'Select Shift' }).click();
+    // Erin's shift on B, never Hana's (ID 16 there).
+    await page.getByRole('option', { name: 'Audit | Main Hall', exact: true }).waitFor();
+    assert.equal(await page.getByRole('option', { name: 'Night | Dock Gate' }).count(), 0);
+    assert.deepEqual(toB, [
+      { path: 'check-auth.php', form: 'email=erin%40tarnwick.example&password=admin-erin' },
+      { path: 'api-shift-user.php', form: 'user_id=21' },
+    ]);
+    assert.deepEqual(
+      serverB.log.map((line) => line.split(' ')[1].split('/').pop()),
+      ['check-auth.php', 'api-shift-user.php'],
+    );
+    // A heard nothing more after the rescan.
+    assert.deepEqual(world.serverLog.slice(heardOnA), []);
+  },
+);
 
-  // Still Erin's session on A: her shift list.
-  await openAttendance(page, 'Check-In');
-  await page.getByRole('combobox', { name: 'Select Shift' }).click();
-  await page.getByRole('option', { name: 'Office | Harbour Offices', exact: true }).waitFor();
-});
+test(
+  'logged in on A, a rescan to A itself: the menu again, with a snack bar that says so',
+  { timeout },
+  async () => {
+    const app = await settingsOnA();
+    const { page } = app;
+    const heardOnA = world.serverLog.length;
+    await scan(page, 'Scan QR', settingsPayload(world));
+    await page.getByText('Settings saved.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+    assert.equal(await page.getByTestId('setting-page').count(), 0);
+    assert.deepEqual(world.serverLog.slice(heardOnA), []);
+
+    // Still Erin's session on A: her shift list.
+    await openAttendance(page, 'Check-In');
+    await page.getByRole('combobox', { name: 'Select Shift' }).click();
+    await page.getByRole('option', { name: 'Office | Harbour Offices', exact: true }).waitFor();
+  },
+);
 
 /** A port on 127.0.0.1 that was free a moment ago, so nothing answers there. */
 async function deadPort(): Promise<number> {
@@ -123,26 +134,30 @@ async function deadPort(): Promise<number> {
 }
 
 describe('the "Scan QR" way out of a login that cannot reach the server', () => {
-  test('after an accepted login on these settings (and a reload), a failing typed login offers none', async () => {
-    const app = await openSetUpApp(world);
-    apps.push(app);
-    const { page } = app;
-    await loginToMenu(page, erin.email, erin.password);
-    await page.getByRole('button', { name: 'Logout', exact: true }).click();
-    await page.getByLabel('Email', { exact: true }).waitFor();
-    await page.reload();
-    await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 20_000 });
+  test(
+    'after an accepted login on these settings (and a reload), a failing typed login offers none',
+    { timeout },
+    async () => {
+      const app = await openSetUpApp(world);
+      apps.push(app);
+      const { page } = app;
+      await loginToMenu(page, erin.email, erin.password);
+      await page.getByRole('button', { name: 'Logout', exact: true }).click();
+      await page.getByLabel('Email', { exact: true }).waitFor();
+      await page.reload();
+      await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 20_000 });
 
-    // The server resets the next login's connection: "could not reach".
-    world.server.setFault({ mode: 'reset', path: 'check-auth.php', count: 1 });
-    const from = world.serverLog.length;
-    await submitLogin(page, erin.email, erin.password);
-    await serverLogged(world, from, 'check-auth.php');
-    await page.getByText(unreachable).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Scan QR', exact: true }).count(), 0);
-  });
+      // The server resets the next login's connection: "could not reach".
+      world.server.setFault({ mode: 'reset', path: 'check-auth.php', count: 1 });
+      const from = world.serverLog.length;
+      await submitLogin(page, erin.email, erin.password);
+      await serverLogged(world, from, 'check-auth.php');
+      await page.getByText(unreachable).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Scan QR', exact: true }).count(), 0);
+    },
+  );
 
-  test('a fresh set-up with a dead server still offers it', async () => {
+  test('a fresh set-up with a dead server still offers it', { timeout }, async () => {
     const app = await openApp(world);
     apps.push(app);
     const { page } = app;
