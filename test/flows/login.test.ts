@@ -21,7 +21,6 @@ const noUrl: ApiOutcome<AuthResult> = { kind: 'noUrl' };
 
 const none = { email: false, password: false };
 const both = { email: true, password: true };
-const unreachable = { message: loginTexts.unreachable };
 
 describe('decideLogin: mode × answer', () => {
   test.each<[LoginMode, string, ApiOutcome<AuthResult>, LoginDecision]>([

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { loginEmployees } from '../support/login_employees';
-import { LoginStatus } from '../../src/flows/login/decide_login';
+import { LoginStatus, loginTexts } from '../../src/flows/login/decide_login';
 import { initialLoginState, type LoginState } from '../../src/flows/login/login_state';
 import { useLoginFlow } from '../../src/flows/login/use_login_flow';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
@@ -488,10 +488,12 @@ describe('"Scan QR" on the unreachable snack bar', () => {
   const workingCode = () => `{'url':'${server.url}','key':'${server.key}'}`;
 
   /** A typed login against the dead server, then the snack bar's action with `read` in front of the scanner. */
-  async function scanFromSnackBar(login: Opened, read: string | Error) {
-    await waitFor(() =>
-      expect(login.snack()).toEqual({ message: texts.unreachable, action: 'Scan QR' }),
-    );
+  async function scanFromSnackBar(
+    login: Opened,
+    read: string | Error,
+    message = texts.unreachable,
+  ) {
+    await waitFor(() => expect(login.snack()).toEqual({ message, action: 'Scan QR' }));
     login.services.scanner.willRead(read);
     act(() => login.pressSnackAction());
   }
@@ -542,7 +544,7 @@ describe('"Scan QR" on the unreachable snack bar', () => {
     const login = await openLogin({ url: `${server.url}/old-path` });
     await login.read();
     await login.typeLogin('ann@x.org', 'pw ann');
-    await scanFromSnackBar(login, workingCode());
+    await scanFromSnackBar(login, workingCode(), loginTexts.unexpected);
     await waitFor(() => expect(login.snack()).toEqual({ message: texts.saved, action: undefined }));
     expect(login.navigation.resets).toEqual([]);
     expect(login.flow().state).toMatchObject({ email: 'ann@x.org', password: 'pw ann' });
