@@ -112,12 +112,16 @@ test('an administrator sees the records of this phone in the report, newest firs
   await goBack(page);
 });
 
-test('settings: a rescan points the app at a second server, and the next check-in goes there', async () => {
+test('settings: a rescan points the app at a second server, its login, and the next check-in goes there', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByTestId('setting-page').waitFor();
+  await page.getByText(`Server: ${world.server.url}`, { exact: true }).waitFor();
   await screenshot(page, 'settings');
   await scan(page, 'Scan QR', JSON.stringify({ url: second.url, key: second.key }));
+  // Another server ends the session: its login first.
+  await page.getByText('Settings saved. Please log in to the new server.').waitFor();
+  await loginToMenu(page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).waitFor();
   assert.match(
     await attend('Check-In', 'Office | Harbour Offices', 'TW-HARBOUR'),
@@ -132,6 +136,7 @@ test('about shows the app and its web address; logout shows the form', async () 
   await page.getByRole('button', { name: 'About', exact: true }).click();
   await page.getByTestId('about-page').waitFor();
   await page.getByText('www.pellmoor-supply.example').waitFor();
+  await page.getByText(`Server: ${second.url}`, { exact: true }).waitFor();
   await screenshot(page, 'about');
   await goBack(page);
   await page.getByRole('button', { name: 'Logout', exact: true }).click();

@@ -45,9 +45,15 @@ test('set up with a dead server, then "Scan QR" on the login snack bar leads to 
 
   await submitLogin(page, 'ada@tarnwick.example', 'cleaner-ada');
   await page.getByText(unreachable).waitFor();
-  // The snack bar's action scans the settings code as the set-up screen does.
+  // The snack bar's action scans the settings code as the set-up screen does; another server
+  // than the dead one, so the login form for it follows.
   await scan(page, 'Scan QR', settingsPayload(world));
+  await page.getByText('Settings saved. Please log in to the new server.').waitFor();
   assert.equal(await page.getByTestId('alert-dialog').count(), 0);
+  assert.equal(
+    await page.getByLabel('Email', { exact: true }).inputValue(),
+    'ada@tarnwick.example',
+  );
 
   await loginToMenu(page, 'ada@tarnwick.example', 'cleaner-ada');
   assert.deepEqual(

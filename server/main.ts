@@ -1,10 +1,12 @@
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { FAULT_MODES, startServer, type FaultMode } from './app';
+import type { Seed } from './store';
 
 const usage =
   'Usage: tsx server/main.ts [--port N] [--host H] [--data FILE] [--public-url URL] ' +
-  '[--allow-origin ORIGIN]... [--new-token] ' +
+  '[--allow-origin ORIGIN]... [--new-token] [--seed FILE] ' +
   `[--fault ${FAULT_MODES.join('|')}] [--test-hooks]`;
 
 async function main() {
@@ -16,6 +18,7 @@ async function main() {
       'public-url': { type: 'string' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
       'new-token': { type: 'boolean', default: false },
+      seed: { type: 'string' },
       fault: { type: 'string', default: 'none' },
       'test-hooks': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
@@ -27,6 +30,8 @@ async function main() {
     console.log(usage);
     process.exit(values.help ? 0 : 2);
   }
+  // Read only when the data file is new; server/seed.json when absent.
+  const seed = values.seed ? (JSON.parse(fs.readFileSync(values.seed, 'utf8')) as Seed) : undefined;
   const server = await startServer({
     port,
     host: values.host,
@@ -34,6 +39,7 @@ async function main() {
     publicUrl: values['public-url'],
     allowOrigins: values['allow-origin'],
     newToken: values['new-token'],
+    seed,
     fault,
     testHooks: values['test-hooks'],
     log: (line) => console.log(line),

@@ -5,8 +5,11 @@ export type CheckType = 'in' | 'out';
 // Every screen of the stack and what it is opened with.
 export type RootStackParamList = {
   ScanQr: undefined;
-  /** `notice`: why the session ended, shown in the snack bar over the form. */
-  Login: { notice?: string } | undefined;
+  /**
+   * `notice`: why the session ended, shown in the snack bar over the form. `email`: the form
+   * opens with it (a rescan to another server keeps the session's).
+   */
+  Login: { notice?: string; email?: string } | undefined;
   /**
    * `checking`: a typed login was just accepted, so "Checking..." stays a moment over the menu.
    * `offline`: the remembered login could not be re-checked; the menu checks it again later.

@@ -15,11 +15,10 @@ export function sqliteStore(db: DbHelper = new DbHelper()): Store {
       async add(settings: Settings) {
         await db.newSettings(new Settings({ url: settings.url, key: settings.key }));
       },
-      async replace(settings: Settings) {
-        await db.updateSettings(
+      replace: (settings: Settings) =>
+        db.updateSettings(
           new Settings({ id: settingsRowId, url: settings.url, key: settings.key }),
-        );
-      },
+        ),
     },
     attendances: {
       async add(attendance: Attendance) {

@@ -90,8 +90,8 @@ export interface SettingsStore {
   read(): Promise<Settings | null>;
   /** Writes the first row. */
   add(settings: Settings): Promise<void>;
-  /** Overwrites the row with a rescanned URL and KEY. */
-  replace(settings: Settings): Promise<void>;
+  /** Overwrites the row with a rescanned URL and KEY; resolves with the rows changed (0: none there). */
+  replace(settings: Settings): Promise<number>;
 }
 
 /** The attendance records the server accepted from this phone. */

@@ -1,7 +1,14 @@
 import type { KeyValueStore, Logger } from '../platform/services';
 
-// The stored login's entries in the key/value store.
-export const prefKeys = ['status', 'employee_id', 'role', 'email'] as const;
+// The stored login's entries in the key/value store, and the URL of the settings that last led
+// to an accepted login.
+export const prefKeys = [
+  'status',
+  'employee_id',
+  'role',
+  'email',
+  'accepted_settings_url',
+] as const;
 export type PrefKey = (typeof prefKeys)[number];
 
 /**
@@ -47,11 +54,6 @@ export class PreferenceStore {
 
   remove(key: PrefKey): void {
     this.values.delete(key);
-    this.save(key, () => this.backing.removeItem(key));
-  }
-
-  /** Removes the entry from the key/value store only: this run keeps reading its value. */
-  removeStored(key: PrefKey): void {
     this.save(key, () => this.backing.removeItem(key));
   }
 

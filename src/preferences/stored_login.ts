@@ -64,16 +64,11 @@ export async function removePref(stores: Stores): Promise<void> {
 }
 
 /**
- * The server changed: the next start must not send the remembered login to the new one, so the
- * stored entries go as at a rejected re-check. The menu already open keeps its employee ID and
- * role for this run; the next login writes them anew.
+ * The server changed: the remembered login goes as at a rejected re-check, from this run too. On
+ * the new server the old employee ID may name someone else, so nothing may send it there.
  */
 export async function forgetForNewServer(stores: Stores): Promise<void> {
-  const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
-  prefs.remove('status');
-  prefs.removeStored('employee_id');
-  prefs.removeStored('role');
-  forget(stores.log, 'Removing the password', () => stores.credentials.remove(passwordName));
+  await removePref(stores);
 }
 
 /** Logout: the e-mail and password stay. */
@@ -82,6 +77,11 @@ export async function signOut(stores: Stores): Promise<void> {
   prefs.remove('status');
   prefs.remove('employee_id');
   prefs.remove('role');
+}
+
+/** The e-mail of the last accepted login; it outlives logouts and a change of server. */
+export async function getEmail(stores: Stores): Promise<string | null> {
+  return (await obtainPreferences(stores.keyValueStore, stores.log)).get('email');
 }
 
 export async function getRole(stores: Stores): Promise<string | null> {

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useServerLine } from '../flows/settings_scan/use_server_line';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
 import { columnStyle } from '../ui/column';
@@ -23,9 +24,10 @@ export function aboutWebAddress(): string {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'About'>;
 
-/** What the app is and who provides it; fixed content, nothing to touch. */
+/** What the app is and who provides it, and the server it uses; nothing to touch. */
 export function AboutPage(_props: Props) {
   const main = useFocusOnOpen();
+  const server = useServerLine();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.column} testID="about-page">
       <View ref={main} role="main" tabIndex={-1} style={styles.items}>
@@ -35,6 +37,11 @@ export function AboutPage(_props: Props) {
         <Text style={styles.provider}>{aboutTexts.provider}</Text>
         <Text style={styles.address}>{aboutWebAddress()}</Text>
         <Text style={styles.description}>{aboutTexts.description}</Text>
+        {server !== null ? (
+          <Text style={styles.server} testID="server-line">
+            {server}
+          </Text>
+        ) : null}
       </View>
     </ScrollView>
   );
@@ -63,4 +70,5 @@ const styles = StyleSheet.create({
     color: palette.muted,
     textAlign: 'center',
   },
+  server: { marginTop: spacing.l, fontSize: fontSizes.note, color: palette.muted },
 });

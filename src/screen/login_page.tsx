@@ -33,7 +33,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 /** Logs in with e-mail and password, re-checks a remembered login, then opens the main menu. */
 export function LoginPage({ route }: Props) {
   const screen = useScreen();
-  const flow = useLoginFlow(screen, permissionMessage, route.params?.notice);
+  const flow = useLoginFlow(screen, permissionMessage, route.params);
   const {
     status: loginStatus,
     email,

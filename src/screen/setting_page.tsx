@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useServerLine } from '../flows/settings_scan/use_server_line';
 import { useSettingsRescan } from '../flows/settings_scan/use_settings_scan';
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
@@ -16,14 +17,11 @@ export const cameraPermissionMessage = 'Sorry, will you allow app to use the cam
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Setting'>;
 
-/** Rescans the settings QR code and replaces the stored URL and KEY. */
-export function SettingPage({ navigation }: Props) {
+/** Rescans the settings QR code and replaces the stored URL and KEY; names the server in use. */
+export function SettingPage(_props: Props) {
   const screen = useScreen();
-  const scan = useSettingsRescan(screen, {
-    permissionText: cameraPermissionMessage,
-    // Only while shown: once back was pressed, popping would close the menu instead.
-    goBack: () => navigation.pop(),
-  });
+  const scan = useSettingsRescan(screen, cameraPermissionMessage);
+  const server = useServerLine();
 
   const main = useFocusOnOpen();
   return (
@@ -38,6 +36,11 @@ export function SettingPage({ navigation }: Props) {
           testID="scan-qr-button"
         />
         <Text style={styles.hint}>{settingsHint}</Text>
+        {server !== null ? (
+          <Text style={styles.server} testID="server-line">
+            {server}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -58,6 +61,12 @@ const styles = StyleSheet.create({
     marginTop: spacing.m,
     color: palette.muted,
     fontSize: fontSizes.caption,
+    textAlign: 'center',
+  },
+  server: {
+    marginTop: spacing.l,
+    color: palette.text,
+    fontSize: fontSizes.note,
     textAlign: 'center',
   },
 });

@@ -7,7 +7,12 @@ type Props = TextInputProps & { ref?: Ref<TextInput> };
  * The e-mail field's input on the web: a text input with only the e-mail keyboard hint. An
  * `<input type="email">` trims the value, and the typed text must stay as it is, blanks included.
  */
-export function EmailInput({ ref, keyboardType: _unused, inputMode: _alsoUnused, ...props }: Props) {
+export function EmailInput({
+  ref,
+  keyboardType: _unused,
+  inputMode: _alsoUnused,
+  ...props
+}: Props) {
   const attach = useCallback(
     (node: TextInput | null) => {
       // react-native-web turns either hint into type="email", so the hint is set on the element.

@@ -50,8 +50,9 @@ export function readPayload<K extends string>(
 
 /**
  * The settings payload: the rule above, and a server URL the password may go to (absolute http
- * or https with a host, no user info). Any other URL has the wrong format; the URL that passes is
- * handed on exactly as scanned.
+ * or https with a host, no user info), or none at all: an empty URL is stored too, and no request
+ * is sent with it. Any other URL has the wrong format; the URL that passes is handed on exactly as
+ * scanned.
  */
 export function readSettingsPayload(content: string): PayloadResult<SettingsKey> {
   const result = readPayload(content, settingsKeys);
@@ -59,7 +60,8 @@ export function readSettingsPayload(content: string): PayloadResult<SettingsKey>
 }
 
 function withServerUrl(ok: { kind: 'ok'; values: Record<SettingsKey, string> }) {
-  return readServerAddress(ok.values.url) === null ? { kind: 'wrongFormat' as const } : ok;
+  const { url } = ok.values;
+  return url !== '' && readServerAddress(url) === null ? { kind: 'wrongFormat' as const } : ok;
 }
 
 export type ScanOutcome<K extends string> =

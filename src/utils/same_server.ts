@@ -1,10 +1,15 @@
+import { hostToAscii, isAscii } from './host_ascii';
+
 type ServerParts = { scheme: string; host: string; port: string };
 
 function serverOf(url: string): ServerParts | null {
   try {
     const parsed = new URL(url);
+    // The phone's parser leaves an international name in Unicode, the browser's gives its ASCII
+    // form: compared in that form, both spellings of one name are one server everywhere.
+    const host = isAscii(parsed.hostname) ? parsed.hostname : hostToAscii(parsed.hostname);
     // URL leaves the port empty for the scheme's default, so "http://a" and "http://a:80" agree.
-    return { scheme: parsed.protocol, host: parsed.hostname, port: parsed.port };
+    return { scheme: parsed.protocol, host: host ?? parsed.hostname, port: parsed.port };
   } catch {
     return null;
   }

@@ -3,17 +3,17 @@
 // URL parser reads differently from another (a backslash, a percent sign, user info, a missing
 // "//") could send the password somewhere the check did not see. The URL itself is stored as it
 // was scanned; this only reads it.
+import { hostToAscii, isAscii } from './host_ascii';
 
 export type ServerAddress = {
   /** "http" or "https", in lower case. */
   scheme: 'http' | 'https';
-  /** A name or IPv4 address in lower case, or an IPv6 address in its brackets. */
+  /** A name (in its ASCII form) or IPv4 address in lower case, or an IPv6 address in its brackets. */
   host: string;
-  /** The digits as written; "" when the URL names none. */
+  /** The digits as written; "" when the URL names none (or an empty one: the scheme's default). */
   port: string;
 };
 
-const HOST_NAME = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*\.?$/;
 const IPV4_PART = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const IPV4 = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){3}$`);
 
@@ -36,18 +36,34 @@ export function readServerAddress(url: string): ServerAddress | null {
     rest = authority.slice(close + 1);
   } else {
     const colon = authority.indexOf(':');
-    host = (colon < 0 ? authority : authority.slice(0, colon)).toLowerCase();
+    const name = colon < 0 ? authority : authority.slice(0, colon);
     rest = colon < 0 ? '' : authority.slice(colon);
-    if (!HOST_NAME.test(host)) return null;
+    const ascii = hostToAscii(name);
+    if (ascii === null || (!isAscii(name) && !urlParserAgrees(name, ascii))) return null;
+    host = ascii;
   }
 
   let port = '';
   if (rest !== '') {
-    const portMatch = /^:([0-9]{1,5})$/.exec(rest);
+    // "host:" names no port, which URL parsers read as the scheme's default.
+    const portMatch = /^:([0-9]{0,5})$/.exec(rest);
     if (portMatch === null || Number(portMatch[1]) > 65535) return null;
     port = portMatch[1];
   }
   return { scheme, host, port };
+}
+
+/**
+ * Whether this platform's URL parser reads an international name as the same host: in the
+ * ASCII form (browsers) or as written, in lower case (the phone's, which leaves Unicode as it is).
+ */
+function urlParserAgrees(name: string, ascii: string): boolean {
+  try {
+    const parsed = new URL(`http://${name}/`).hostname;
+    return parsed === ascii || parsed === name.toLowerCase();
+  } catch {
+    return false;
+  }
 }
 
 /** The eight 16-bit groups of an IPv6 address without zone, or null when it is none. */

@@ -21,7 +21,6 @@ const noUrl: ApiOutcome<AuthResult> = { kind: 'noUrl' };
 
 const none = { email: false, password: false };
 const both = { email: true, password: true };
-const unreachable = { message: loginTexts.unreachable, canRescan: true };
 
 describe('decideLogin: mode × answer', () => {
   test.each<[LoginMode, string, ApiOutcome<AuthResult>, LoginDecision]>([
@@ -97,40 +96,46 @@ describe('decideLogin: mode × answer', () => {
       },
     ],
   ])('%s, %s', (mode, _answer, outcome, decision) => {
-    expect(decideLogin(mode, outcome)).toEqual(decision);
+    // An answer decides alone: whether the settings led to a login before matters without one.
+    expect(decideLogin(mode, outcome, false)).toEqual(decision);
+    expect(decideLogin(mode, outcome, true)).toEqual(decision);
   });
 
   // A server that cannot be reached, answers nonsense or is not set: the stored login stays.
-  test.each([
-    [down, loginTexts.unreachable],
-    [unreadable, loginTexts.unexpected],
-    [noUrl, loginTexts.unreachable],
-  ])('a typed login with no answer (%o) keeps the stored login', (outcome, message) => {
-    expect(decideLogin('clickButton', outcome)).toEqual({
-      status: undefined,
-      snack: { message, canRescan: true },
-      clear: none,
-      storedLogin: 'keep',
-      progress: 'closeNow',
+  // "Scan QR" is the way out of a wrong set-up only while its settings have led to no login.
+  describe.each([
+    [false, true],
+    [true, false],
+  ])('settings that led to a login before: %s', (settingsAccepted, canRescan) => {
+    const unreadableSnack = { message: loginTexts.unexpected, canRescan };
+    const unreachableSnack = { message: loginTexts.unreachable, canRescan };
+    test.each([
+      [down, unreachableSnack],
+      [unreadable, unreadableSnack],
+      [noUrl, unreachableSnack],
+    ])('a typed login with no answer (%o) keeps the stored login', (outcome, snack) => {
+      expect(decideLogin('clickButton', outcome, settingsAccepted)).toEqual({
+        status: undefined,
+        snack,
+        clear: none,
+        storedLogin: 'keep',
+        progress: 'closeNow',
+      });
     });
-  });
 
-  // At start without a signal the remembered login still opens the menu, to be checked later;
-  // an answer that cannot be read, or no URL, is no reason to trust it.
-  test.each([
-    [down, 'the menu, offline', { status: LoginStatus.signIn, snack: null, offline: true }],
-    [
-      unreadable,
-      'the form',
-      { status: LoginStatus.notSignIn, snack: { message: loginTexts.unexpected, canRescan: true } },
-    ],
-    [noUrl, 'the form', { status: LoginStatus.notSignIn, snack: unreachable }],
-  ])('a re-check with no answer (%o): %s, the login kept', (outcome, _shown, decision) => {
-    expect(decideLogin('doubleCheck', outcome)).toEqual({
-      clear: { email: false, password: decision.status === LoginStatus.notSignIn },
-      storedLogin: 'keep',
-      progress: 'leave',
-      ...decision,
+    // At start without a signal the remembered login still opens the menu, to be checked later;
+    // an answer that cannot be read, or no URL, is no reason to trust it.
+    test.each([
+      [down, 'the menu, offline', { status: LoginStatus.signIn, snack: null, offline: true }],
+      [unreadable, 'the form', { status: LoginStatus.notSignIn, snack: unreadableSnack }],
+      [noUrl, 'the form', { status: LoginStatus.notSignIn, snack: unreachableSnack }],
+    ])('a re-check with no answer (%o): %s, the login kept', (outcome, _shown, decision) => {
+      expect(decideLogin('doubleCheck', outcome, settingsAccepted)).toEqual({
+        clear: { email: false, password: decision.status === LoginStatus.notSignIn },
+        storedLogin: 'keep',
+        progress: 'leave',
+        ...decision,
+      });
     });
   });
 
@@ -171,13 +176,13 @@ describe('decideLogin: mode × answer', () => {
     [null, 'in a few minutes'],
   ])('a busy server (Retry-After %p) keeps the login and says %s', (seconds, when) => {
     const busy = { kind: 'busy', retryAfterSeconds: seconds } as const;
-    expect(decideLogin('clickButton', busy)).toEqual({
+    expect(decideLogin('clickButton', busy, false)).toEqual({
       snack: { message: `The server is busy. Please try again ${when}.`, canRescan: false },
       clear: none,
       storedLogin: 'keep',
       progress: 'closeNow',
     });
-    expect(decideLogin('doubleCheck', busy)).toMatchObject({
+    expect(decideLogin('doubleCheck', busy, false)).toMatchObject({
       status: LoginStatus.signIn,
       storedLogin: 'keep',
       offline: true,
@@ -225,17 +230,17 @@ describe('the login state', () => {
     state = loginReducer(state, { type: 'sent' });
     const wrong = loginReducer(state, {
       type: 'answered',
-      decision: decideLogin('clickButton', rejected),
+      decision: decideLogin('clickButton', rejected, false),
     });
     expect(wrong).toMatchObject({ email: 'a@x.org', password: 'pw', progressShown: true });
     const gone = loginReducer(state, {
       type: 'answered',
-      decision: decideLogin('clickButton', down),
+      decision: decideLogin('clickButton', down, false),
     });
     expect(gone).toMatchObject({ email: 'a@x.org', password: 'pw', progressShown: false });
     const changed = loginReducer(state, {
       type: 'answered',
-      decision: decideLogin('doubleCheck', rejected),
+      decision: decideLogin('doubleCheck', rejected, false),
     });
     expect(changed).toMatchObject({ email: '', password: '', status: LoginStatus.notSignIn });
   });

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { loginEmployees } from '../support/login_employees';
-import { LoginStatus } from '../../src/flows/login/decide_login';
+import { LoginStatus, loginTexts } from '../../src/flows/login/decide_login';
 import { initialLoginState, type LoginState } from '../../src/flows/login/login_state';
 import { useLoginFlow } from '../../src/flows/login/use_login_flow';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
@@ -18,6 +18,7 @@ import { FakeNavigation } from '../support/fake_navigation';
 import { openAlerts, renderFlow } from '../support/flow_hook';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
 import { storedEntries } from '../support/remembered_login';
+import { signOut } from '../../src/preferences/stored_login';
 import { fakeServices, type FakeServices } from '../support/test_utils';
 
 // A hook against a real server on 127.0.0.1; the cap is for a busy machine.
@@ -34,6 +35,8 @@ const texts = {
   notPermitted: 'You do not have permission to login via this App.',
   changed: 'Looks like your email and password were changed. Please log in again.',
   unreachable: 'Could not reach the server. Please check your connection and try again.',
+  saved: 'Settings saved.',
+  savedNewServer: 'Settings saved. Please log in to the new server.',
 };
 const remembered = { status: 'logged', employee_id: 'old', role: 'cleaner', email: 'ann@x.org' };
 // Nothing listens there.
@@ -73,10 +76,17 @@ type Opened = {
 };
 
 async function openLogin(
-  options: { url?: string; stored?: Record<string, string>; password?: string } = {},
+  options: {
+    url?: string;
+    stored?: Record<string, string>;
+    password?: string;
+    /** The phone of an earlier case: its store and services. */
+    phone?: { services: FakeServices; store: MemoryStore };
+    opened?: { notice?: string; email?: string };
+  } = {},
 ): Promise<Opened> {
-  const store = memoryStore({ url: options.url ?? server.url, key: 'k' });
-  const services = fakeServices({ store });
+  const store = options.phone?.store ?? memoryStore({ url: options.url ?? server.url, key: 'k' });
+  const services = options.phone?.services ?? fakeServices({ store });
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     await services.keyValueStore.setItem(key, value);
   }
@@ -86,7 +96,7 @@ async function openLogin(
   const { result, unmount } = renderFlow(
     services,
     (screen) => {
-      const flow = useLoginFlow(screen, permissionMessage);
+      const flow = useLoginFlow(screen, permissionMessage, options.opened);
       if (states.at(-1) !== flow.state) states.push(flow.state);
       return flow;
     },
@@ -440,17 +450,107 @@ describe('the deadline', () => {
   });
 });
 
+describe('"Scan QR" only while the settings have led to no accepted login', () => {
+  // What the phone remembers of an accepted login with settings, and whether the unreachable
+  // snack bar still offers the rescan.
+  test.each([
+    ['never any', undefined, 'Scan QR'],
+    ['one with other settings (a rescan that stopped half-way)', 'http://127.0.0.1:10', 'Scan QR'],
+    ['one with these settings', deadUrl, undefined],
+  ])('%s', async (_case, acceptedWith, action) => {
+    const stored: Record<string, string> = acceptedWith
+      ? { accepted_settings_url: acceptedWith }
+      : {};
+    const login = await openLogin({ url: deadUrl, stored });
+    await login.read();
+    await login.typeLogin('ann@x.org', 'pw ann');
+    expect(login.snack()).toEqual({ message: texts.unreachable, action });
+  });
+
+  test('an accepted login, a logout, then a server that cannot be reached: no rescan', async () => {
+    const first = await openLogin();
+    await first.read();
+    await first.typeLogin('ann@x.org', 'pw ann');
+    expect(first.navigation.replaced).toEqual([{ to: 'MainMenu', params: { checking: true } }]);
+    first.unmount();
+    await signOut(first.services);
+
+    const again = await openLogin({ phone: first });
+    await again.read();
+    server.setFault({ mode: 'reset', path: 'check-auth.php', count: 1 });
+    await again.typeLogin('ann@x.org', 'pw ann');
+    expect(again.snack()).toEqual({ message: texts.unreachable, action: undefined });
+  });
+});
+
 describe('"Scan QR" on the unreachable snack bar', () => {
   const dead = { id: 1, url: deadUrl, key: 'k' };
+  const workingCode = () => `{'url':'${server.url}','key':'${server.key}'}`;
 
   /** A typed login against the dead server, then the snack bar's action with `read` in front of the scanner. */
-  async function scanFromSnackBar(login: Opened, read: string | Error) {
-    await waitFor(() =>
-      expect(login.snack()).toEqual({ message: texts.unreachable, action: 'Scan QR' }),
-    );
+  async function scanFromSnackBar(
+    login: Opened,
+    read: string | Error,
+    message = texts.unreachable,
+  ) {
+    await waitFor(() => expect(login.snack()).toEqual({ message, action: 'Scan QR' }));
     login.services.scanner.willRead(read);
     act(() => login.pressSnackAction());
   }
+
+  test('a typed login against a dead server, the code of another server: the form for it, with the e-mail', async () => {
+    const login = await openLogin({ url: deadUrl });
+    await login.read();
+    await login.typeLogin('ann@x.org', 'pw ann');
+    await scanFromSnackBar(login, workingCode());
+
+    await waitFor(() =>
+      expect(settingsRows(login.store)).toEqual([{ id: 1, url: server.url, key: server.key }]),
+    );
+    // A new login screen in place of the whole stack.
+    await waitFor(() =>
+      expect(login.navigation.resets).toEqual([
+        [{ to: 'Login', params: { notice: texts.savedNewServer, email: 'ann@x.org' } }],
+      ]),
+    );
+    expect(requests).toEqual([]);
+    login.unmount();
+
+    const next = await openLogin({
+      phone: login,
+      opened: { notice: texts.savedNewServer, email: 'ann@x.org' },
+    });
+    await waitFor(() =>
+      expect(next.snack()).toEqual({ message: texts.savedNewServer, action: undefined }),
+    );
+    expect(next.flow().state).toMatchObject({ status: LoginStatus.notSignIn, email: 'ann@x.org' });
+    expect(requests).toEqual([]);
+    await next.typeLogin('ann@x.org', 'pw ann');
+    expect(next.navigation.replaced).toEqual([{ to: 'MainMenu', params: { checking: true } }]);
+    await waitFor(() =>
+      expect(storedEntries(next.services)).toEqual({
+        status: 'logged',
+        employee_id: '7',
+        role: 'administrator',
+        email: 'ann@x.org',
+        password: 'pw ann',
+        accepted_settings_url: server.url,
+      }),
+    );
+  });
+
+  test('the code of the same server: the form stays, says so, and logs in there', async () => {
+    // Under another path the server has no plugin: it answers with a page the app cannot read.
+    const login = await openLogin({ url: `${server.url}/old-path` });
+    await login.read();
+    await login.typeLogin('ann@x.org', 'pw ann');
+    await scanFromSnackBar(login, workingCode(), loginTexts.unexpected);
+    await waitFor(() => expect(login.snack()).toEqual({ message: texts.saved, action: undefined }));
+    expect(login.navigation.resets).toEqual([]);
+    expect(login.flow().state).toMatchObject({ email: 'ann@x.org', password: 'pw ann' });
+    await login.typeLogin('ann@x.org', 'pw ann');
+    expect(login.navigation.replaced).toEqual([{ to: 'MainMenu', params: { checking: true } }]);
+  });
 
   // The set-up screen's alerts: no OK button, closed by a touch outside.
   test.each([

@@ -9,6 +9,7 @@ import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/servic
 import { permissionMessage } from '../../src/screen/scan_qr_page';
 import { cameraPermissionMessage } from '../../src/screen/setting_page';
 import { alertStore } from '../../src/ui/alert_store';
+import { FakeNavigation } from '../support/fake_navigation';
 import { openAlerts, renderFlow } from '../support/flow_hook';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
 import { fakeServices, type FakeServices } from '../support/test_utils';
@@ -76,14 +77,17 @@ const rescan: Flow = {
   write: 'replace',
   before: [oldRow],
   async open(services) {
-    const goBack = jest.fn();
-    const { result } = renderFlow(services, (screen) =>
-      useSettingsRescan(screen, { permissionText: cameraPermissionMessage, goBack }),
+    const navigation = new FakeNavigation();
+    const { result } = renderFlow(
+      services,
+      (screen) => useSettingsRescan(screen, cameraPermissionMessage),
+      { navigation },
     );
+    const moves = () => [...navigation.poppedTo, ...navigation.resets];
     return {
       scan: () => result.current.flow(),
-      left: () => goBack.mock.calls.length > 0,
-      expectStays: () => expect(goBack).not.toHaveBeenCalled(),
+      left: () => moves().length > 0,
+      expectStays: () => expect(moves()).toEqual([]),
     };
   },
 };
@@ -226,24 +230,30 @@ describe.each([setUp, rescan])('$name', (flow) => {
       expect(openAlerts()).toEqual([{ title: 'Warning', message: warning, withOkButton: flow.ok }]);
     });
 
-    test.each(['http://192.168.1.20:8080/', 'http://[::1]:9000/', 'https://attend.example/'])(
-      '%s is stored without a warning',
-      async (url) => {
-        const { store, opened } = await scanned(JSON.stringify({ url, key: 'NEW-KEY' }));
-        expect(opened.left()).toBe(true);
-        expect(rows(store)).toEqual([{ id: 1, url, key: 'NEW-KEY' }]);
-        expect(openAlerts()).toEqual([]);
-      },
-    );
+    test.each([
+      'http://192.168.1.20:8080/',
+      'http://[::1]:9000/',
+      'https://attend.example/',
+      'https://müller-reinigung.example/',
+      'http://192.168.1.20:/',
+      // No request is sent with it (the empty-URL rule of the requests).
+      '',
+    ])('"%s" is stored without a warning', async (url) => {
+      const { store, opened } = await scanned(JSON.stringify({ url, key: 'NEW-KEY' }));
+      expect(opened.left()).toBe(true);
+      expect(rows(store)).toEqual([{ id: 1, url, key: 'NEW-KEY' }]);
+      expect(openAlerts()).toEqual([]);
+    });
   });
 });
 
-test('the rescan without a row 1 writes nothing and still goes back', async () => {
+test('the rescan without a row 1 writes nothing, says so and stays', async () => {
   const store = memoryStore();
   const services = fakeServices({ store });
   const opened = await rescan.open(services);
   services.scanner.willRead('{"url":"https://new.example/","key":"k"}');
   await act(() => opened.scan());
-  expect(opened.left()).toBe(true);
+  expect(openAlerts()).toEqual([{ title: 'Error', message: saveError, withOkButton: true }]);
+  opened.expectStays();
   expect(rows(store)).toEqual([]);
 });

@@ -22,7 +22,7 @@ async function remembered() {
   return stores;
 }
 
-test('storage is left as a rejected re-check leaves it; this run keeps employee ID and role', async () => {
+test('storage and this run are left as a rejected re-check leaves them', async () => {
   const rejected = await remembered();
   await removePref(rejected);
   const changed = await remembered();
@@ -36,12 +36,12 @@ test('storage is left as a rejected re-check leaves it; this run keeps employee 
   expect(Object.fromEntries(backingOf(changed.keyValueStore))).toEqual({ email: 'ann@x.org' });
   expect(await changed.credentials.get('password')).toBeNull();
 
-  // The menu already open still lists the shifts of its employee.
-  expect(await getEmployeeId(changed)).toBe('7');
-  expect(await getRole(changed)).toBe('administrator');
+  // On the new server the old employee ID may name someone else: nothing of it is left to send.
+  expect(await getEmployeeId(changed)).toBeNull();
+  expect(await getRole(changed)).toBeNull();
   expect((await getLoginPref(changed)).status).toBeNull();
 
-  // A new start reads only what is stored.
+  // A new start reads the same.
   const next = await PreferenceStore.load(changed.keyValueStore, changed.log);
   expect([next.get('status'), next.get('employee_id'), next.get('role')]).toEqual([
     null,

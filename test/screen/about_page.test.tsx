@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DbHelper } from '../../src/database/db_helper';
+import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
@@ -25,7 +26,12 @@ const appJson = JSON.parse(fs.readFileSync(path.join(__dirname, '../../app.json'
 
 withTempDocuments('tarnwick-about-');
 
-beforeEach(() => {});
+// The URL names a path and a query, and the row holds a KEY: the screen shows neither.
+const storedUrl = 'https://attend.example:8443/wp?site=north';
+const storedKey = 'ABOUT-KEY-1';
+beforeEach(async () => {
+  await new DbHelper().newSettings(new Settings({ url: storedUrl, key: storedKey }));
+});
 
 async function openAbout(services = fakeServices()) {
   renderApp(services, 'Login');
@@ -35,8 +41,9 @@ async function openAbout(services = fakeServices()) {
   return services;
 }
 
-test('the five items in order, with their sizes and greys, and the address from app.json', async () => {
+test('the five items in order, with their sizes and greys, and the address from app.json; the server under them', async () => {
   await openAbout();
+  await screen.findByText('Server: https://attend.example:8443');
   const address = appJson.expo.extra.aboutWebAddress;
   expect(typeof address).toBe('string');
   expect(address).not.toBe('');
@@ -54,7 +61,9 @@ test('the five items in order, with their sizes and greys, and the address from 
     'Pellmoor Supply Services',
     address,
     'Tarnwick Attendance a fast and easy way keep track of attendance.',
+    'Server: https://attend.example:8443',
   ]);
+  expect(JSON.stringify(screen.toJSON())).not.toMatch(new RegExp(`${storedKey}|/wp|site=north`));
   expect(screen.getByText('Tarnwick Attendance')).toHaveStyle({
     fontSize: 20,
     fontWeight: 'bold',
@@ -72,22 +81,28 @@ test('the five items in order, with their sizes and greys, and the address from 
   expect(page.props.contentContainerStyle).toMatchObject({ alignItems: 'center' });
 });
 
-test('nothing reacts to a touch, and the screen reads nothing from the database', async () => {
+test('nothing reacts to a touch, and the screen reads only the settings row', async () => {
   await openAbout();
+  const settingsRead = jest.spyOn(DbHelper.prototype, 'getSettings');
   const reads = [
-    jest.spyOn(DbHelper.prototype, 'getSettings'),
     jest.spyOn(DbHelper.prototype, 'getAttendances'),
     jest.spyOn(DbHelper.prototype, 'countSettings'),
   ];
   // The login screen below has done its own reads by now; open the about screen again to watch it alone.
   act(() => navigationRef.goBack());
   act(() => navigationRef.dispatch(StackActions.push('About')));
-  await waitFor(() => expect(screen.getByTestId('about-page')).toBeOnTheScreen());
+  await screen.findByText('Server: https://attend.example:8443');
+  expect(settingsRead).toHaveBeenCalledTimes(1);
 
   expect(screen.queryAllByRole('button')).toEqual([]);
   expect(screen.queryAllByRole('link')).toEqual([]);
   const address = appJson.expo.extra.aboutWebAddress as string;
-  for (const text of [address, 'Tarnwick Attendance', 'Pellmoor Supply Services']) {
+  for (const text of [
+    address,
+    'Tarnwick Attendance',
+    'Pellmoor Supply Services',
+    'Server: https://attend.example:8443',
+  ]) {
     expect(screen.getByText(text).props.onPress).toBeUndefined();
     fireEvent.press(screen.getByText(text));
   }

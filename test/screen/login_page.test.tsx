@@ -81,6 +81,8 @@ describe('a typed login', () => {
       role: 'administrator',
       email: 'ann@x.org',
       password: 'pw ann',
+      // These settings have now led to an accepted login.
+      accepted_settings_url: server.url,
     });
     expect(requests).toEqual([
       expect.stringContaining('/wp-content/plugins/rostrel/check-auth.php'),
@@ -170,7 +172,11 @@ describe('the main menu', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitInAct(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
     expect(screen.getByLabelText('Email').props.value).toBe('');
-    expect(entries(services)).toEqual({ email: 'ann@x.org', password: 'pw ann' });
+    expect(entries(services)).toEqual({
+      email: 'ann@x.org',
+      password: 'pw ann',
+      accepted_settings_url: server.url,
+    });
     expect(navigationRef.canGoBack()).toBe(false);
   });
 

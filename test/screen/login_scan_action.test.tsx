@@ -70,8 +70,12 @@ test('a login against a dead server, "Scan QR" on its snack bar, a working code:
   );
   expect(services.scanner.calls).toEqual([undefined]);
   expect(screen.queryByTestId('alert')).toBeNull();
+  // Another server: the form for it, the e-mail kept, the password to be typed again for it.
+  await screen.findByText('Settings saved. Please log in to the new server.');
   expect(screen.getByLabelText('Email').props.value).toBe('ann@x.org');
+  expect(screen.getByLabelText('Password').props.value).toBe('');
 
+  fireEvent.changeText(screen.getByLabelText('Password'), 'pw ann');
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   await screen.findByTestId('main-menu');
   expect(heard).toEqual([expect.stringContaining('/wp-content/plugins/rostrel/check-auth.php')]);

@@ -54,22 +54,33 @@ function tapScan() {
   fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
 }
 
-test('the screen: title "Settings" with back, the logo, "Scan QR" and the hint', async () => {
+test('the screen: title "Settings" with back, the logo, "Scan QR", the hint and the server', async () => {
   await openSettings();
   expect(headerTitles()).toContain('Settings');
   expect(navigationRef.canGoBack()).toBe(true);
   expect(screen.getByText(hint)).toBeOnTheScreen();
   expect(screen.getByText(hint)).toHaveStyle({ textAlign: 'center' });
   expect(screen.getByRole('button', { name: 'Scan QR' })).toBeEnabled();
+  // Scheme, host and port, under the hint; never the KEY.
+  const server = await screen.findByText('Server: https://old.example:443');
+  const texts = screen
+    .getByTestId('setting-page')
+    .findAll((node: TreeNode) => node.type === 'Text', { deep: true })
+    .map((node: TreeNode) => node.props.children);
+  expect(texts.slice(-2)).toEqual([hint, 'Server: https://old.example:443']);
+  expect(server).toBeOnTheScreen();
+  expect(JSON.stringify(screen.toJSON())).not.toContain(oldRow.key);
 });
 
-test('a settings code in single quotes replaces row 1 and closes the screen', async () => {
+test('a settings code in single quotes for another server replaces row 1: the login form for it', async () => {
   const services = await openSettings();
   services.scanner.willRead("{'url':'https://new.example/wp','key':'NEW-KEY-2'}");
   tapScan();
 
-  await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
+  await screen.findByText('Settings saved. Please log in to the new server.');
+  expect(screen.queryByTestId('setting-page')).toBeNull();
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+  expect(navigationRef.canGoBack()).toBe(false);
   expect(screen.queryByTestId('alert')).toBeNull();
   expect(settingsRows(temp.file)).toEqual([
     { id: 1, url: 'https://new.example/wp', key: 'NEW-KEY-2' },
@@ -102,85 +113,135 @@ test('back closes the screen and changes nothing', async () => {
   expect(settingsRows(temp.file)).toEqual([oldRow]);
 });
 
-describe('after the change', () => {
-  const seed: Seed = {
-    employees: [
-      { id: 7, name: 'Ann', email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] },
-    ],
-    sites: [{ name: 'HQ', qrName: 'hq-gate' }],
+// Two stand-in servers on which employee ID 7 names two people: Ann on the old one, Olga on the
+// new one, where Ann is 9.
+describe('logged in on one server, a rescan', () => {
+  const sites = [
+    { name: 'HQ', qrName: 'hq-gate' },
+    { name: 'Dock', qrName: 'dock-gate' },
+  ];
+  const ann = { email: 'ann@x.org', password: 'pw ann', roles: ['administrator'] };
+  const seedA: Seed = {
+    employees: [{ id: 7, name: 'Ann', ...ann }],
+    sites,
     shifts: [
       { id: 1, name: 'Morning', site: 'HQ', employee: 7, start: '07:00:00', end: '15:00:00' },
     ],
   };
-  let before: RunningServer;
-  let after: RunningServer;
+  const seedB: Seed = {
+    employees: [
+      { id: 7, name: 'Olga', email: 'olga@x.org', password: 'pw olga', roles: ['cleaner'] },
+      { id: 9, name: 'Ann', ...ann },
+    ],
+    sites,
+    shifts: [
+      { id: 1, name: 'Night', site: 'Dock', employee: 7, start: '22:00:00', end: '06:00:00' },
+      { id: 2, name: 'Late', site: 'HQ', employee: 9, start: '14:00:00', end: '22:00:00' },
+    ],
+  };
+  let serverA: RunningServer;
+  let serverB: RunningServer;
   let requests: RequestCounter;
   beforeAll(() => {
     requests = countRequests();
   });
   afterAll(() => requests.restore());
-  const seen = { before: [] as string[], after: [] as string[] };
+  const seen = { a: [] as string[], b: [] as string[] };
 
   beforeEach(async () => {
-    seen.before = [];
-    seen.after = [];
+    seen.a = [];
+    seen.b = [];
     const log = (list: string[]) => (line: string) => list.push(line);
-    before = await startServer({ port: 0, seed, testHooks: true, log: log(seen.before) });
-    after = await startServer({ port: 0, seed, testHooks: true, log: log(seen.after) });
+    serverA = await startServer({ port: 0, seed: seedA, testHooks: true, log: log(seen.a) });
+    serverB = await startServer({ port: 0, seed: seedB, testHooks: true, log: log(seen.b) });
+    const raw = new Database(temp.file);
+    raw.prepare('UPDATE settings SET url = ?, key = ? WHERE id = 1').run(serverA.url, serverA.key);
+    raw.close();
   });
   afterEach(async () => {
-    await before.close();
-    await after.close();
+    await serverA.close();
+    await serverB.close();
   });
 
-  test('an attendance screen opened from the menu sends to the new URL with the new KEY', async () => {
-    const raw = new Database(temp.file);
-    raw.prepare('UPDATE settings SET url = ?, key = ? WHERE id = 1').run(before.url, before.key);
-    raw.close();
+  /** Ann's remembered login re-checked on A, then the settings screen from her menu. */
+  async function settingsOnA() {
     const services = fakeServices();
     await services.keyValueStore.setItem('status', 'logged');
     await services.keyValueStore.setItem('email', 'ann@x.org');
     await services.credentials.set('password', 'pw ann');
     renderApp(services, 'Login');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen());
-
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    await waitFor(() => expect(screen.getByTestId('setting-page')).toBeOnTheScreen());
-    services.scanner.willRead(`{'url':'${after.url}','key':'${after.key}'}`);
-    tapScan();
-    await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
-    expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
+    await screen.findByText(`Server: ${serverA.url}`);
+    return services;
+  }
 
+  const plugin = (lines: string[]) =>
+    lines.map((line) => /rostrel\/([a-z-]+\.php)/.exec(line)?.[1] ?? line);
+
+  test('to another server ends the session there: the login for it, then its own employee ID', async () => {
+    const services = await settingsOnA();
+    services.scanner.willRead(`{'url':'${serverB.url}','key':'${serverB.key}'}`);
+    tapScan();
+
+    // At once the login form, nothing sent to the new server, the e-mail kept.
+    await screen.findByText('Settings saved. Please log in to the new server.');
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.getByLabelText('Email').props.value).toBe('ann@x.org');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+    expect(seen.b).toEqual([]);
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw ann');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Check-In' })).toBeOnTheScreen());
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
     await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
+    // Ann's shift on the new server (ID 9), not Olga's (ID 7 there).
     await waitFor(() => {
       fireEvent.press(screen.getByRole('combobox'));
-      expect(screen.getByRole('option', { name: 'Morning | HQ' })).toBeOnTheScreen();
+      expect(screen.getByRole('option', { name: 'Late | HQ' })).toBeOnTheScreen();
     });
-    fireEvent.press(screen.getByRole('option', { name: 'Morning | HQ' }));
-    // Scanning waits for the shift's details: go on once their answer has been read.
-    await waitFor(() => expect(seen.after.join('\n')).toContain('api-shift.php'));
+    expect(screen.queryByRole('option', { name: 'Night | Dock' })).toBeNull();
+    fireEvent.press(screen.getByRole('option', { name: 'Late | HQ' }));
+    await waitFor(() => expect(seen.b.join('\n')).toContain('api-shift.php'));
     await waitFor(() => expect(requests.done).toBe(requests.started));
 
     services.scanner.willRead('{"name":"hq-gate"}');
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
-    // The verdict comes after the server has stored the attendance; waiting for it inside act
-    // keeps the screen's updates from landing between the test's own steps.
     await waitFor(() => expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen());
-    // Let "Sending..." finish its fade-out here, not while the test reads the servers below.
     await waitFor(() => expect(screen.queryByText('Sending...')).toBeNull());
+    expect(plugin(seen.b)).toEqual([
+      'check-auth.php',
+      'api-shift-user.php',
+      'api-shift.php',
+      'insert-attendance.php',
+    ]);
     // The new server stores an attendance only when its own KEY came with it.
     const hook = (server: RunningServer) =>
       fetch(`${server.url}/__test/attendances`, {
         headers: { Authorization: `Bearer ${server.token}` },
       });
-    const stored = await (await hook(after)).json();
-    expect(stored).toEqual([expect.objectContaining({ name: 'hq-gate', q: 'in' })]);
-    // The old server heard only the login re-check from before the change.
-    expect(seen.before).toEqual([expect.stringContaining('check-auth.php')]);
-    expect(await (await hook(before)).json()).toEqual([]);
+    expect(await (await hook(serverB)).json()).toEqual([
+      expect.objectContaining({ name: 'hq-gate', q: 'in', shift: 'Late' }),
+    ]);
+    // The old server heard only the re-check from before the change.
+    expect(plugin(seen.a)).toEqual(['check-auth.php']);
+    expect(await (await hook(serverA)).json()).toEqual([]);
     const logged = services.logLines.join('\n');
-    expect(logged).not.toContain(after.key);
-    expect(logged).not.toContain(before.key);
+    expect(logged).not.toContain(serverB.key);
+    expect(logged).not.toContain(serverA.key);
+  });
+
+  test('to the same server keeps the session: the menu, and a snack bar that says so', async () => {
+    const services = await settingsOnA();
+    services.scanner.willRead(`{'url':'${serverA.url}/','key':'NEW-KEY-A'}`);
+    tapScan();
+    await screen.findByText('Settings saved.');
+    expect(screen.queryByTestId('setting-page')).toBeNull();
+    expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
+    expect(settingsRows(temp.file)).toEqual([{ id: 1, url: `${serverA.url}/`, key: 'NEW-KEY-A' }]);
+    expect(seen.b).toEqual([]);
+    expect(services.logLines.join('\n')).not.toContain('NEW-KEY-A');
   });
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import packageJson from '../../package.json';
-import { request, tempDir } from './support';
+import { json, PLUGIN, postForm, request, tempDir } from './support';
 
 // Starting the command and seeding a new data file take a few seconds.
 jest.setTimeout(60_000);
@@ -71,6 +71,21 @@ test('prints the page address with its token, kept in a data file only its owner
   const origin = new URL(renewed.page).origin;
   expect((await get(`${origin}/?token=${token}`)).status).toBe(401);
   expect((await get(renewed.page)).status).toBe(200);
+});
+
+test('--seed fills a new data file from another seed: employee ID 16 names someone else there', async () => {
+  const seed = path.join(root, 'server', 'seed_second_firm.json');
+  const { page } = await serve(['--port', '0', '--data', dir.file('second.db'), '--seed', seed]);
+  const login = (email: string, password: string) =>
+    postForm(`${new URL(page).origin}${PLUGIN}check-auth.php`, { email, password });
+  expect(json(await login('hana@harrow.example', 'cleaner-hana'))).toEqual({
+    message: 'success',
+    data: { ID: '16', role: ['cleaner'] },
+  });
+  expect(json(await login('erin@tarnwick.example', 'admin-erin'))).toEqual({
+    message: 'success',
+    data: { ID: '21', role: ['administrator'] },
+  });
 });
 
 test.each([['*'], ['http://127.0.0.1:8081/app/']])(

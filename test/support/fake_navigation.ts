@@ -10,14 +10,24 @@ export type NavigationCall = { to: Route; params?: object };
 export class FakeNavigation {
   readonly replaced: NavigationCall[] = [];
   readonly pushed: NavigationCall[] = [];
+  /** Back to a screen further down the stack. */
+  readonly poppedTo: NavigationCall[] = [];
+  /** Each reset: the routes the whole stack became. */
+  readonly resets: NavigationCall[][] = [];
   private readonly focusListeners = new Set<() => void>();
   private focused = true;
 
   replace = (to: Route, params?: object) => {
-    this.replaced.push(params === undefined ? { to } : { to, params });
+    this.replaced.push(call(to, params));
   };
   push = (to: Route, params?: object) => {
-    this.pushed.push(params === undefined ? { to } : { to, params });
+    this.pushed.push(call(to, params));
+  };
+  popTo = (to: Route, params?: object) => {
+    this.poppedTo.push(call(to, params));
+  };
+  reset = (state: { routes: { name: Route; params?: object }[] }) => {
+    this.resets.push(state.routes.map((route) => call(route.name, route.params)));
   };
   addListener = (event: string, listener: () => void) => {
     if (event !== 'focus') return () => {};
@@ -34,4 +44,8 @@ export class FakeNavigation {
     this.focused = true;
     for (const listener of this.focusListeners) listener();
   }
+}
+
+function call(to: Route, params?: object): NavigationCall {
+  return params === undefined ? { to } : { to, params };
 }

@@ -39,10 +39,10 @@ export function memoryStore(settings?: { url: string; key: string }): MemoryStor
       async replace(row) {
         check('replace');
         const stored = rows.settings.find((candidate) => candidate.id === 1);
-        if (stored) {
-          stored.url = row.url;
-          stored.key = row.key;
-        }
+        if (!stored) return 0;
+        stored.url = row.url;
+        stored.key = row.key;
+        return 1;
       },
     },
     attendances: {

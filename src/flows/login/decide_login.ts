@@ -69,8 +69,16 @@ export function notReached(outcome: ApiOutcome<unknown>): boolean {
 const keepFields = { email: false, password: false };
 const clearBoth = { email: true, password: true };
 
-/** What an answer to a login means for the screen, in each of the two modes. */
-export function decideLogin(mode: LoginMode, outcome: AuthOutcome): LoginDecision {
+/**
+ * What an answer to a login means for the screen, in each of the two modes. `settingsAccepted`:
+ * the stored settings have led to an accepted login on this phone, so they are no wrong set-up
+ * to rescan from here.
+ */
+export function decideLogin(
+  mode: LoginMode,
+  outcome: AuthOutcome,
+  settingsAccepted: boolean,
+): LoginDecision {
   const typed = mode === 'clickButton';
   const closeAfter = typed ? 'closeLater' : 'leave';
   if (outcome.kind === 'busy') {
@@ -134,7 +142,7 @@ export function decideLogin(mode: LoginMode, outcome: AuthOutcome): LoginDecisio
     const message = outcome.kind === 'malformed' ? loginTexts.unexpected : loginTexts.unreachable;
     return {
       status: typed ? undefined : LoginStatus.notSignIn,
-      snack: { message, canRescan: true },
+      snack: { message, canRescan: !settingsAccepted },
       clear: typed ? keepFields : { email: false, password: true },
       storedLogin: 'keep',
       progress: typed ? 'closeNow' : 'leave',

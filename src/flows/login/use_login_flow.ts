@@ -5,9 +5,15 @@ import { useEffect, useReducer, useRef } from 'react';
 import { requestAuth } from '../../api/requests';
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
+import { markSettingsAccepted, settingsAccepted } from '../../preferences/accepted_settings';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
 import type { Screen } from '../../ui/use_screen';
-import { replaceSettings, useSettingsScan } from '../settings_scan/use_settings_scan';
+import {
+  openLoginForNewServer,
+  replaceSettings,
+  savedMessage,
+  useSettingsScan,
+} from '../settings_scan/use_settings_scan';
 import { decideLogin, LoginStatus, type LoginMode } from './decide_login';
 import { canRecheck, checkFields, initialLoginState, loginReducer } from './login_state';
 
@@ -16,14 +22,27 @@ export const progressAfterAnswerMs = 1000;
 
 /**
  * The login screen's flow: the remembered login re-checked at start, the typed login, and the
- * "Scan QR" way out of a server that cannot be reached. `permissionText` is the set-up screen's.
+ * "Scan QR" way out of a set-up whose server cannot be reached. `permissionText` is the set-up
+ * screen's; `opened`, what the screen was opened with (a notice, the e-mail to start with).
  */
-export function useLoginFlow(screen: Screen, permissionText: string, notice?: string) {
+export function useLoginFlow(
+  screen: Screen,
+  permissionText: string,
+  opened: { notice?: string; email?: string } = {},
+) {
+  const { notice } = opened;
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [state, dispatch] = useReducer(loginReducer, initialLoginState);
+  const [state, dispatch] = useReducer(loginReducer, opened.email, (email) =>
+    email ? { ...initialLoginState, email } : initialLoginState,
+  );
   const url = useRef('');
+  // The e-mail in the form, for the login form a rescan to another server opens.
+  const formEmail = useRef(state.email);
+  useEffect(() => {
+    formEmail.current = state.email;
+  }, [state.email]);
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
@@ -34,14 +53,21 @@ export function useLoginFlow(screen: Screen, permissionText: string, notice?: st
   const progressUp = useRef(false);
 
   // A code that names a dead or wrong server would otherwise leave this form with no way out:
-  // the settings screen is behind the login.
+  // the settings screen is behind the login. Offered only until the settings have led to an
+  // accepted login; after that, only an administrator changes them.
   const rescan = useSettingsScan({
     screen,
     permissionText,
     ok: false,
     save: (settings) => replaceSettings(services, settings),
-    onStored: (settings) => {
+    onStored: (settings, change) => {
+      if (change === 'newServer') {
+        // A new screen: no answer still on its way from the old server can reach it.
+        openLoginForNewServer(navigation, formEmail.current);
+        return;
+      }
       url.current = settings.url;
+      screen.showSnack(savedMessage);
     },
   });
 
@@ -51,10 +77,12 @@ export function useLoginFlow(screen: Screen, permissionText: string, notice?: st
       dispatch({ type: 'sent' });
     }
     const attempt = ++latestLogin.current;
-    const outcome = await requestAuth(url.current, email, password);
+    const sentTo = url.current;
+    const outcome = await requestAuth(sentTo, email, password);
+    const accepted = await settingsAccepted(services, sentTo);
     if (!screen.isShown() || attempt !== latestLogin.current) return;
     if (outcome.kind !== 'ok') log.debug(`The login request failed (${outcome.kind}).`);
-    const decision = decideLogin(mode, outcome);
+    const decision = decideLogin(mode, outcome, accepted);
     dispatch({ type: 'answered', decision });
     if (decision.snack) {
       const { message, canRescan } = decision.snack;
@@ -70,6 +98,7 @@ export function useLoginFlow(screen: Screen, permissionText: string, notice?: st
     ) {
       const { userId, role } = outcome.value;
       void savePref(services, loggedStatus, userId, role, email, password);
+      void markSettingsAccepted(services, sentTo);
     } else if (decision.storedLogin === 'remove') {
       void removePref(services);
     }

@@ -1,3 +1,5 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 
 import { Settings } from '../../model/settings';
@@ -8,8 +10,10 @@ import type {
   Logger,
   Store,
 } from '../../platform/services';
+import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
-import { forgetForNewServer } from '../../preferences/stored_login';
+import { forgetAcceptedSettings } from '../../preferences/accepted_settings';
+import { forgetForNewServer, getEmail } from '../../preferences/stored_login';
 import { describeError } from '../../utils/describe_error';
 import {
   reportScanFailure,
@@ -18,9 +22,15 @@ import {
   type ScanFailure,
 } from '../../utils/qr_payload';
 import { sameServer } from '../../utils/same_server';
+import { noticeStore } from '../../ui/notice_store';
 import type { Screen } from '../../ui/use_screen';
 
 export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
+export const savedMessage = 'Settings saved.';
+export const savedNewServerMessage = 'Settings saved. Please log in to the new server.';
+
+/** Whether a stored rescan named the server of the row it replaced. */
+export type ServerChange = 'sameServer' | 'newServer';
 
 type Stores = {
   store: Store;
@@ -31,11 +41,11 @@ type Stores = {
 };
 
 /**
- * Writes the scanned URL and KEY over the settings row. When they name another server than the stored row,
- * the remembered login is then forgotten: the next start would otherwise send it there unasked.
- * Throws when the write fails, and then forgets nothing.
+ * Writes the scanned URL and KEY over the settings row. When they name another server than the
+ * stored row, the login is then forgotten, the open session's too: on the new server its
+ * employee ID may name someone else. Throws when nothing was written, and then forgets nothing.
  */
-export async function replaceSettings(stores: Stores, settings: Settings) {
+export async function replaceSettings(stores: Stores, settings: Settings): Promise<ServerChange> {
   let stored: Settings | null = null;
   try {
     stored = await stores.store.settings.read();
@@ -43,27 +53,39 @@ export async function replaceSettings(stores: Stores, settings: Settings) {
     // Unknown old server: treat it as another one.
     stores.log.debug('Reading the settings failed: ' + describeError(error));
   }
-  await stores.store.settings.replace(settings);
-  if (stored === null || !sameServer(stored.url, settings.url)) {
-    await forgetForNewServer(stores);
-    // The kept shift lists are the old server's (they are read by URL, so this only tidies up,
-    // and the new URL must not wait for it). Kept attendances stay: each goes to its own URL.
-    stores.kept.forgetShifts().catch((error: unknown) => {
-      stores.log.debug('Forgetting the kept shifts failed: ' + describeError(error));
-    });
+  // Without row 1 nothing is written, and closing as if it were would hide that.
+  if ((await stores.store.settings.replace(settings)) === 0) {
+    throw new Error('there is no settings row to replace');
   }
+  await forgetAcceptedSettings(stores);
+  if (stored !== null && sameServer(stored.url, settings.url)) return 'sameServer';
+  await forgetForNewServer(stores);
+  // The kept shift lists are the old server's (they are read by URL, so this only tidies up,
+  // and the new URL must not wait for it). Kept attendances stay: each goes to its own URL.
+  stores.kept.forgetShifts().catch((error: unknown) => {
+    stores.log.debug('Forgetting the kept shifts failed: ' + describeError(error));
+  });
+  return 'newServer';
 }
 
-export type SettingsScan = {
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The session is over: only the login form for the new server stays, with this e-mail. */
+export function openLoginForNewServer(navigation: Pick<Navigation, 'reset'>, email: string) {
+  const params = { notice: savedNewServerMessage, email };
+  navigation.reset({ index: 0, routes: [{ name: 'Login', params }] });
+}
+
+export type SettingsScan<Saved> = {
   screen: Pick<Screen, 'alert' | 'isShown'>;
   /** The refused-camera text of the screen the scan runs on. */
   permissionText: string;
   /** Whether its alerts carry "OK". */
   ok: boolean;
   /** Stores the scanned row; throws when it cannot. */
-  save(settings: Settings): Promise<void>;
-  /** After the row is stored, while the screen is still shown. */
-  onStored(settings: Settings): void;
+  save(settings: Settings): Promise<Saved>;
+  /** After the row is stored, while the screen is still shown, with what `save` answered. */
+  onStored(settings: Settings, saved: Saved): void;
   /** A scan that stored nothing, with the text that was shown or logged. */
   onFailure?(failure: ScanFailure, message: string): void;
 };
@@ -72,20 +94,21 @@ export type SettingsScan = {
  * The set-up screen's scan of a settings code: one at a time (its write included, so a second
  * tap cannot store a second row), the payload rule and its alerts, then the screen's own write.
  */
-export function useSettingsScan(config: SettingsScan): () => Promise<void> {
+export function useSettingsScan<Saved>(config: SettingsScan<Saved>): () => Promise<void> {
   const { scanner, log } = useServices();
   const scanning = useRef(false);
 
   const store = async (settings: Settings) => {
     const { screen, ok } = config;
+    let saved: Saved;
     try {
-      await config.save(settings);
+      saved = await config.save(settings);
     } catch (error) {
       log.debug('Storing the settings failed: ' + describeError(error));
       screen.alert.error(saveErrorMessage, { ok });
       return;
     }
-    if (screen.isShown()) config.onStored(settings);
+    if (screen.isShown()) config.onStored(settings, saved);
   };
 
   return async () => {
@@ -114,19 +137,27 @@ export function useSettingsScan(config: SettingsScan): () => Promise<void> {
 }
 
 /**
- * The settings screen's rescan: replaces the row (forgetting the login when the server changed),
- * then `goBack` while the screen is still shown.
+ * The settings screen's rescan: replaces the row, then back to the menu on the same server, or
+ * to the login form for a new one (the session ends there).
  */
 export function useSettingsRescan(
   screen: Pick<Screen, 'alert' | 'isShown'>,
-  { permissionText, goBack }: { permissionText: string; goBack: () => void },
+  permissionText: string,
 ): () => Promise<void> {
   const services = useServices();
+  const navigation = useNavigation<Navigation>();
   return useSettingsScan({
     screen,
     permissionText,
     ok: true,
     save: (settings) => replaceSettings(services, settings),
-    onStored: () => goBack(),
+    onStored: (_settings, change) => {
+      if (change === 'sameServer') {
+        navigation.popTo('MainMenu');
+        noticeStore.push(savedMessage);
+        return;
+      }
+      void getEmail(services).then((email) => openLoginForNewServer(navigation, email ?? ''));
+    },
   });
 }

@@ -1,0 +1,24 @@
+import type { KeyValueStore, Logger } from '../platform/services';
+import { obtainPreferences } from './preference_store';
+
+// Whether the stored settings have led to an accepted login on this phone. Until they have, the
+// login screen offers a rescan as the way out of a wrong set-up; after, only an administrator's
+// settings screen changes them. The marker holds the URL it was set for, so that a rescan that
+// stopped before forgetting it still leaves a new URL unmarked.
+
+type Stores = { keyValueStore: KeyValueStore; log: Logger };
+
+const key = 'accepted_settings_url';
+
+export async function markSettingsAccepted(stores: Stores, url: string): Promise<void> {
+  (await obtainPreferences(stores.keyValueStore, stores.log)).set(key, url);
+}
+
+export async function settingsAccepted(stores: Stores, url: string): Promise<boolean> {
+  return (await obtainPreferences(stores.keyValueStore, stores.log)).get(key) === url;
+}
+
+/** A rescan was stored: its settings have led to no login yet. */
+export async function forgetAcceptedSettings(stores: Stores): Promise<void> {
+  (await obtainPreferences(stores.keyValueStore, stores.log)).remove(key);
+}
