@@ -154,14 +154,17 @@ describe('decideLogin: mode × answer', () => {
       'The site answered with a page of its own (HTTP 403), not the attendance system. Ask your administrator to check the server.',
     ],
   ])('%o: said as it is, the login kept', (outcome, message) => {
-    expect(decideLogin('clickButton', outcome)).toEqual({
-      snack: { message, canRescan: true },
-      clear: none,
-      storedLogin: 'keep',
-      progress: 'closeNow',
-    });
+    // "Scan QR" only while these settings have never let anyone in.
+    for (const accepted of [false, true]) {
+      expect(decideLogin('clickButton', outcome, accepted)).toEqual({
+        snack: { message, canRescan: !accepted },
+        clear: none,
+        storedLogin: 'keep',
+        progress: 'closeNow',
+      });
+    }
     // At start (a captive portal answers so too) the menu works on and checks again later.
-    expect(decideLogin('doubleCheck', outcome)).toMatchObject({
+    expect(decideLogin('doubleCheck', outcome, true)).toMatchObject({
       status: LoginStatus.signIn,
       storedLogin: 'keep',
       offline: true,

@@ -110,7 +110,7 @@ export function decideLogin(
         : `${capitalized(sitePageText(outcome))}. ${askAdministrator}`;
     return typed
       ? {
-          snack: { message: what, canRescan: true },
+          snack: { message: what, canRescan: !settingsAccepted },
           clear: keepFields,
           storedLogin: 'keep',
           progress: 'closeNow',

@@ -98,7 +98,7 @@ export function useLoginRecheck({
       }
       if (outcome.kind !== 'ok') {
         log.debug(`The login check failed (${outcome.kind}).`);
-        const decided = decideLogin('doubleCheck', outcome);
+        const decided = decideLogin('doubleCheck', outcome, true);
         if (decided.recheck) setLine(decided.recheck.line);
         // An answer that cannot be read may be a captive portal's page: still offline.
         failedRounds.current += 1;
