@@ -4,7 +4,8 @@ export type CheckType = 'in' | 'out';
 
 // Every screen of the stack and what it is opened with.
 export type RootStackParamList = {
-  ScanQr: undefined;
+  /** `setUpAgain`: the stored settings are unusable; the set-up form replaces them. */
+  ScanQr: { setUpAgain?: boolean } | undefined;
   /**
    * `notice`: why the session ended, shown in the snack bar over the form. `email`: the form
    * opens with it (a rescan to another server keeps the session's).

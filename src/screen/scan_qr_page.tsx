@@ -21,11 +21,12 @@ export { databaseErrorMessage, saveErrorMessage };
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
 
 /** The first screen: splash, then the login screen, or the set-up form that scans URL and KEY. */
-export function ScanQrPage({ navigation }: Props) {
+export function ScanQrPage({ navigation, route }: Props) {
   const screen = useScreen();
   const { state, scan, retry } = useStartupFlow(screen, {
     permissionText: permissionMessage,
     goToLogin: () => navigation.replace('Login'),
+    setUpAgain: route.params?.setUpAgain === true,
   });
   const { settingsStatus, countFailed } = state;
   const main = useFocusOnOpen(settingsStatus === 'no');

@@ -59,9 +59,13 @@ export function readSettingsPayload(content: string): PayloadResult<SettingsKey>
   return result.kind === 'ok' ? withServerUrl(result) : result;
 }
 
+/** Whether a settings code may name this URL: empty, or a plain http or https address. */
+export function isSettingsUrl(url: string): boolean {
+  return url === '' || readServerAddress(url) !== null;
+}
+
 function withServerUrl(ok: { kind: 'ok'; values: Record<SettingsKey, string> }) {
-  const { url } = ok.values;
-  return url !== '' && readServerAddress(url) === null ? { kind: 'wrongFormat' as const } : ok;
+  return isSettingsUrl(ok.values.url) ? ok : { kind: 'wrongFormat' as const };
 }
 
 export type ScanOutcome<K extends string> =

@@ -267,6 +267,17 @@ describe('the remembered login', () => {
     );
   });
 
+  test.each([
+    ['a data: URL', 'data:text/html,<form action=//evil.example>'],
+    ['a URL with user info', 'https://user:pw@attendance.example'],
+  ])('stored settings with %s: back to the set-up form, nothing sent', async (_case, url) => {
+    const login = await openLogin({ url, stored: remembered, password: 'pw ann' });
+    await waitFor(() =>
+      expect(login.navigation.replaced).toEqual([{ to: 'ScanQr', params: { setUpAgain: true } }]),
+    );
+    expect(requests).toEqual([]);
+  });
+
   test('an unreachable server on re-check opens the menu offline and keeps the login', async () => {
     const login = await openLogin({ url: deadUrl, stored: remembered, password: 'pw ann' });
     await waitFor(() =>

@@ -63,3 +63,21 @@ test('a count that fails alerts once and keeps the splash; "Try again" counts af
   expect(openAlerts()).toEqual([]);
   expect(goToLogin).not.toHaveBeenCalled();
 });
+
+test('set up again over unusable stored settings: the form at once, and the scan replaces row 1', async () => {
+  const store = memoryStore({ url: 'data:text/html,<h1>no server</h1>', key: 'old' });
+  const services = fakeServices({ store });
+  services.scanner.willRead(`{"url":"https://attendance.example","key":"K2"}`);
+  const goToLogin = jest.fn();
+  const { result } = renderFlow(services, (screen) =>
+    useStartupFlow(screen, { permissionText: permissionMessage, goToLogin, setUpAgain: true }),
+  );
+  await waitFor(() => expect(result.current.flow.state.settingsStatus).toBe('no'));
+  await act(() => result.current.flow.scan());
+  await waitFor(() => expect(goToLogin).toHaveBeenCalledTimes(1));
+  expect(await store.settings.count()).toBe(1);
+  expect(await store.settings.read()).toMatchObject({
+    url: 'https://attendance.example',
+    key: 'K2',
+  });
+});

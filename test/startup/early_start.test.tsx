@@ -60,7 +60,7 @@ describe('the start-up count begun with the app', () => {
     ['the open finishes before the screen mounts', true],
     ['the screen mounts and its timer runs out while the open still waits', false],
   ])('stored settings, %s: one open, then the login screen', async (_name, openFirst) => {
-    await new DbHelper().newSettings(new Settings({ url: 'u', key: 'k' }));
+    await new DbHelper().newSettings(new Settings({ url: 'https://attendance.example', key: 'k' }));
     await DbHelper.resetForTests();
     resetAdapterStats();
 

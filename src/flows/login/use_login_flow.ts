@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useRef } from 'react';
 
 import { requestAuth } from '../../api/requests';
+import { isSettingsUrl } from '../../utils/qr_payload';
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { markSettingsAccepted, settingsAccepted } from '../../preferences/accepted_settings';
@@ -134,6 +135,12 @@ export function useLoginFlow(
       log.debug('Reading the settings failed: ' + String(error));
     }
     if (!screen.isShown()) return;
+    // Written by an older version or into the profile by hand: never sent a password to.
+    if (!isSettingsUrl(url.current)) {
+      log.debug('The stored server URL is not one a settings code may name; set up again.');
+      navigation.replace('ScanQr', { setUpAgain: true });
+      return;
+    }
     const stored = await getLoginPref(services);
     if (!screen.isShown()) return;
     dispatch({ type: 'rememberedRead', stored });

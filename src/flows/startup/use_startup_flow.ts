@@ -5,7 +5,7 @@ import { useServices } from '../../platform/services_context';
 import { releaseStartSplash } from '../../platform/splash_handover';
 import { msSinceAppStart } from '../../platform/startup_clock';
 import type { Screen } from '../../ui/use_screen';
-import { useSettingsScan } from '../settings_scan/use_settings_scan';
+import { replaceSettings, useSettingsScan } from '../settings_scan/use_settings_scan';
 import { initialStartupState, startupReducer } from './startup_state';
 
 export const databaseErrorMessage =
@@ -17,9 +17,14 @@ export const databaseErrorMessage =
  */
 export function useStartupFlow(
   screen: Screen,
-  { permissionText, goToLogin }: { permissionText: string; goToLogin: () => void },
+  {
+    permissionText,
+    goToLogin,
+    setUpAgain = false,
+  }: { permissionText: string; goToLogin: () => void; setUpAgain?: boolean },
 ) {
-  const { log, store } = useServices();
+  const services = useServices();
+  const { log, store } = services;
   const [state, dispatch] = useReducer(startupReducer, initialStartupState);
 
   const countSettings = async (first = false) => {
@@ -44,7 +49,11 @@ export function useStartupFlow(
     screen,
     permissionText,
     ok: false,
-    save: (settings) => store.settings.add(settings),
+    // Over the unusable row 1, so that the one row read everywhere is the new one.
+    save: async (settings) => {
+      if (setUpAgain) await replaceSettings(services, settings);
+      else await store.settings.add(settings);
+    },
     onStored: () => {
       dispatch({ type: 'settingsStored' });
       goToLogin();
@@ -58,6 +67,10 @@ export function useStartupFlow(
   };
 
   useEffect(() => {
+    if (setUpAgain) {
+      dispatch({ type: 'counted', count: 0 });
+      return;
+    }
     const timer = splashScreen();
     return () => {
       clearTimeout(timer);
