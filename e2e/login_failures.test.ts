@@ -15,6 +15,9 @@ import { settled } from './support/axe';
 let world: World;
 let app: AppPage;
 const unreachable = 'Could not reach the server. Please check your connection and try again.';
+const unexpected = 'The server gave an unexpected answer. Please try again later.';
+const sitePage =
+  'The site answered with a page of its own, not the attendance system. Ask your administrator to check the server.';
 
 before(async () => {
   world = await startWorld();
@@ -37,15 +40,21 @@ async function formStillUsable() {
   assert.equal(await page.getByRole('button', { name: 'Check-In', exact: true }).count(), 0);
 }
 
-// A reply over 1 MiB ('big' adds 10 MiB of blanks) is read no further and counts as unreadable.
-for (const mode of ['garbage', 'reset', 'boguscharset', 'big'] as const) {
+// A reply over 1 MiB ('big' adds 10 MiB of blanks) is read no further and counts as unreadable;
+// an HTML page is the site's own; only a broken connection is "could not reach".
+for (const [mode, told] of [
+  ['garbage', sitePage],
+  ['reset', unreachable],
+  ['boguscharset', unexpected],
+  ['big', unexpected],
+] as const) {
   test(`a ${mode} reply: "Checking..." goes and the employee is told`, async () => {
     world.server.setFault({ mode, path: 'check-auth.php', count: 1 });
     await login();
-    await app.page.getByText(unreachable).waitFor();
+    await app.page.getByText(told).waitFor();
     await app.page.getByText('Checking...').waitFor({ state: 'detached' });
     await formStillUsable();
-    await app.page.getByText(unreachable).waitFor({ state: 'detached', timeout: 10_000 });
+    await app.page.getByText(told).waitFor({ state: 'detached', timeout: 10_000 });
   });
 }
 
@@ -65,9 +74,9 @@ for (const mode of ['trickle', 'wrongcharset'] as const) {
 test('invalid UTF-8 after the body makes the reply unreadable: the employee is told', async () => {
   world.server.setFault({ mode: 'badutf8', path: 'check-auth.php', count: 1 });
   await login();
-  await app.page.getByText(unreachable).waitFor();
+  await app.page.getByText(unexpected).waitFor();
   await formStillUsable();
-  await app.page.getByText(unreachable).waitFor({ state: 'detached', timeout: 10_000 });
+  await app.page.getByText(unexpected).waitFor({ state: 'detached', timeout: 10_000 });
 });
 
 test('a hanging server: "Checking..." stays until a touch outside closes it', async () => {

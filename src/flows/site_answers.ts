@@ -10,7 +10,9 @@ export function movedText({ to }: Redirected): string {
 
 /** "the site answered with a page of its own (HTTP 403), not the attendance system" */
 export function sitePageText({ status }: SitePage): string {
-  return `the site answered with a page of its own (HTTP ${status}), not the attendance system`;
+  // A page sent as a success says nothing more by its status.
+  const shown = status >= 200 && status <= 299 ? '' : ` (HTTP ${status})`;
+  return `the site answered with a page of its own${shown}, not the attendance system`;
 }
 
 /** What to do about each, for the person holding the phone. */
