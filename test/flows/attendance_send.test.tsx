@@ -5,6 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
+import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
 import { alertStore } from '../../src/ui/alert_store';
 import { noticeStore } from '../../src/ui/notice_store';
 import {
@@ -116,7 +117,13 @@ describe('an answer that comes after the screen has gone is still told, and noth
       null,
     ],
     ['a server error', { status: 500, body: '' }, `${title} may have been recorded\\. .*`, 0, true],
-    ['no connection', 'drop', `${title} could not reach the server\\. It is kept .*`, 0, false],
+    [
+      'no connection (cut before the request was read)',
+      'cutBeforeReading',
+      `${title} could not reach the server\\. It is kept .*`,
+      0,
+      false,
+    ],
     ['a refused status', { status: 404, body: '' }, `${title} was not recorded: .*`, 0, null],
   ] as const)('%s', async (_case, reply, told, stored, keptInDoubt) => {
     const opened = await readyForMorning();
@@ -163,7 +170,12 @@ describe('one send at a time', () => {
 
 describe('failures of the send are never silent', () => {
   test.each([
-    ['the connection breaks', 'drop', unreachable, 'The attendance request failed: transport'],
+    [
+      'the connection is cut before the request was read',
+      'cutBeforeReading',
+      unreachable,
+      'The attendance request failed: transport',
+    ],
     [
       'a refused HTTP status',
       { status: 403, body: 'Success!' },
@@ -253,7 +265,8 @@ describe('failures of the send are never silent', () => {
     once.unmount();
     act(() => alertStore.reset());
 
-    const twice = await readyForMorning();
+    // The check-out of the same shift, which the plugin takes after that check-in.
+    const twice = await readyForMorning({ checkType: 'out' });
     twice.store.failing.add('addAttendance');
     await twice.scan('{"name":"TW-NORTH"}');
     await afterVerdictDelay();
@@ -261,7 +274,7 @@ describe('failures of the send are never silent', () => {
       {
         title: 'Success',
         message:
-          'Yes, check-in success ! The phone could not keep its own copy, so the report will not show it.',
+          'Yes, check-out success ! The phone could not keep its own copy, so the report will not show it.',
         withOkButton: true,
       },
     ]);
@@ -396,5 +409,50 @@ describe('the debug log', () => {
     } finally {
       await echo.close();
     }
+  });
+});
+
+describe("the plugin's own words, from what it recorded", () => {
+  test.each([
+    ['a second check-in of the shift', ['in', 'in'], 'You already Checked-In!'],
+    ['a check-out before any check-in', ['out'], 'Please Check-In first!'],
+    ['a second check-out of the shift', ['in', 'out', 'out'], 'You already Checked-Out!'],
+  ] as const)('%s', async (_case, sends, last) => {
+    for (const [index, checkType] of sends.entries()) {
+      const opened = await readyForMorning({ checkType });
+      await opened.scan('{"name":"TW-NORTH"}');
+      await afterVerdictDelay();
+      const isLast = index === sends.length - 1;
+      const message = isLast ? last : `Yes, check-${checkType} success !`;
+      expect(openAlerts().map((alert) => alert.message)).toEqual([message]);
+      act(() => alertStore.reset());
+      opened.unmount();
+    }
+    expect(server.records.map((r) => r.q)).toEqual(sends.slice(0, -1));
+  });
+});
+
+describe('a connection cut after the request was read: it may have arrived', () => {
+  // The phone cannot tell this cut from one before the server read anything, so it offers to
+  // keep it; kept, its later send finds the server holding it and must not lose it.
+  // Known fault: it is kept as not in doubt, so the resend's "double in" drops it. Marked
+  // failing until the keep counts as in doubt; Jest says so once it holds.
+  test.failing('kept and sent later, the phone records the check-in the server holds', async () => {
+    const opened = await readyForMorning();
+    server.insertReply = 'cutAfterReading';
+    await opened.scan('{"name":"TW-NORTH"}');
+    const [alert] = alertStore.current();
+    expect(alert.action?.label).toBe(keptTexts.keepAndSendLater);
+    await act(() => alert.action!.run());
+    expect(server.records).toHaveLength(1);
+
+    server.insertReply = null;
+    const sender = keptSenderFor(opened.services);
+    sender.start();
+    await act(() => sender.waitForRound());
+    sender.stop();
+    expect(await opened.services.kept.count()).toBe(0);
+    expect(opened.store.rows.attendances.map((a) => a.time)).toEqual([server.records[0].time]);
+    opened.unmount();
   });
 });

@@ -9,7 +9,7 @@ import type { Seed } from '../../server/store';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
 import type { InsertFields } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
-import { RecordingServer, type Answer } from '../api/recording_server';
+import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { memoryStore } from '../support/memory_store';
 import { fakeServices, renderApp, waitInAct } from '../support/test_utils';
 import { withTempDocuments } from '../support/temp_documents';
@@ -25,13 +25,13 @@ const seed: Seed = {
 
 let server: RunningServer;
 let site: RecordingServer;
-let answer: Answer | 'drop';
+let answer: Answer | Cut;
 beforeEach(async () => {
   alertStore.reset();
   server = await startServer({ port: 0, seed });
   site = await RecordingServer.start();
-  answer = 'drop';
-  site.answerBy(() => answer);
+  answer = 'cutBeforeReading';
+  site.answerFrom(() => answer);
 });
 afterEach(async () => {
   await server.close();
