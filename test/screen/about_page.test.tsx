@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DbHelper } from '../../src/database/db_helper';
 import { navigationRef } from '../../src/navigation';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp } from '../support/test_utils';
@@ -72,15 +71,39 @@ test('the five items in order, with their sizes and greys, and the address from 
   expect(page.props.contentContainerStyle).toMatchObject({ alignItems: 'center' });
 });
 
-test('nothing reacts to a touch, and the screen reads nothing from the database', async () => {
-  await openAbout();
-  const reads = [
-    jest.spyOn(DbHelper.prototype, 'getSettings'),
-    jest.spyOn(DbHelper.prototype, 'getAttendances'),
-    jest.spyOn(DbHelper.prototype, 'countSettings'),
-  ];
-  // The login screen below has done its own reads by now; open the about screen again to watch it alone.
+/** Wraps a service so that every method called on it, however deep, is noted as "path.method". */
+function noting<T extends object>(target: T, path: string, calls: string[]): T {
+  return new Proxy(target, {
+    get(object, name, receiver) {
+      const value: unknown = Reflect.get(object, name, receiver);
+      const at = `${path}.${String(name)}`;
+      if (typeof value === 'function') {
+        return (...args: unknown[]) => {
+          calls.push(at);
+          return (value as (...a: unknown[]) => unknown).apply(object, args);
+        };
+      }
+      return value !== null && typeof value === 'object' ? noting(value, at, calls) : value;
+    },
+  });
+}
+
+test('nothing reacts to a touch; the screen reads at most the settings row, writes and sends nothing', async () => {
+  const calls: string[] = [];
+  const plain = fakeServices();
+  const services = Object.fromEntries(
+    Object.entries(plain).map(([name, service]) => [
+      name,
+      service !== null && typeof service === 'object' ? noting(service, name, calls) : service,
+    ]),
+  ) as typeof plain;
+  const fetches = jest.spyOn(globalThis, 'fetch');
+  await openAbout(services);
+  // The login screen below has done its own work by now; open the about screen again to watch it alone.
   act(() => navigationRef.goBack());
+  await waitFor(() => expect(screen.queryByTestId('about-page')).toBeNull());
+  calls.length = 0;
+  fetches.mockClear();
   act(() => navigationRef.dispatch(StackActions.push('About')));
   await waitFor(() => expect(screen.getByTestId('about-page')).toBeOnTheScreen());
 
@@ -92,7 +115,12 @@ test('nothing reacts to a touch, and the screen reads nothing from the database'
     fireEvent.press(screen.getByText(text));
   }
   expect(screen.getByTestId('about-page')).toBeOnTheScreen();
-  for (const read of reads) expect(read).not.toHaveBeenCalled();
+  // The log is for the developer; any other service is the phone's or the server's.
+  expect(calls.filter((call) => !call.startsWith('log.'))).toEqual(
+    calls.filter((call) => call === 'store.settings.read'),
+  );
+  expect(fetches).not.toHaveBeenCalled();
+  fetches.mockRestore();
 });
 
 test('title "About" with back to the screen below, unchanged', async () => {
