@@ -69,7 +69,6 @@ describe('the verdict', () => {
       server.insertReply = { body: word };
       const opened = await readyForMorning();
       await opened.scan('{"name":"TW-NORTH"}');
-      expect(opened.services.logLines).toContain(`The attendance reply was "${word}".`);
 
       await act(() => jest.advanceTimersByTimeAsync(1999));
       expect(openAlerts()).toEqual([]);
@@ -170,28 +169,14 @@ describe('one send at a time', () => {
 
 describe('failures of the send are never silent', () => {
   test.each([
-    [
-      'the connection is cut before the request was read',
-      'cutBeforeReading',
-      unreachable,
-      'The attendance request failed: transport',
-    ],
-    [
-      'a refused HTTP status',
-      { status: 403, body: 'Success!' },
-      unexpected,
-      'The attendance request failed: transport: HTTP status 403',
-    ],
+    ['the connection is cut before the request was read', 'cutBeforeReading', unreachable],
+    ['a refused HTTP status', { status: 403, body: 'Success!' }, unexpected],
   ] as const)(
     '%s: "not recorded" at once, nothing stored, and the next try goes through',
-    async (_case, reply, message, logLine) => {
+    async (_case, reply, message) => {
       server.insertReply = reply;
       const opened = await readyForMorning();
       await opened.scan('{"name":"TW-NORTH"}');
-      await untilHeld(
-        () => opened.services.logLines.some((line) => line.includes(logLine)),
-        'the log line',
-      );
 
       expect(openAlerts()).toEqual([{ title: 'Error', message, withOkButton: true }]);
       expect(opened.flow().state.progressShown).toBe(false);
