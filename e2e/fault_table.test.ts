@@ -1,19 +1,25 @@
 // Every fault of the stand-in server against each request of the attendance road. Whatever the
-// fault, the screen stays usable and the phone stores a record only when the server said
-// "Success!".
+// fault, the screen says what it shows, and in the end the phone holds exactly the attendance the
+// server holds: a reply that was spoilt after the server recorded it is kept and sent again.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { FAULT_MODES } from '../server/app';
+import { FAULT_MODES, type FaultMode } from '../server/app';
+import { REQUEST_DEADLINE_MS } from '../src/api/requests';
+import { firstBackoffMs } from '../src/flows/outbox/kept_sender';
 import {
   assertNoSecrets,
-  callHook,
   loginToMenu,
-  openSetUpApp,
   backToMenu,
+  chooseShift,
+  nothingWaiting,
+  openApp,
   openAttendance,
+  reportRecords,
   requestEnded,
   scan,
+  serverRecords,
+  settingsPayload,
   startWorld,
   type AppPage,
   type World,
@@ -24,14 +30,47 @@ const modes = FAULT_MODES.filter((mode) => mode !== 'none');
 const shift = 'Morning | North Depot';
 const site = JSON.stringify({ name: 'TW-NORTH-DEPOT' });
 
+/**
+ * What the screen shows when the list or the details meet the fault: the server's reply, the copy
+ * kept from an earlier opening (the server was not reached), or the word that it could not load.
+ */
+type Shown = 'reply' | 'kept' | 'notLoaded';
+const expected: Record<Exclude<FaultMode, 'none'>, Shown> = {
+  hang: 'kept',
+  // The list and the details are read whatever the status.
+  status500: 'reply',
+  garbage: 'notLoaded',
+  trickle: 'reply',
+  reset: 'kept',
+  big: 'notLoaded',
+  badutf8: 'notLoaded',
+  wrongcharset: 'reply',
+  boguscharset: 'notLoaded',
+};
+
 let world: World;
 let app: AppPage;
-let successes = 0;
+/** Each round checks in on a day of its own, so that no round's check-in doubles another's. */
+const dayOf = (round: number) => new Date(2031, 0, 6 + round, 10, 0, 0);
 
 before(async () => {
   world = await startWorld();
-  app = await openSetUpApp(world);
+  const context = await world.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: { latitude: 51.5072, longitude: -0.1276, accuracy: 8 },
+    permissions: ['geolocation'],
+  });
+  // The page's clock runs on from a set day; each round moves it to the next.
+  await context.clock.install({ time: dayOf(0) });
+  app = await openApp(world, context);
+  await app.page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+  await scan(app.page, 'Scan QR', settingsPayload(world));
   await loginToMenu(app.page, 'ada@tarnwick.example', 'cleaner-ada');
+  await recordDrawnTexts(app.page);
+  // One opening without a fault, so that a copy of the list and the details is kept.
+  assert.equal(await listShown(await openCheckIn()), 'reply');
+  await chooseShift(app.page, shift);
+  await leaveToMenu();
 });
 after(async () => {
   assertNoSecrets(
@@ -71,13 +110,37 @@ async function dismissAll(): Promise<string[]> {
 async function leaveToMenu() {
   await dismissAll();
   await backToMenu(app.page);
+  // The screen left is gone from the page, so that the next one's drop-down is the only one.
+  await app.page.waitForFunction(() => document.querySelectorAll('[role="combobox"]').length === 0);
 }
 
 const listPath = 'api-shift-user.php';
 const detailPath = 'api-shift.php';
 const insertPath = 'insert-attendance.php';
-const shiftsNotLoaded =
-  'Your shifts could not be loaded. Go back and open this screen again to retry.';
+const listTexts = {
+  kept: /^No connection: showing your shifts as of/,
+  notLoaded: 'Your shifts could not be loaded. Go back and open this screen again to retry.',
+};
+const detailTexts = {
+  kept: /^No connection: showing this shift's details as of/,
+  notLoaded: 'The shift details could not be loaded. Please choose the shift again.',
+};
+
+type Drawn = { __drawn: string[] };
+
+/** Keeps every text the page draws from now on in window.__drawn. */
+async function recordDrawnTexts(page: AppPage['page']): Promise<void> {
+  await page.evaluate(() => {
+    const record = window as unknown as Drawn;
+    record.__drawn = [];
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        const nodes = mutation.type === 'characterData' ? [mutation.target] : mutation.addedNodes;
+        for (const node of nodes) record.__drawn.push(node.textContent ?? '');
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
 
 /** Opens the check-in screen; the index in app.ended from which its shift list counts. */
 async function openCheckIn(): Promise<number> {
@@ -87,92 +150,103 @@ async function openCheckIn(): Promise<number> {
 }
 
 /**
- * Tries to choose the shift; false when the list never came. Whatever the server did to a reply,
- * its request ends (at the latest at the app's deadline), and then the app shows the list or
- * says it could not load it; the chosen shift's detail request is waited for to its end too.
+ * What became of the shift list: once its request has ended (at the latest at the app's
+ * deadline) the screen shows the list, or the kept copy with its word, or that it could not load.
  */
-async function tryShift(listFrom: number): Promise<boolean> {
+async function listShown(listFrom: number): Promise<Shown> {
   const { page } = app;
-  const box = page.getByRole('combobox', { name: 'Select Shift' });
-  await requestEnded(app, listPath, listFrom);
-  await page
-    .locator('[role="combobox"]:not([aria-disabled="true"])')
-    .or(page.getByText(shiftsNotLoaded))
-    .first()
-    .waitFor({ timeout: 30_000 });
-  // It cannot be opened while the list is empty.
-  if ((await box.getAttribute('aria-disabled')) === 'true') return false;
-  await box.click();
+  await requestEnded(app, listPath, listFrom, REQUEST_DEADLINE_MS + 30_000);
+  const kept = page.getByText(listTexts.kept);
+  const notLoaded = page.getByText(listTexts.notLoaded);
+  const usable = page.locator('[role="combobox"]:not([aria-disabled="true"])');
+  await kept.or(notLoaded).or(usable).first().waitFor({ timeout: 30_000 });
+  if ((await notLoaded.count()) > 0) return 'notLoaded';
+  return (await kept.count()) > 0 ? 'kept' : 'reply';
+}
+
+/**
+ * Chooses the shift from the list that is up and taps "Scan QR": with details in hand (from the
+ * server, or the kept copy with its word) the scanner opens and is closed again; without, the
+ * screen says the details could not be loaded and reminds to choose.
+ */
+async function detailShown(): Promise<Shown> {
+  const { page } = app;
+  await page.getByRole('combobox', { name: 'Select Shift' }).click();
   await page.getByRole('listbox', { name: 'Select Shift' }).waitFor();
-  const entry = page.getByRole('option', { name: shift, exact: true });
-  if ((await entry.count()) === 0) return false;
   const detailFrom = app.ended.length;
-  await entry.click();
-  const detail = await requestEnded(app, detailPath, detailFrom);
-  // Cut off or given up: the app says so, or shows the details it kept.
-  if (detail.failure !== null) {
-    await page
-      .getByText('The shift details could not be loaded. Please choose the shift again.')
-      .or(page.getByText(/^No connection: showing this shift's details as of/))
-      .first()
-      .waitFor({ timeout: 30_000 });
+  await page.evaluate(() => ((window as unknown as Drawn).__drawn = []));
+  await page.getByRole('option', { name: shift, exact: true }).click();
+  await requestEnded(app, detailPath, detailFrom, REQUEST_DEADLINE_MS + 30_000);
+  await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
+  const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+  const reminder = page.getByText('Please select your shift first.');
+  await cancel.or(reminder).first().waitFor();
+  // The reminder takes the snack bar's place, so what it said before is read from what was drawn.
+  const drawn = await page.evaluate(() => (window as unknown as Drawn).__drawn);
+  const said = (text: RegExp | string) =>
+    drawn.some((line) => (typeof text === 'string' ? line.includes(text) : text.test(line)));
+  if ((await reminder.count()) > 0) {
+    assert.ok(said(detailTexts.notLoaded), 'no details, and the screen said why');
+    return 'notLoaded';
   }
-  return true;
+  assert.ok(!said(detailTexts.notLoaded));
+  await cancel.click();
+  await cancel.waitFor({ state: 'detached' });
+  return said(detailTexts.kept) ? 'kept' : 'reply';
 }
 
-for (const mode of modes) {
-  test(`${mode}: shift list, shift detail and check-in`, async () => {
-    const { page } = app;
-    // The shift list.
-    world.server.setFault({ mode, path: listPath, count: 1 });
-    await tryShift(await openCheckIn());
-    await leaveToMenu();
-    world.server.setFault({ mode: 'none' });
+modes.forEach((mode, index) => {
+  const round = index + 1;
+  test(
+    `${mode}: shift list, shift detail and check-in`,
+    { timeout: 4 * REQUEST_DEADLINE_MS + 120_000 },
+    async () => {
+      const { page } = app;
+      await page.clock.setSystemTime(dayOf(round));
+      // The shift list.
+      world.server.setFault({ mode, path: listPath, count: 1 });
+      const listFrom = await openCheckIn();
+      assert.equal(await listShown(listFrom), expected[mode], 'the shift list');
+      await leaveToMenu();
+      world.server.setFault({ mode: 'none' });
 
-    // The shift detail.
-    const listFrom = await openCheckIn();
-    world.server.setFault({ mode, path: detailPath, count: 1 });
-    assert.ok(await tryShift(listFrom), 'the list came without a fault');
-    world.server.setFault({ mode: 'none' });
-    await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
-    // Either the reminder (no usable details) or the scanner.
-    const blocked = page.getByText(
-      /^(Please select your shift first\.|This shift has no start time)/,
-    );
-    const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
-    await blocked.or(cancel).first().waitFor();
-    if ((await cancel.count()) > 0) {
-      // The details came; the scan opened: close it.
-      await cancel.click();
-      await cancel.waitFor({ state: 'detached' });
-    }
-    await leaveToMenu();
+      // The shift detail.
+      const detailFrom = await openCheckIn();
+      assert.equal(await listShown(detailFrom), 'reply', 'the list came without a fault');
+      world.server.setFault({ mode, path: detailPath, count: 1 });
+      assert.equal(await detailShown(), expected[mode], 'the shift details');
+      world.server.setFault({ mode: 'none' });
+      await leaveToMenu();
 
-    // The check-in. The server handles a request even when it disturbs the reply, so it starts
-    // each round with no attendance, or every later check-in would be "double in".
-    await callHook(world.server, '/__test/reset', { method: 'POST' });
-    assert.ok(await tryShift(await openCheckIn()));
-    world.server.setFault({ mode, path: insertPath, count: 1 });
-    const insertFrom = app.ended.length;
-    await scan(page, 'Scan QR', site);
-    // Every end of the send brings an alert: the verdict 2 s after a reply, or "not recorded".
-    await requestEnded(app, insertPath, insertFrom);
-    await page.getByTestId('alert-dialog').first().waitFor({ timeout: 30_000 });
-    const verdicts = await dismissAll();
-    world.server.setFault({ mode: 'none' });
-    successes += verdicts.filter((text) => /success !/.test(text)).length;
-    await leaveToMenu();
-  });
-}
-
-test('the phone holds exactly the records the server accepted', async () => {
-  const { page } = app;
-  await page.getByRole('button', { name: 'Logout', exact: true }).click();
-  await loginToMenu(app.page, 'erin@tarnwick.example', 'admin-erin');
-  await page.getByRole('button', { name: 'Report', exact: true }).click();
-  // The rows come in one batch of up to 20; "No Data Found" alone shows before they are read.
-  await page.getByTestId('report-row').first().or(page.getByTestId('report-empty')).waitFor();
-  assert.equal(await page.getByTestId('report-row').count(), successes);
-  // A slow trickle and a wrong charset label still carry "Success!".
-  assert.ok(successes >= 2, `only ${successes} check-ins got through`);
+      // The check-in. The server handles it whatever it then does to the reply.
+      assert.equal(await listShown(await openCheckIn()), 'reply');
+      await chooseShift(page, shift);
+      world.server.setFault({ mode, path: insertPath, count: 1 });
+      const insertFrom = app.ended.length;
+      await scan(page, 'Scan QR', site);
+      // Every end of the send brings an alert: the verdict 2 s after a reply, or what it became.
+      await requestEnded(app, insertPath, insertFrom, REQUEST_DEADLINE_MS + 30_000);
+      await page.getByTestId('alert-dialog').first().waitFor({ timeout: 30_000 });
+      await dismissAll();
+      world.server.setFault({ mode: 'none' });
+      await leaveToMenu();
+    },
+  );
 });
+
+test(
+  'the phone holds exactly the records the server holds',
+  { timeout: 2 * firstBackoffMs + 60_000 },
+  async () => {
+    const { page } = app;
+    // The ones kept in doubt have gone again, and come back "double in": the server has them.
+    await nothingWaiting(page, firstBackoffMs + REQUEST_DEADLINE_MS);
+    const onServer = await serverRecords(world.server);
+    // Every round's check-in reached the server, once.
+    assert.equal(onServer.length, modes.length);
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await loginToMenu(app.page, 'erin@tarnwick.example', 'admin-erin');
+    await page.getByRole('button', { name: 'Report', exact: true }).click();
+    assert.deepEqual(await reportRecords(page), onServer);
+  },
+);

@@ -381,3 +381,41 @@ export async function backToMenu(page: Page): Promise<void> {
   await goBack(page);
   await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
 }
+
+/** One attendance as "date time type name", the form both sides are compared in. */
+export type RecordLine = string;
+
+/** The attendance the stand-in server holds, from its test hook, sorted. */
+export async function serverRecords(server: RunningServer): Promise<RecordLine[]> {
+  const rows = (await (await callHook(server, '/__test/attendances')).json()) as {
+    q: string;
+    date: string;
+    time: string;
+    name: string;
+  }[];
+  return rows
+    .map(
+      (row) => `${row.date} ${row.time} ${row.q === 'in' ? 'Check-In' : 'Check-Out'} ${row.name}`,
+    )
+    .sort();
+}
+
+/** The report's rows as drawn (the report must be open and read), sorted. */
+export async function reportRecords(page: Page): Promise<RecordLine[]> {
+  // "No Data Found" alone shows before the records are read; then either stands.
+  await page.getByTestId('report-row').first().or(page.getByTestId('report-empty')).waitFor();
+  const lines: RecordLine[] = [];
+  for (const row of await page.getByTestId('report-row').all()) {
+    const cell = (field: string) => row.getByTestId(`cell-${field}`).innerText();
+    lines.push(
+      `${await cell('date')} ${await cell('time')} ${await cell('type')} ${await cell('name')}`,
+    );
+  }
+  return lines.sort();
+}
+
+/** Resolves once no attendance waits on the menu that is up (its count line is gone). */
+export async function nothingWaiting(page: Page, timeoutMs: number): Promise<void> {
+  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+  await page.getByTestId('kept-count').waitFor({ state: 'detached', timeout: timeoutMs });
+}

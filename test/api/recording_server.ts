@@ -6,23 +6,44 @@ export type RecordedRequest = {
   /** The request target exactly as it arrived, e.g. "/site//wp-content/...". */
   url: string;
   headers: IncomingHttpHeaders;
+  /** Empty when the request was cut before its body was read. */
   body: Buffer;
+  /** False when it was cut as soon as its head arrived: the server never had the body. */
+  read: boolean;
 };
 
 export type Answer = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
 
-/** Answers each request by its content; 'drop' cuts the connection without a reply. */
-export type Responder = (request: RecordedRequest) => Answer | 'drop' | Promise<Answer | 'drop'>;
+/**
+ * Cutting the connection without a reply: before the request's body was read (the server never
+ * had it), or after (the server had all of it, so what it asked for may have been done).
+ */
+export type Cut = 'cutBeforeReading' | 'cutAfterReading';
+
+/** Answers each request by its content, once the whole of it was read. */
+export type Responder = (
+  request: RecordedRequest,
+) => Answer | 'cutAfterReading' | Promise<Answer | 'cutAfterReading'>;
+
+export type RequestHead = Pick<RecordedRequest, 'method' | 'url' | 'headers'>;
 
 /** A real HTTP server on 127.0.0.1 that records each raw request and gives the set answer. */
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   private answer: Answer = {};
   private responder: Responder | null = null;
+  /** Requests for which this holds are cut as soon as their head has arrived. */
+  cutBeforeReading: ((head: RequestHead) => boolean) | null = null;
   private readonly server: Server;
 
   private constructor() {
     this.server = createServer((req, res) => {
+      const head = { method: req.method ?? '', url: req.url ?? '', headers: req.headers };
+      if (this.cutBeforeReading?.(head)) {
+        this.requests.push({ ...head, body: Buffer.alloc(0), read: false });
+        req.socket.destroy();
+        return;
+      }
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', async () => {
@@ -31,10 +52,11 @@ export class RecordingServer {
           url: req.url ?? '',
           headers: req.headers,
           body: Buffer.concat(chunks),
+          read: true,
         };
         this.requests.push(request);
         const answer = this.responder ? await this.responder(request) : this.answer;
-        if (answer === 'drop') {
+        if (answer === 'cutAfterReading') {
           res.socket?.destroy();
           return;
         }
@@ -62,6 +84,16 @@ export class RecordingServer {
 
   answerBy(responder: Responder): void {
     this.responder = responder;
+  }
+
+  /** Answers every request with what `current` gives at its arrival, a cut of either kind too. */
+  answerFrom(current: () => Answer | Cut): void {
+    this.cutBeforeReading = () => current() === 'cutBeforeReading';
+    this.answerBy(() => {
+      const answer = current();
+      // Changed between the head and the end of the body: cut all the same.
+      return answer === 'cutBeforeReading' ? 'cutAfterReading' : answer;
+    });
   }
 
   get last(): RecordedRequest {

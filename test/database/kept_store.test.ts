@@ -7,7 +7,7 @@ import path from 'node:path';
 import { resetKeptStoreForTests, sqliteKeptStore } from '../../src/database/kept_store';
 import type { CredentialStore, KeptStore } from '../../src/platform/services';
 import { keptRecord } from '../reliability/support/kept_records';
-import { whyNoUnwritableFiles } from '../reliability/support/unwritable';
+import { whereUnwritable } from '../reliability/support/unwritable';
 import { inspect, readOnlyLocks } from '../support/database_files';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { withTempDocuments } from '../support/temp_documents';
@@ -81,24 +81,20 @@ describe('keeping an attendance', () => {
     expect(await store.count()).toBe(0);
   });
 
-  const noLocks = whyNoUnwritableFiles();
-  (noLocks ? test.skip : test)(
-    'a file that cannot be written: no row, and the KEY goes too',
-    async () => {
-      const keys = credentials();
-      const store = sqliteKeptStore(keys);
-      expect(await store.count()).toBe(0);
-      await resetKeptStoreForTests();
-      const release = locks.lock(keptFile());
-      try {
-        await expect(store.keep(url, fields, keptAt, false, KEPT_EMAIL)).rejects.toThrow();
-      } finally {
-        release();
-      }
-      expect(keys.values.size).toBe(0);
-      expect(await store.count()).toBe(0);
-    },
-  );
+  whereUnwritable(test)('a file that cannot be written: no row, and the KEY goes too', async () => {
+    const keys = credentials();
+    const store = sqliteKeptStore(keys);
+    expect(await store.count()).toBe(0);
+    await resetKeptStoreForTests();
+    const release = locks.lock(keptFile());
+    try {
+      await expect(store.keep(url, fields, keptAt, false, KEPT_EMAIL)).rejects.toThrow();
+    } finally {
+      release();
+    }
+    expect(keys.values.size).toBe(0);
+    expect(await store.count()).toBe(0);
+  });
 
   test('oldest first; tries, doubt and attention survive a reopen', async () => {
     const keys = credentials();

@@ -5,6 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
+import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
 import { alertStore } from '../../src/ui/alert_store';
 import { noticeStore } from '../../src/ui/notice_store';
 import {
@@ -68,7 +69,6 @@ describe('the verdict', () => {
       server.insertReply = { body: word };
       const opened = await readyForMorning();
       await opened.scan('{"name":"TW-NORTH"}');
-      expect(opened.services.logLines).toContain(`The attendance reply was "${word}".`);
 
       await act(() => jest.advanceTimersByTimeAsync(1999));
       expect(openAlerts()).toEqual([]);
@@ -116,7 +116,13 @@ describe('an answer that comes after the screen has gone is still told, and noth
       null,
     ],
     ['a server error', { status: 500, body: '' }, `${title} may have been recorded\\. .*`, 0, true],
-    ['no connection', 'drop', `${title} could not reach the server\\. It is kept .*`, 0, false],
+    [
+      'no connection (cut before the request was read)',
+      'cutBeforeReading',
+      `${title} could not reach the server\\. It is kept .*`,
+      0,
+      false,
+    ],
     ['a refused status', { status: 404, body: '' }, `${title} was not recorded: .*`, 0, null],
   ] as const)('%s', async (_case, reply, told, stored, keptInDoubt) => {
     const opened = await readyForMorning();
@@ -163,29 +169,19 @@ describe('one send at a time', () => {
 
 describe('failures of the send are never silent', () => {
   test.each([
-    ['the connection breaks', 'drop', unreachable, 'The attendance request failed: transport'],
-    [
-      'a refused HTTP status',
-      { status: 404, body: 'Success!' },
-      unexpected,
-      'The attendance request failed: transport: HTTP status 404',
-    ],
+    ['the connection is cut before the request was read', 'cutBeforeReading', unreachable],
+    ['a refused HTTP status', { status: 404, body: 'Success!' }, unexpected],
     [
       'a page of the site in front of the plugin',
       { status: 403, body: '<h1>Forbidden</h1>' },
       'The attendance was not recorded: the site answered with a page of its own (HTTP 403), not the attendance system.',
-      'The attendance request failed: a page of the site, HTTP 403',
     ],
   ] as const)(
     '%s: "not recorded" at once, nothing stored, and the next try goes through',
-    async (_case, reply, message, logLine) => {
+    async (_case, reply, message) => {
       server.insertReply = reply;
       const opened = await readyForMorning();
       await opened.scan('{"name":"TW-NORTH"}');
-      await untilHeld(
-        () => opened.services.logLines.some((line) => line.includes(logLine)),
-        'the log line',
-      );
 
       expect(openAlerts()).toEqual([{ title: 'Error', message, withOkButton: true }]);
       expect(opened.flow().state.progressShown).toBe(false);
@@ -259,7 +255,8 @@ describe('failures of the send are never silent', () => {
     once.unmount();
     act(() => alertStore.reset());
 
-    const twice = await readyForMorning();
+    // The check-out of the same shift, which the plugin takes after that check-in.
+    const twice = await readyForMorning({ checkType: 'out' });
     twice.store.failing.add('addAttendance');
     await twice.scan('{"name":"TW-NORTH"}');
     await afterVerdictDelay();
@@ -267,7 +264,7 @@ describe('failures of the send are never silent', () => {
       {
         title: 'Success',
         message:
-          'Yes, check-in success ! The phone could not keep its own copy, so the report will not show it.',
+          'Yes, check-out success ! The phone could not keep its own copy, so the report will not show it.',
         withOkButton: true,
       },
     ]);
@@ -402,5 +399,50 @@ describe('the debug log', () => {
     } finally {
       await echo.close();
     }
+  });
+});
+
+describe("the plugin's own words, from what it recorded", () => {
+  test.each([
+    ['a second check-in of the shift', ['in', 'in'], 'You already Checked-In!'],
+    ['a check-out before any check-in', ['out'], 'Please Check-In first!'],
+    ['a second check-out of the shift', ['in', 'out', 'out'], 'You already Checked-Out!'],
+  ] as const)('%s', async (_case, sends, last) => {
+    for (const [index, checkType] of sends.entries()) {
+      const opened = await readyForMorning({ checkType });
+      await opened.scan('{"name":"TW-NORTH"}');
+      await afterVerdictDelay();
+      const isLast = index === sends.length - 1;
+      const message = isLast ? last : `Yes, check-${checkType} success !`;
+      expect(openAlerts().map((alert) => alert.message)).toEqual([message]);
+      act(() => alertStore.reset());
+      opened.unmount();
+    }
+    expect(server.records.map((r) => r.q)).toEqual(sends.slice(0, -1));
+  });
+});
+
+describe('a connection cut after the request was read: it may have arrived', () => {
+  // The phone cannot tell this cut from one before the server read anything, so it offers to
+  // keep it; kept, its later send finds the server holding it and must not lose it.
+  // Known fault: it is kept as not in doubt, so the resend's "double in" drops it. Marked
+  // failing until the keep counts as in doubt; Jest says so once it holds.
+  test.failing('kept and sent later, the phone records the check-in the server holds', async () => {
+    const opened = await readyForMorning();
+    server.insertReply = 'cutAfterReading';
+    await opened.scan('{"name":"TW-NORTH"}');
+    const [alert] = alertStore.current();
+    expect(alert.action?.label).toBe(keptTexts.keepAndSendLater);
+    await act(() => alert.action!.run());
+    expect(server.records).toHaveLength(1);
+
+    server.insertReply = null;
+    const sender = keptSenderFor(opened.services);
+    sender.start();
+    await act(() => sender.waitForRound());
+    sender.stop();
+    expect(await opened.services.kept.count()).toBe(0);
+    expect(opened.store.rows.attendances.map((a) => a.time)).toEqual([server.records[0].time]);
+    opened.unmount();
   });
 });

@@ -6,12 +6,13 @@ import {
   backoffMs,
   badAnswerLimit,
   decideAnswer,
+  firstBackoffMs,
   sendLockName,
 } from '../../src/flows/outbox/kept_sender';
 import { processLocks } from '../../src/platform/process_locks';
 import type { InsertFields, LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
-import { RecordingServer, type Answer } from '../api/recording_server';
+import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { fakeServices, type FakeServices } from '../support/fakes';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
@@ -33,11 +34,15 @@ async function until(condition: () => boolean | Promise<boolean>, what: string, 
 }
 
 let server: RecordingServer;
-let answer: (body: string) => Answer | 'drop' | Promise<Answer | 'drop'>;
+let answer: (body: string) => Answer | 'cutAfterReading' | Promise<Answer | 'cutAfterReading'>;
+/** The server down: each connection is cut before its request is read. */
+let down = false;
 beforeEach(async () => {
   server = await RecordingServer.start();
   answer = () => ({ body: 'Success!' });
+  down = false;
   server.answerBy(async (request) => answer(request.body.toString('latin1')));
+  server.cutBeforeReading = () => down;
 });
 afterEach(async () => {
   jest.useRealTimers();
@@ -74,7 +79,7 @@ describe('each answer, as at the moment of scanning', () => {
   type Case = {
     fields: InsertFields;
     inDoubt?: boolean;
-    reply: Answer | 'drop';
+    reply: Answer | Cut;
     verdict: string | null;
     stored: boolean;
     kept: null | { tries: number; badAnswers: number; lastOutcome: string; inDoubt: boolean };
@@ -215,10 +220,10 @@ describe('each answer, as at the moment of scanning', () => {
       },
     ],
     [
-      'a cut connection',
+      'a connection cut before the request was read',
       {
         fields: checkIn,
-        reply: 'drop',
+        reply: 'cutBeforeReading',
         stored: false,
         verdict: null,
         kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server not reached', inDoubt: false },
@@ -229,25 +234,32 @@ describe('each answer, as at the moment of scanning', () => {
   test.each(cases)('%s', async (_, c) => {
     const w = world();
     await keep(w, c.fields, c.inDoubt);
-    answer = () => c.reply;
+    const { reply } = c;
+    down = reply === 'cutBeforeReading';
+    answer = () => (reply === 'cutBeforeReading' ? 'cutAfterReading' : reply);
     w.sender.start();
     await w.sender.waitForRound();
     w.sender.stop();
 
-    // Sent as it was kept: the KEY, the shift and the moment of the scan.
-    const timeField = c.fields.q === 'in' ? 'in_time' : 'out_time';
-    expect(await insertFields(0)).toEqual([
-      ['date', '2026-12-21'],
-      ['location', checkIn.location],
-      ['key', 'SECRET-KEY-42'],
-      ['name', 'TW-NORTH'],
-      ['q', c.fields.q],
-      ['start_time', '06:00:00'],
-      ['out_time_office', '14:00:00'],
-      ['site', 'North Depot'],
-      ['shift', 'Morning'],
-      [timeField, c.fields.time],
-    ]);
+    expect(inserts()).toHaveLength(1);
+    if (down) {
+      expect(inserts()[0].read).toBe(false);
+    } else {
+      // Sent as it was kept: the KEY, the shift and the moment of the scan.
+      const timeField = c.fields.q === 'in' ? 'in_time' : 'out_time';
+      expect(await insertFields(0)).toEqual([
+        ['date', '2026-12-21'],
+        ['location', checkIn.location],
+        ['key', 'SECRET-KEY-42'],
+        ['name', 'TW-NORTH'],
+        ['q', c.fields.q],
+        ['start_time', '06:00:00'],
+        ['out_time_office', '14:00:00'],
+        ['site', 'North Depot'],
+        ['shift', 'Morning'],
+        [timeField, c.fields.time],
+      ]);
+    }
     expect(w.services.store.rows.attendances.map((a) => a.toMap())).toEqual(
       c.stored
         ? [
@@ -311,7 +323,7 @@ describe('when it tries', () => {
       open--;
       // The check-in fails the first time; its check-out must not go before it.
       return inserts().length === 1
-        ? 'drop'
+        ? 'cutAfterReading'
         : { body: body.includes('in_time') ? 'Success!' : 'in first' };
     };
     w.sender.start();
@@ -328,7 +340,7 @@ describe('when it tries', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const w = world();
     await keep(w, checkIn);
-    answer = () => 'drop';
+    down = true;
     w.sender.start();
     const waits = [30, 60, 120, 240, 480, 900, 900].map((s) => s * 1000);
     expect(waits.map((_, i) => backoffMs(i + 1))).toEqual(waits);
@@ -345,8 +357,8 @@ describe('when it tries', () => {
     w.services.network.reconnect();
     await until(() => inserts().length === waits.length + 2, 'the try on reconnect');
     await w.sender.waitForRound();
-    answer = () => ({ body: 'Success!' });
-    await jest.advanceTimersByTimeAsync(30_000);
+    down = false;
+    await jest.advanceTimersByTimeAsync(firstBackoffMs);
     await until(async () => (await w.services.kept.count()) === 0, 'the send');
     w.sender.stop();
     expect(jest.getTimerCount()).toBe(0);
@@ -384,7 +396,7 @@ describe('when it tries', () => {
   test('a week unsent: still kept, still listed, still tried', async () => {
     const w = world();
     await keep(w, checkIn, false, new Date(2026, 11, 1));
-    answer = () => 'drop';
+    down = true;
     w.sender.start();
     await w.sender.waitForRound();
     w.sender.stop();
@@ -427,7 +439,7 @@ describe('one order for every send to a server', () => {
   test('the server still down: the new one is kept behind, and they go in order later', async () => {
     const w = world();
     await keep(w, checkIn);
-    answer = () => 'drop';
+    down = true;
     const sent = await w.sender.sendInOrder(site(), checkOut, KEPT_EMAIL);
     expect(sent).toEqual({ kind: 'keptBehind' });
     // Only the kept one was tried: the new one went straight behind it.
@@ -439,7 +451,7 @@ describe('one order for every send to a server', () => {
     ]);
     expect(await w.services.kept.keyOf(kept[1].id)).toBe(checkOut.key);
 
-    answer = () => ({ body: 'Success!' });
+    down = false;
     w.sender.start();
     await w.sender.waitForRound();
     w.sender.stop();
@@ -548,7 +560,7 @@ describe('never two sends of one attendance', () => {
     await w.sender.waitForRound();
     expect(inserts()).toHaveLength(0);
     release();
-    await jest.advanceTimersByTimeAsync(30_000);
+    await jest.advanceTimersByTimeAsync(firstBackoffMs);
     await until(async () => (await w.services.kept.count()) === 0, 'the send');
     w.sender.stop();
   });

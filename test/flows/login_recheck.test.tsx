@@ -7,7 +7,7 @@ import { act } from '@testing-library/react-native';
 import { loginTexts } from '../../src/flows/login/decide_login';
 import { useMenuFlow } from '../../src/flows/menu/use_menu_flow';
 import { firstBackoffMs, keptSenderFor } from '../../src/flows/outbox/kept_sender';
-import { RecordingServer, type Answer } from '../api/recording_server';
+import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { FakeNavigation } from '../support/fake_navigation';
 import { renderFlow } from '../support/flow_hook';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
@@ -19,11 +19,11 @@ jest.setTimeout(30_000);
 withTempDocuments('tarnwick-recheck-');
 
 let server: RecordingServer;
-let answer: Answer | 'drop';
+let answer: Answer | Cut;
 beforeEach(async () => {
   server = await RecordingServer.start();
-  answer = 'drop';
-  server.answerBy(() => answer);
+  answer = 'cutBeforeReading';
+  server.answerFrom(() => answer);
 });
 afterEach(async () => {
   jest.useRealTimers();

@@ -11,7 +11,7 @@ import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { inspect, readOnlyLocks } from '../support/database_files';
 import { adapterStats } from '../support/expo_sqlite_adapter';
-import { whyNoUnwritableFiles } from './support/unwritable';
+import { whereUnwritable } from './support/unwritable';
 
 jest.setTimeout(60_000);
 
@@ -156,10 +156,7 @@ describe('a database file in place of which the app finds a folder', () => {
   });
 });
 
-const noReadOnly = whyNoUnwritableFiles();
-const describeReadOnly = noReadOnly ? describe.skip : describe;
-
-describeReadOnly(`read-only files${noReadOnly ? ` (skipped: ${noReadOnly})` : ''}`, () => {
+whereUnwritable(describe)('read-only files', () => {
   test.each([
     ['a read-only folder where the file is still to be made', () => lock(dir), /unable to open/],
     [

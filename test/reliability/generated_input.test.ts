@@ -7,7 +7,7 @@
  *
  *   FC_RUNS=200000 npx jest test/reliability/generated_input.test.ts
  *
- * A failure prints fast-check's seed and path; FC_SEED=<seed> repeats that run.
+ * One seed serves every property of a run; a failure ends with "FC_SEED=<seed>", which repeats it.
  */
 import busboy from 'busboy';
 import * as fc from 'fast-check';
@@ -26,8 +26,19 @@ import {
 import { attendanceKeys, readPayload, settingsKeys } from '../../src/utils/qr_payload';
 
 const numRuns = Number.parseInt(process.env.FC_RUNS ?? '', 10) || 2000;
-const seed = process.env.FC_SEED ? Number.parseInt(process.env.FC_SEED, 10) : undefined;
-const runs = { numRuns, seed };
+const seed = process.env.FC_SEED
+  ? Number.parseInt(process.env.FC_SEED, 10)
+  : (Date.now() ^ (Math.random() * 0x100000000)) | 0;
+/** fast-check's report, with how to repeat the run (async properties use it too). */
+function reportWithSeed<Ts>(details: fc.RunDetails<Ts>): void {
+  if (!details.failed) return;
+  throw new Error(`${fc.defaultReportMessage(details)}\nRepeat with FC_SEED=${seed}`);
+}
+const runs = {
+  numRuns,
+  seed,
+  reporter: reportWithSeed,
+};
 // A long run by hand must not hit Jest's per-test limit.
 jest.setTimeout(Math.max(60_000, numRuns * 20));
 

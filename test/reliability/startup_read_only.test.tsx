@@ -12,7 +12,7 @@ import { databaseErrorMessage, saveErrorMessage } from '../../src/screen/scan_qr
 import { alertStore } from '../../src/ui/alert_store';
 import { readOnlyLocks, settingsRows } from '../support/database_files';
 import { fakeServices, renderApp } from '../support/test_utils';
-import { whyNoUnwritableFiles } from './support/unwritable';
+import { whereUnwritable } from './support/unwritable';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -68,10 +68,7 @@ test('a folder in place of the database file gives the error and its retry', asy
   });
 });
 
-const noReadOnly = whyNoUnwritableFiles();
-const describeReadOnly = noReadOnly ? describe.skip : describe;
-
-describeReadOnly(`read-only storage${noReadOnly ? ` (skipped: ${noReadOnly})` : ''}`, () => {
+whereUnwritable(describe)('read-only storage', () => {
   test.each([
     ['a read-only folder where the file is still to be made', () => lock(dir)],
     [

@@ -81,18 +81,41 @@ test('the five items in order, with their sizes and greys, and the address from 
   expect(page.props.contentContainerStyle).toMatchObject({ alignItems: 'center' });
 });
 
-test('nothing reacts to a touch, and the screen reads only the settings row', async () => {
-  await openAbout();
-  const settingsRead = jest.spyOn(DbHelper.prototype, 'getSettings');
-  const reads = [
-    jest.spyOn(DbHelper.prototype, 'getAttendances'),
-    jest.spyOn(DbHelper.prototype, 'countSettings'),
-  ];
-  // The login screen below has done its own reads by now; open the about screen again to watch it alone.
+/** Wraps a service so that every method called on it, however deep, is noted as "path.method". */
+function noting<T extends object>(target: T, path: string, calls: string[]): T {
+  return new Proxy(target, {
+    get(object, name, receiver) {
+      const value: unknown = Reflect.get(object, name, receiver);
+      const at = `${path}.${String(name)}`;
+      if (typeof value === 'function') {
+        return (...args: unknown[]) => {
+          calls.push(at);
+          return (value as (...a: unknown[]) => unknown).apply(object, args);
+        };
+      }
+      return value !== null && typeof value === 'object' ? noting(value, at, calls) : value;
+    },
+  });
+}
+
+test('nothing reacts to a touch; the screen reads at most the settings row, writes and sends nothing', async () => {
+  const calls: string[] = [];
+  const plain = fakeServices();
+  const services = Object.fromEntries(
+    Object.entries(plain).map(([name, service]) => [
+      name,
+      service !== null && typeof service === 'object' ? noting(service, name, calls) : service,
+    ]),
+  ) as typeof plain;
+  const fetches = jest.spyOn(globalThis, 'fetch');
+  await openAbout(services);
+  // The login screen below has done its own work by now; open the about screen again to watch it alone.
   act(() => navigationRef.goBack());
+  await waitFor(() => expect(screen.queryByTestId('about-page')).toBeNull());
+  calls.length = 0;
+  fetches.mockClear();
   act(() => navigationRef.dispatch(StackActions.push('About')));
   await screen.findByText('Server: https://attend.example:8443');
-  expect(settingsRead).toHaveBeenCalledTimes(1);
 
   expect(screen.queryAllByRole('button')).toEqual([]);
   expect(screen.queryAllByRole('link')).toEqual([]);
@@ -107,7 +130,12 @@ test('nothing reacts to a touch, and the screen reads only the settings row', as
     fireEvent.press(screen.getByText(text));
   }
   expect(screen.getByTestId('about-page')).toBeOnTheScreen();
-  for (const read of reads) expect(read).not.toHaveBeenCalled();
+  // The log is for the developer; any other service is the phone's or the server's.
+  expect(calls.filter((call) => !call.startsWith('log.'))).toEqual(
+    calls.filter((call) => call === 'store.settings.read'),
+  );
+  expect(fetches).not.toHaveBeenCalled();
+  fetches.mockRestore();
 });
 
 test('title "About" with back to the screen below, unchanged', async () => {

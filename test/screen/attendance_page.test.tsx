@@ -123,8 +123,13 @@ describe('a check-in and a check-out', () => {
     '%s: sends the attendance, stores what was sent and shows the success after 2 s',
     async (tile, q, timeField, otherField, title, message) => {
       const { services, geo } = await openAttendance(tile);
-      // The native title bar is drawn by the platform; its configuration carries the title.
-      expect(screen.UNSAFE_getByProps({ title })).toBeTruthy();
+      // The native title bar is drawn by the platform, from the screen's options.
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ title });
+      // The plugin allows a check-out only after that day's check-in.
+      if (q === 'out') {
+        const checkIn = { q: 'in', date: '2024-03-05', time: '07:02:00', shift: 'Morning' };
+        server.records.push({ ...checkIn, name: 'TW-NORTH' });
+      }
       expect(navigationRef.canGoBack()).toBe(true);
       expect(screen.getByText(`Click Scan QR to check-${q}.`)).toBeOnTheScreen();
       await emit(geo, here);

@@ -10,7 +10,7 @@ import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
 import type { InsertFields } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
-import { RecordingServer, type Answer } from '../api/recording_server';
+import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { memoryStore } from '../support/memory_store';
 import { fakeServices, renderApp, waitInAct } from '../support/test_utils';
 import { withTempDocuments } from '../support/temp_documents';
@@ -26,20 +26,26 @@ const seed: Seed = {
 
 let server: RunningServer;
 let site: RecordingServer;
-let answer: Answer | 'drop';
+let answer: Answer | Cut;
 beforeEach(async () => {
   alertStore.reset();
   server = await startServer({ port: 0, seed });
   site = await RecordingServer.start();
-  answer = 'drop';
-  // The kept attendances' server also answers the login, as one server does.
+  answer = 'cutBeforeReading';
+  const loginAccepted: Answer = {
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ message: 'success', data: { ID: '7', role: ['cleaner'] } }),
+  };
+  // The kept attendances' server also answers the login, as one server does; only the inserts
+  // get the answer the test sets.
+  const isLogin = (url: string) => url.endsWith('/check-auth.php');
+  site.cutBeforeReading = (head) => !isLogin(head.url) && answer === 'cutBeforeReading';
   site.answerBy((request) =>
-    request.url.endsWith('/check-auth.php')
-      ? {
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ message: 'success', data: { ID: '7', role: ['cleaner'] } }),
-        }
-      : answer,
+    isLogin(request.url)
+      ? loginAccepted
+      : answer === 'cutBeforeReading'
+        ? 'cutAfterReading'
+        : answer,
   );
 });
 afterEach(async () => {

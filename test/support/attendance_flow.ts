@@ -95,20 +95,16 @@ export async function openAttendanceFlow(
     },
 
     /**
-     * One press of "Scan QR" that reads `content`; waits until the scan's outcome is handled: an
-     * alert or log line for a failed scan, or the insert's reply.
+     * One press of "Scan QR" that reads `content`; waits until the scan's outcome is handled: the
+     * scan ended without a send, or the send ended in an alert or in a verdict that is due.
      */
     async scan(content: string | Error) {
-      const seen = services.logLines.length;
       services.scanner.willRead(content);
       act(() => flow().pressScan());
       await untilHeld(() => {
         const { scanning, sending } = flow().state;
         if (scanning) return false;
-        if (!sending) return true;
-        return services.logLines
-          .slice(seen)
-          .some((line) => line.startsWith('The attendance reply was'));
+        return !sending || alertStore.current().length > 0 || rendered.dueLater() > 0;
       }, 'the scan to be handled');
     },
   };

@@ -25,13 +25,26 @@ export function renderFlow<T>(
       </NavigationContext.Provider>
     );
   };
-  return renderHook(
+  // The screen's timers the flow has set and that have not run: a verdict that is due.
+  let due = 0;
+  const rendered = renderHook(
     () => {
-      const screen = useScreen();
+      const own = useScreen();
+      const screen: Screen = {
+        ...own,
+        later(run, ms) {
+          due++;
+          own.later(() => {
+            due--;
+            run();
+          }, ms);
+        },
+      };
       return { screen, flow: useFlow(screen) };
     },
     { wrapper },
   );
+  return { ...rendered, dueLater: () => due };
 }
 
 /** The open alerts, oldest first, with what the alert host draws of each. */

@@ -66,3 +66,17 @@ export function whyNoUnwritableFiles(): string | null {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * `test` (or `describe`) where files can be made unwritable; elsewhere a skip that says why, in
+ * its name and on the console, so that a run without these cases is seen to be one.
+ */
+export function whereUnwritable<T extends typeof test | typeof describe>(run: T): T {
+  const why = whyNoUnwritableFiles();
+  if (why === null) return run;
+  const skip = ((name: string, ...rest: unknown[]) => {
+    console.warn(`Skipped "${name}": files cannot be made unwritable here (${why}).`);
+    return (run.skip as (...args: unknown[]) => void)(`${name} (skipped: ${why})`, ...rest);
+  }) as unknown as T;
+  return skip;
+}
