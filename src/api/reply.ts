@@ -13,6 +13,11 @@ export type Transport = {
    * reply broke off after it had begun. Without it the connection failed before any reply.
    */
   mayHaveArrived?: true;
+  /**
+   * The connection was never made (refused, no such host, no network): the request carried
+   * nothing. Without it, a failed connection may still have delivered the request first.
+   */
+  unsent?: true;
 };
 export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 

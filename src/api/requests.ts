@@ -34,12 +34,7 @@ import {
 
 /** noUrl: the base URL was empty, so getRealUrl refused it and nothing was sent. */
 export type ApiOutcome<T> =
-  | { kind: 'ok'; value: T }
-  | Malformed
-  | Transport
-  | Redirected
-  | SitePage
-  | { kind: 'noUrl' };
+  { kind: 'ok'; value: T } | Malformed | Transport | Redirected | SitePage | { kind: 'noUrl' };
 
 /** 429 or 503: the server is there but will not check a login now; the wait it asks, if any. */
 export type Busy = { kind: 'busy'; retryAfterSeconds: number | null };
@@ -117,6 +112,24 @@ async function readCapped(response: Response, abort: () => void): Promise<Uint8A
   return bytes;
 }
 
+// What the platforms say when no connection was made: Node, Android (OkHttp), iOS (URLSession)
+// and Chromium. The browser's own "Failed to fetch" says nothing, so it does not count.
+const NEVER_CONNECTED =
+  /ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH|ConnectException|UnknownHostException|NoRouteToHostException|Failed to connect|Could not connect|could not be found|appears to be offline|not connected to the internet|ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|ERR_NAME_NOT_RESOLVED/i;
+
+/** A fetch failure that shows the connection was never made, so nothing was delivered. */
+function neverConnected(error: unknown): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  const said: string[] = [];
+  let cause: unknown = error;
+  for (let depth = 0; cause !== null && typeof cause === 'object' && depth < 4; depth++) {
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    said.push(String(code ?? ''), String(message ?? ''));
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return NEVER_CONNECTED.test(said.join(' '));
+}
+
 /** The scheme, host and port a redirect named, relative to the request's URL; null if unreadable. */
 function redirectTarget(location: string | null, from: string): string | null {
   if (location === null) return null;
@@ -138,7 +151,9 @@ async function exchange(
   try {
     response = await fetchFn(url, { ...init, signal: controller.signal });
   } catch (error) {
-    return { kind: 'transport', reason: describeError(error) };
+    return neverConnected(error)
+      ? { kind: 'transport', reason: describeError(error), unsent: true }
+      : { kind: 'transport', reason: describeError(error) };
   }
   // The browser hides where an unfollowed redirect pointed; the phones and Node show it.
   if (response.type === 'opaqueredirect') return { kind: 'redirected', to: null };
@@ -199,7 +214,9 @@ async function post(
 }
 
 /** Decoding never throws out of a request: whatever goes wrong there is a malformed reply. */
-function safely<T, U extends Evaluated<T> | Transport | SitePage>(evaluate: () => U): U | Malformed {
+function safely<T, U extends Evaluated<T> | Transport | SitePage>(
+  evaluate: () => U,
+): U | Malformed {
   try {
     return evaluate();
   } catch (error) {

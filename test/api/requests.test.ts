@@ -228,7 +228,12 @@ test.each(Object.keys(send))('%s: a refused connection is a transport failure', 
   await closed.close();
 
   const outcome = await send[request](`${origin}/site`);
-  expect(outcome).toEqual({ kind: 'transport', reason: expect.stringMatching(/ECONNREFUSED/) });
+  // Known never to have been delivered: nothing to be in doubt about.
+  expect(outcome).toEqual({
+    kind: 'transport',
+    reason: expect.stringMatching(/ECONNREFUSED/),
+    unsent: true,
+  });
   expect(JSON.stringify(outcome)).not.toMatch(/k3y-S3cr3t|s3cret/);
 });
 

@@ -110,9 +110,11 @@ test('server down: kept as it would have been sent, then sent when the server is
   await act(() => alert.action!.run());
   expect(result.current.screen.snack?.message).toBe(keptTexts.keptSnack);
   const [kept] = await services.kept.list();
+  // The server went with the connection the screen had open: the request may have been on its
+  // way, so it counts as in doubt and a later "double in" would be this one.
   expect(kept).toMatchObject({
     url: server.url,
-    inDoubt: false,
+    inDoubt: true,
     fields: {
       date: '2024-03-05',
       time: '10:00:00',

@@ -117,11 +117,12 @@ describe('an answer that comes after the screen has gone is still told, and noth
     ],
     ['a server error', { status: 500, body: '' }, `${title} may have been recorded\\. .*`, 0, true],
     [
+      // Kept by itself, and in doubt: the phone cannot tell this cut from a later one.
       'no connection (cut before the request was read)',
       'cutBeforeReading',
       `${title} could not reach the server\\. It is kept .*`,
       0,
-      false,
+      true,
     ],
     ['a refused status', { status: 404, body: '' }, `${title} was not recorded: .*`, 0, null],
   ] as const)('%s', async (_case, reply, told, stored, keptInDoubt) => {
@@ -425,9 +426,8 @@ describe("the plugin's own words, from what it recorded", () => {
 describe('a connection cut after the request was read: it may have arrived', () => {
   // The phone cannot tell this cut from one before the server read anything, so it offers to
   // keep it; kept, its later send finds the server holding it and must not lose it.
-  // Known fault: it is kept as not in doubt, so the resend's "double in" drops it. Marked
-  // failing until the keep counts as in doubt; Jest says so once it holds.
-  test.failing('kept and sent later, the phone records the check-in the server holds', async () => {
+  // Kept in doubt, so the resend's "double in" is this very check-in, recorded.
+  test('kept and sent later, the phone records the check-in the server holds', async () => {
     const opened = await readyForMorning();
     server.insertReply = 'cutAfterReading';
     await opened.scan('{"name":"TW-NORTH"}');

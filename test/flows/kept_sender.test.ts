@@ -220,13 +220,14 @@ describe('each answer, as at the moment of scanning', () => {
       },
     ],
     [
-      'a connection cut before the request was read',
+      // The phone cannot tell this cut from one after the server read it all.
+      'a connection cut before the request was read: in doubt all the same',
       {
         fields: checkIn,
         reply: 'cutBeforeReading',
         stored: false,
         verdict: null,
-        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server not reached', inDoubt: false },
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server not reached', inDoubt: true },
       },
     ],
   ];
@@ -285,7 +286,7 @@ describe('each answer, as at the moment of scanning', () => {
   });
 });
 
-test('a reply lost to the deadline leaves it in doubt; a failed connection does not', () => {
+test('a reply lost to the deadline leaves it in doubt, and so does a cut; a refused connection does not', () => {
   const kept = {
     id: 1,
     keptAt: '',
@@ -299,13 +300,16 @@ test('a reply lost to the deadline leaves it in doubt; a failed connection does 
     email: KEPT_EMAIL,
   };
   const lost = { kind: 'transport', reason: 'no complete reply', mayHaveArrived: true } as const;
-  const refused = { kind: 'transport', reason: 'ECONNREFUSED' } as const;
+  const refused = { kind: 'transport', reason: 'ECONNREFUSED', unsent: true } as const;
+  const cut = { kind: 'transport', reason: 'socket hang up' } as const;
   expect(decideAnswer(kept, lost)).toEqual({
     kind: 'keep',
     outcome: 'Server not reached',
     inDoubt: true,
   });
+  // Only a connection never made surely delivered nothing.
   expect(decideAnswer(kept, refused)).toMatchObject({ inDoubt: false });
+  expect(decideAnswer(kept, cut)).toMatchObject({ inDoubt: true });
   expect(decideAnswer({ ...kept, inDoubt: true }, refused)).toMatchObject({ inDoubt: true });
 });
 
@@ -445,8 +449,9 @@ describe('one order for every send to a server', () => {
     // Only the kept one was tried: the new one went straight behind it.
     expect(inserts()).toHaveLength(1);
     const kept = await w.services.kept.list();
+    // The kept one's try was cut: it may have arrived. The new one was never sent.
     expect(kept.map((k) => [k.fields.q, k.email, k.inDoubt])).toEqual([
-      ['in', KEPT_EMAIL, false],
+      ['in', KEPT_EMAIL, true],
       ['out', KEPT_EMAIL, false],
     ]);
     expect(await w.services.kept.keyOf(kept[1].id)).toBe(checkOut.key);

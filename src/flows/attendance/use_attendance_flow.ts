@@ -201,10 +201,12 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
 
   // Kept exactly as it was sent, with the URL and KEY of this moment. The alert closes only
   // once this is written, so a phone switched off right after cannot lose it unnoticed.
+  // In doubt unless the connection was never made: a cut connection may have delivered it first,
+  // and then the resend's "double in" is this very attendance.
   const keepToSendLater =
-    (url: string, fields: AttendanceFields, email: string | null) => async () => {
+    (url: string, fields: AttendanceFields, email: string | null, inDoubt: boolean) => async () => {
       try {
-        await kept.keep(url, fields, clock.now(), false, email);
+        await kept.keep(url, fields, clock.now(), inDoubt, email);
       } catch (error) {
         log.debug('Keeping the attendance failed: ' + describeError(error));
         showNotKept();
@@ -295,10 +297,11 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         (outcome.kind === 'transport' && outcome.status === undefined) ||
         outcome.kind === 'redirected' ||
         outcome.kind === 'sitePage';
+      const maybeDelivered = outcome.kind === 'transport' && outcome.unsent !== true;
       if (!late) {
         showNotRecorded(
           notRecordedText(outcome),
-          notReached ? keepToSendLater(url, fields, email) : undefined,
+          notReached ? keepToSendLater(url, fields, email, maybeDelivered) : undefined,
         );
         return;
       }
@@ -308,7 +311,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       }
       // Nobody is there to choose: kept, as the person would have been offered.
       try {
-        await kept.keep(url, fields, clock.now(), false, email);
+        await kept.keep(url, fields, clock.now(), maybeDelivered, email);
         keptSenderFor(services).kept();
         noticeStore.push(lateOutcome.kept(sentAs));
       } catch (error) {

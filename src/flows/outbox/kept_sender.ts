@@ -55,8 +55,13 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
     // A refused HTTP status counts as not reached, as it does at the moment of scanning.
     const label =
       outcome.status === undefined ? keptTexts.notReached : `Server error (HTTP ${outcome.status})`;
-    // A connection that failed before any reply carried nothing.
-    return { kind: 'keep', outcome: label, inDoubt: kept.inDoubt || mayHaveRecorded(outcome) };
+    // Only a connection that was never made surely carried nothing.
+    const maybeDelivered = outcome.status === undefined && outcome.unsent !== true;
+    return {
+      kind: 'keep',
+      outcome: label,
+      inDoubt: kept.inDoubt || maybeDelivered || mayHaveRecorded(outcome),
+    };
   }
   if (outcome.kind === 'noUrl') {
     return {
