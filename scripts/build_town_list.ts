@@ -25,8 +25,10 @@ const packageVersion = (name: string): string =>
     ) as { version: string }
   ).version;
 
-/** The list as JSON text; the same packages always give the same text. */
-export function buildTownList(): string {
+export type ListedTown = { name: string; country: string; latitude: number; longitude: number };
+
+/** The towns of the list in its order, their coordinates in units of 1 / unitsPerDegree. */
+export function listedTowns(): ListedTown[] {
   const towns = cities
     .filter(
       (city) =>
@@ -52,6 +54,12 @@ export function buildTownList(): string {
       a.longitude - b.longitude ||
       (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
   );
+  return towns;
+}
+
+/** The list as JSON text; the same packages always give the same text. */
+export function buildTownList(): string {
+  const towns = listedTowns();
 
   const codes = [...new Set(towns.map((town) => town.country))];
   const runs: { index: number; count: number }[] = [];
