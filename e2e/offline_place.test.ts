@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import {
@@ -17,6 +18,8 @@ import {
   type AppPage,
   type World,
 } from './support/harness';
+import { startUpScripts } from '../scripts/start_up_preloads';
+import { ensureWebBuild } from '../scripts/web_build';
 
 // The browser has no reverse geocoder: the place comes from the town list shipped with the app.
 const berlin = '8.0 M (Accurate). 52.52000, 13.40500, , Berlin - Germany.';
@@ -85,3 +88,20 @@ test(
     assert.deepEqual(app.outside, []);
   },
 );
+
+test('the town list comes with the later screens, never before the first screen', () => {
+  const root = ensureWebBuild();
+  const marker = 'Town names and positions: GeoNames';
+  const holding = (file: string) => fs.readFileSync(path.join(root, file), 'utf8').includes(marker);
+  const startUp = startUpScripts(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
+  assert.ok(startUp.length > 0);
+  assert.deepEqual(startUp.filter(holding), []);
+  const scripts = path.join('_expo', 'static', 'js', 'web');
+  const later = fs
+    .readdirSync(path.join(root, scripts))
+    .filter((name) => holding(path.join(scripts, name)));
+  assert.deepEqual(
+    later.map((name) => name.replace(/-[0-9a-f]+\.js$/, '')),
+    ['later_screens'],
+  );
+});

@@ -83,14 +83,16 @@ export function buildTownList(): string {
         unitsPerDegree,
         countries: codes.map((code) => countries[code as keyof typeof countries].name).join('|'),
         // "country index:number of towns" for each run of towns in one country.
-        countryRuns: runs.map((run) => `${run.index.toString(36)}:${run.count.toString(36)}`).join(','),
+        countryRuns: runs
+          .map((run) => `${run.index.toString(36)}:${run.count.toString(36)}`)
+          .join(','),
         names: towns.map((town) => town.name).join('|'),
         // Each the difference to the town before, base 36.
         latitudes: deltas(towns.map((town) => town.latitude)),
         longitudes: deltas(towns.map((town) => town.longitude)),
       },
       null,
-      1,
+      2,
     ) + '\n'
   );
 }
