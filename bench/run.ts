@@ -144,6 +144,15 @@ const method = [
     'page’s script and the app’s chunk with the frameworks and screens), from ' +
     '`npx expo export --platform web`, against the same of the bare reference app; ' +
     '1 KB = 1000 bytes.',
+  'Offline place lookup: `nearestTown` of src/places for 100 positions spread evenly over the ' +
+    'earth from a fixed seed (open sea and poles included, where the search goes farthest), ' +
+    'each timed once after an unrecorded pass, against a plain scan of every town of the same ' +
+    'list; the first lookup, which decodes the list, in a fresh process. In plain Node, and with ' +
+    '`--jitless`, which runs JavaScript in an interpreter only, as Hermes does on the phones ' +
+    '(bench/node/offline_place.ts).',
+  "Offline place bytes: gzip of the later screens' chunk of the web build less the same chunk " +
+    "without the lookup's modules (the town list, its search and the fallback to it; Metro " +
+    'writes one module a line), against the chunk without them (bench/bundle.ts).',
   'Stand-in server: `npm run server` as its own process on 127.0.0.1, its resident memory read ' +
     'from /proc every 10 ms (bench/node/server_limits.ts). Slowloris: a process of its own opens ' +
     '600 sockets at once, each declaring a 1 MB body and sending all but one byte, and waits; a ' +
@@ -169,6 +178,16 @@ async function main() {
     'bench/jest.config.js',
     '--runInBand',
   ]);
+  console.log('Offline place lookup (Node, and Node --jitless) ...');
+  const offlinePlace = [
+    ...runPart('offline_place', ['--import', 'tsx', 'bench/node/offline_place.ts']),
+    ...runPart('offline_place_jitless', [
+      '--jitless',
+      '--import',
+      'tsx',
+      'bench/node/offline_place.ts',
+    ]),
+  ];
   console.log('Stand-in server: slowloris and login flood ...');
   const server = runPart('server_limits', ['--import', 'tsx', 'bench/node/server_limits.ts']);
   const serverNotes = JSON.parse(
@@ -182,6 +201,7 @@ async function main() {
     ...browser.figures,
     ...csvExport,
     ...checkIn,
+    ...offlinePlace,
     ...bundle.figures,
     ...server,
   ];

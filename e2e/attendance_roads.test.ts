@@ -78,8 +78,8 @@ test('check-in: shift, site code, "Sending...", then the success alert', async (
   const [record] = await received(world.server);
   assert.equal(record.q, 'in');
   assert.equal(record.shift, 'Morning');
-  // Browsers have no reverse geocoding, so no address text is ever built: no "location" part.
-  assert.ok(!record.location, 'no location without a street address');
+  // Browsers have no reverse geocoding: the town comes from the list shipped with the app.
+  assert.equal(record.location, '8.0 M (Accurate). 51.50720, -0.12760, , London - United Kingdom.');
 });
 
 test('check-out of that shift, then "double in" and "in first"', async () => {

@@ -14,7 +14,7 @@ export function spread(values: readonly number[]): Spread {
   return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: sorted.length };
 }
 
-export type Unit = 'ms' | 'MB' | 'KB' | 'guesses';
+export type Unit = 'µs' | 'ms' | 'MB' | 'KB' | 'guesses';
 
 /**
  * One line of the results: the figure's runs against its reference's runs, measured in the same

@@ -11,6 +11,21 @@ export function accuracyText(radius: number): string {
   return radius.toFixed(1) + verdict;
 }
 
+/** A position as the offline place names it: degrees to five decimals, "52.52000, 13.40500". */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
+
+/** A place that says only where the fix was: for when no town can be named. */
+export function coordinatesPlace(latitude: number, longitude: number): Place {
+  return {
+    name: coordinatesText(latitude, longitude),
+    subLocality: '',
+    subAdministrativeArea: '',
+    administrativeArea: '',
+  };
+}
+
 /**
  * The text sent as the attendance's location: the accuracy text, then the place. A part the
  * geocoder did not supply stays empty between its separators.

@@ -215,32 +215,39 @@ describe('the position', () => {
   });
 
   test.each([
-    ['no position came', (_g: FakeLocation) => {}, false, null],
-    ['the location permission is refused', (g: FakeLocation) => (g.refused = true), false, null],
+    ['no position came', (_g: FakeLocation) => {}],
+    ['the location permission is refused', (g: FakeLocation) => (g.refused = true)],
+  ])('when %s, the request has no "location" part and the record none', async (_case, prepare) => {
+    const opened = await openAttendanceFlow(server, { prepare });
+    await opened.choose('101');
+    await opened.scan('{"name":"TW-NORTH"}');
+    const [sent] = await server.inserts();
+    expect(sent.map(([name]) => name)).not.toContain('location');
+    await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+    expect(opened.store.rows.attendances.map((row) => row.location)).toEqual([null]);
+    opened.unmount();
+  });
+
+  test.each([
     [
-      'geocoding fails',
+      'fails',
       (g: FakeLocation) => (g.places = new Error('geocoder offline')),
-      true,
       'Reverse geocoding failed: Error: geocoder offline',
     ],
-    [
-      'geocoding finds no place',
-      (g: FakeLocation) => (g.places = []),
-      true,
-      'Reverse geocoding found no place.',
-    ],
+    ['finds no place', (g: FakeLocation) => (g.places = []), 'Reverse geocoding found no place.'],
   ])(
-    'when %s, the request has no "location" part and the record none',
-    async (_case, prepare, emitPosition, logLine) => {
+    'when the platform geocoder %s, the nearest town of the offline list is sent and kept',
+    async (_case, prepare, logLine) => {
       const opened = await openAttendanceFlow(server, { prepare });
-      if (emitPosition) await opened.emit(here);
+      await opened.emit(here);
       await opened.choose('101');
       await opened.scan('{"name":"TW-NORTH"}');
+      const offline = '8.0 M (Accurate). 51.50000, -0.12000, , London - United Kingdom.';
       const [sent] = await server.inserts();
-      expect(sent.map(([name]) => name)).not.toContain('location');
+      expect(sent).toContainEqual(['location', offline]);
       await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
-      expect(opened.store.rows.attendances.map((row) => row.location)).toEqual([null]);
-      if (logLine !== null) expect(opened.services.logLines).toContain(logLine);
+      expect(opened.store.rows.attendances.map((row) => row.location)).toEqual([offline]);
+      expect(opened.services.logLines).toContain(logLine);
       opened.unmount();
     },
   );

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { Place, Position, Subscription } from '../../platform/services';
+import { offlinePlace } from '../../places/nearest_town';
+import type { Position, Subscription } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import type { Screen } from '../../ui/use_screen';
 import { accuracyText as describeAccuracy, addressText } from '../../utils/address_text';
 import { describeError } from '../../utils/describe_error';
+import { findPlace, type PlaceSources } from './find_place';
 
 // What the asynchronous steps read and write; none of it is drawn but the accuracy text.
 class Fix {
@@ -24,8 +26,14 @@ export type PositionFollower = {
   stop(): void;
 };
 
-/** Follows the position while the screen is shown, and turns it into the address text. */
-export function usePosition(screen: Pick<Screen, 'isShown'>): PositionFollower {
+/**
+ * Follows the position while the screen is shown, and turns it into the address text. `offline`
+ * names the town where the platform's geocoder cannot.
+ */
+export function usePosition(
+  screen: Pick<Screen, 'isShown'>,
+  offline: PlaceSources['offline'] = offlinePlace,
+): PositionFollower {
   const { location, log } = useServices();
   const fixRef = useRef(new Fix());
   const [accuracyText, setAccuracyText] = useState<string | null>(null);
@@ -42,19 +50,12 @@ export function usePosition(screen: Pick<Screen, 'isShown'>): PositionFollower {
     setAccuracyText(text);
     const position = fixRef.current.position;
     if (position === null) return;
-    let places: Place[];
-    try {
-      places = await location.reverseGeocode(position.latitude, position.longitude);
-    } catch (error) {
-      log.debug('Reverse geocoding failed: ' + describeError(error));
-      return;
-    }
+    const place = await findPlace(position.latitude, position.longitude, {
+      platform: (latitude, longitude) => location.reverseGeocode(latitude, longitude),
+      offline,
+      log,
+    });
     if (!screen.isShown() || fixRef.current.stopped) return;
-    const place = Array.isArray(places) ? places[0] : undefined;
-    if (place === undefined) {
-      log.debug('Reverse geocoding found no place.');
-      return;
-    }
     // The answer to complete last wins, with the accuracy of the latest position.
     fixRef.current.address = addressText(fixRef.current.accuracy ?? text, place);
   };
