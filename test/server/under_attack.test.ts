@@ -166,7 +166,8 @@ describe('connections', () => {
         }
       }
       // A 65th from each is closed at once: the server holds all 256, the whole cap.
-      for (const address of attackers) expect(await (await open(address, slowHead)).closed).toBe('');
+      for (const address of attackers)
+        expect(await (await open(address, slowHead)).closed).toBe('');
       const refusedExtra = closedByServer;
 
       const probe = async () => {
