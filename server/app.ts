@@ -117,7 +117,7 @@ interface Context {
 }
 
 const REFUSED = {
-  429: 'Too many failed logins; try again later',
+  429: 'Too many logins; try again later',
   503: 'The server is busy; try again later',
 };
 
@@ -174,6 +174,12 @@ function hostOfHeader(header: string): string | undefined {
     return undefined;
   }
 }
+
+/** Leads on to the management page without the token in the address. */
+const ONWARD_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+  '<meta http-equiv="refresh" content="0;url=./"><title>Tarnwick Attendance</title></head>' +
+  '<body><a href="./">Open the management page</a></body></html>';
 
 /** The management page's QR pictures: behind the page's own access. */
 const isPngPath = (path: string) => path === SETTINGS_PNG_PATH || path.startsWith('/qr/');
@@ -419,6 +425,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // The session cookie stands in for the token from here on, and the token leaves the
       // address bar.
       res.setHeader('Set-Cookie', sessionCookie(sessions.create()));
+      if (req.headers['sec-fetch-site'] === 'cross-site') {
+        // Followed from another site's link, a redirect would arrive without the new Strict
+        // cookie; a refresh from this page is a navigation of the page's own, which sends it.
+        res.setHeader('Content-Security-Policy', PAGE_POLICY);
+        return text(ONWARD_PAGE, 200, 'text/html; charset=utf-8');
+      }
       return { ...plain('See the page without its token', 303), headers: { Location: './' } };
     }
     if (access.by === 'cookie' && access.live) {

@@ -109,9 +109,10 @@ export function loginLimiter(limits: LoginLimits = LOGIN_LIMITS, now: () => numb
       const faded = decayed(e, t) < 0.05 && seen(e, t) < 0.05;
       if (e.pending === 0 && e.nextAt <= t && faded) entries.delete(key);
     }
-    // Under a flood of new clients the oldest idle entries go, in the order they were made.
+    // Under a flood of new clients the oldest idle entries go, in the order they were made, a
+    // tenth at a time so that this runs seldom.
     for (const [key, e] of entries) {
-      if (entries.size <= MAX_ENTRIES) break;
+      if (entries.size <= MAX_ENTRIES * 0.9) break;
       if (e.pending === 0) entries.delete(key);
     }
   }
@@ -148,8 +149,12 @@ export function loginLimiter(limits: LoginLimits = LOGIN_LIMITS, now: () => numb
       if (own.pending >= limits.perClient) {
         return { admitted: false, status: 429, retryAfterS: retryAfter(limits.holdMs) };
       }
-      const waitMs = Math.max(0, (pairNow?.nextAt ?? t) - t, own.nextAt - t);
-      if (waitMs > 0 && (waitMs > limits.holdMs || pairNow?.holding || own.holding)) {
+      const pairWait = Math.max(0, (pairNow?.nextAt ?? t) - t);
+      const ownWait = Math.max(0, own.nextAt - t);
+      const waitMs = Math.max(pairWait, ownWait);
+      // One login at a time is held back for an entry's delay; the others are told to return.
+      const held = (pairWait > 0 && pairNow?.holding) || (ownWait > 0 && own.holding);
+      if (waitMs > limits.holdMs || held) {
         return { admitted: false, status: 429, retryAfterS: retryAfter(waitMs) };
       }
       const pair = take(pairKey, t);
@@ -171,10 +176,11 @@ export function loginLimiter(limits: LoginLimits = LOGIN_LIMITS, now: () => numb
         return true;
       };
       if (waitMs > 0) {
-        pair.holding = own.holding = true;
-        const held = await wait(waitMs, signal);
-        pair.holding = own.holding = false;
-        if (!held) {
+        const holders = both.filter((_, i) => (i === 0 ? pairWait : ownWait) > 0);
+        for (const [e] of holders) e.holding = true;
+        const waited = await wait(waitMs, signal);
+        for (const [e] of holders) e.holding = false;
+        if (!waited) {
           release();
           return { admitted: false, status: 503, retryAfterS: 1 };
         }

@@ -166,7 +166,12 @@ describe('other pages cannot use the page or the hooks', () => {
       'Sec-Fetch-Site': 'cross-site',
       'Sec-Fetch-Mode': 'navigate',
     });
-    expect(link.status).toBe(303);
+    // A redirect begun by another site would not carry the new Strict cookie: the page leads
+    // on with a refresh of its own instead.
+    expect(link.status).toBe(200);
+    expect(link.body.toString()).toContain('<meta http-equiv="refresh" content="0;url=./">');
+    expect(link.body.toString()).not.toContain(server.key);
+    expect(link.headers['set-cookie']?.[0]).toMatch(/; SameSite=Strict/);
   });
 
   test('the page cannot be framed and fits a phone', async () => {
