@@ -157,10 +157,16 @@ const method = [
     'from /proc every 10 ms (bench/node/server_limits.ts). Slowloris: a process of its own opens ' +
     '600 sockets at once, each declaring a 1 MB body and sending all but one byte, and waits; a ' +
     'client on another loopback address sends a shift detail request after another until every ' +
-    'attack socket is closed; memory above idle is the peak of the run. Login flood: 50 ' +
-    'connections from 127.0.0.2 send wrong passwords for 10 s; real logins from 127.0.0.1 every ' +
-    '200 ms meanwhile. Unknown e-mail: alternating with a wrong password for a known e-mail, each ' +
-    'from its own address.',
+    'attack socket is closed; memory above idle is the peak of the run. Slow headers: a process ' +
+    'of its own holds 64 sockets from each of 127.0.0.2–5 (the cap of 256), each sending a ' +
+    'header line a second and never ending its head, and opens each again 20 ms after the ' +
+    'server closes it, for 12 s; 127.0.0.9 sends shift detail requests one after another ' +
+    'meanwhile. Login flood: 50 connections from 127.0.0.2 send wrong passwords for 10 s, for ' +
+    'one e-mail, then for a new e-mail each time; real logins from 127.0.0.1 every 200 ms during ' +
+    'the first. 300 wrong logins: at once, for unknown e-mails, 10 from each of 30 addresses; ' +
+    'once the first is answered, a real login from another address. Unknown e-mail: alternating ' +
+    'with a wrong password for a known e-mail, which goes first by turns, each from its own ' +
+    'address.',
 ];
 
 async function main() {

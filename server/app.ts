@@ -1,11 +1,12 @@
 import busboy from 'busboy';
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { loginLimiter } from './login_limit';
+import { capConnections } from './connection_cap';
+import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limit';
 import { PAGE_POLICY, SETTINGS_PNG_PATH, qrPng, renderPage, siteIndexOfPngPath } from './page';
+import { PAGE_SESSION, pageSessions, type SessionTimes } from './page_sessions';
 import { openStore, type Seed, type Store } from './store';
 
 export const FAULT_MODES = [
@@ -49,8 +50,10 @@ export interface ServerOptions {
   /** Used only when the data file is new. */
   seed?: Seed;
   bodyLimit?: number;
-  /** The clock of the login limits. */
+  /** The clock of the login limits and the page's sessions. */
   now?: () => number;
+  loginLimits?: Partial<LoginLimits>;
+  pageSession?: Partial<SessionTimes>;
   log?: (line: string) => void;
 }
 
@@ -71,7 +74,7 @@ export interface RunningServer {
 export const BODY_LIMIT = 64 * 1024;
 export const MAX_CONNECTIONS = 256;
 /** So that one client's sockets cannot take every connection from the others. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+export const MAX_CONNECTIONS_PER_CLIENT = 64;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -109,23 +112,30 @@ interface Context {
   limiter: ReturnType<typeof loginLimiter>;
   /** The client's address. */
   address: string;
+  /** Aborts when the client has gone before its reply. */
+  signal: AbortSignal;
 }
 
+const REFUSED = {
+  429: 'Too many logins; try again later',
+  503: 'The server is busy; try again later',
+};
+
 const ENDPOINTS: Record<string, (f: Fields, c: Context) => Promise<Reply> | Reply> = {
-  async 'check-auth.php'(f, { store, limiter, address }) {
-    const attempt = limiter.begin(f.email ?? '', address);
-    if (!attempt.allowed) {
-      const reply = json({ message: 'Too many failed logins; try again later' }, 429);
-      return { ...reply, headers: { 'Retry-After': String(attempt.retryAfterS) } };
+  async 'check-auth.php'(f, { store, limiter, address, signal }) {
+    const turn = await limiter.admit(f.email ?? '', address, signal);
+    if (!turn.admitted) {
+      const reply = json({ message: REFUSED[turn.status] }, turn.status);
+      return { ...reply, headers: { 'Retry-After': String(turn.retryAfterS) } };
     }
     let user: Awaited<ReturnType<Store['checkLogin']>>;
     try {
       user = await store.checkLogin(f.email ?? '', f.password ?? '');
     } catch (err) {
-      attempt.finish(false);
+      turn.finish(false);
       throw err;
     }
-    attempt.finish(user !== undefined);
+    turn.finish(user !== undefined);
     if (!user) return json({ message: 'Invalid email or password' });
     // Any role gets "success": it is the app that turns roles other than its three away.
     return json({ message: 'success', data: { ID: String(user.id), role: user.roles } });
@@ -164,6 +174,12 @@ function hostOfHeader(header: string): string | undefined {
     return undefined;
   }
 }
+
+/** Leads on to the management page without the token in the address. */
+const ONWARD_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+  '<meta http-equiv="refresh" content="0;url=./"><title>Tarnwick Attendance</title></head>' +
+  '<body><a href="./">Open the management page</a></body></html>';
 
 /** The management page's QR pictures: behind the page's own access. */
 const isPngPath = (path: string) => path === SETTINGS_PNG_PATH || path.startsWith('/qr/');
@@ -277,10 +293,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     newToken: options.newToken,
   });
   const limit = options.bodyLimit ?? BODY_LIMIT;
-  const limiter = loginLimiter({ now: options.now });
+  // The test hooks may move this clock on, so that hours of the limits pass at once.
+  let clockOffset = 0;
+  const now = () => (options.now ?? Date.now)() + clockOffset;
+  const limiter = loginLimiter({ ...LOGIN_LIMITS, ...options.loginLimits }, now);
+  const sessions = pageSessions(store, now, { ...PAGE_SESSION, ...options.pageSession });
   const token = store.token;
-  // The cookie holds a value made from the token, not the token itself.
-  const session = createHmac('sha256', token).update('management page session').digest('base64url');
   const startFault: Fault = { mode: options.fault ?? 'none' };
   let fault = startFault;
   let publicUrl = options.publicUrl ?? '';
@@ -307,7 +325,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
     },
     '/__test/fault': { method: 'POST', run: setFaultHook },
+    '/__test/clock': { method: 'POST', run: advanceClock },
   };
+
+  function advanceClock(body: Buffer): Reply {
+    let ms: unknown;
+    try {
+      ms = (JSON.parse(body.toString('utf8')) as { advanceMs?: unknown })?.advanceMs;
+    } catch {
+      return json({ error: 'body is not JSON' }, 400);
+    }
+    if (!Number.isInteger(ms) || Number(ms) <= 0) {
+      return json({ error: 'advanceMs is a positive integer' }, 400);
+    }
+    clockOffset += Number(ms);
+    return json({ ok: true });
+  }
 
   function setFaultHook(body: Buffer): Reply {
     let wanted: Fault;
@@ -325,13 +358,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return json({ ok: true });
   }
 
-  function hasToken(req: http.IncomingMessage, query: URLSearchParams): boolean {
+  /**
+   * How the request shows it may see the page: the token in the address or as a bearer header,
+   * or the session cookie (a live one, or one just replaced by a newer id); undefined when not.
+   */
+  function accessOf(
+    req: http.IncomingMessage,
+    query: URLSearchParams,
+  ): { by: 'query' | 'bearer' } | { by: 'cookie'; id: string; live: boolean } | undefined {
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    const given = query.get('token') ?? bearer;
-    if (given !== undefined && given !== null) return sameSecret(given, token);
-    const held = cookie(req, cookieName);
-    return held !== undefined && sameSecret(held, session);
+    const inQuery = query.get('token');
+    const given = inQuery ?? bearer;
+    if (given !== undefined) {
+      if (!sameSecret(given, token)) return undefined;
+      return { by: inQuery === null ? 'bearer' : 'query' };
+    }
+    const id = cookie(req, cookieName);
+    const state = id === undefined ? undefined : sessions.renew(id);
+    return state && { by: 'cookie', id: id!, live: state === 'live' };
   }
+
+  const sessionCookie = (id: string) =>
+    `${cookieName}=${id}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${sessions.maxAgeS}`;
 
   /**
    * A request that another page made: its Origin is not ours, or it was fetched (not navigated
@@ -365,13 +413,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Referrer-Policy', 'no-referrer');
     if (fromOtherPage(req)) return plain('Forbidden', 403);
-    if (!hasToken(req, query)) {
+    const access = accessOf(req, query);
+    if (!access) {
       return plain(
         'Open the management page with the address the server printed at start; it holds the token.',
         401,
       );
     }
     const readable = req.method === 'GET' || req.method === 'HEAD';
+    if (path === '/' && readable && access.by === 'query') {
+      // The session cookie stands in for the token from here on, and the token leaves the
+      // address bar.
+      res.setHeader('Set-Cookie', sessionCookie(sessions.create()));
+      if (req.headers['sec-fetch-site'] === 'cross-site') {
+        // Followed from another site's link, a redirect would arrive without the new Strict
+        // cookie; a refresh from this page is a navigation of the page's own, which sends it.
+        res.setHeader('Content-Security-Policy', PAGE_POLICY);
+        return text(ONWARD_PAGE, 200, 'text/html; charset=utf-8');
+      }
+      return { ...plain('See the page without its token', 303), headers: { Location: './' } };
+    }
+    if (access.by === 'cookie' && access.live) {
+      // Each view of the page gets a new id; other uses keep the id and renew its lifetime.
+      const id = path === '/' && readable ? sessions.rotate(access.id) : access.id;
+      res.setHeader('Set-Cookie', sessionCookie(id));
+    }
     if (path === '/') {
       if (!readable) return notAllowed('GET, HEAD');
       const page = await renderPage({
@@ -383,9 +449,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
       res.setHeader('Content-Security-Policy', PAGE_POLICY);
       res.setHeader('X-Frame-Options', 'DENY');
-      if (query.has('token')) {
-        res.setHeader('Set-Cookie', `${cookieName}=${session}; HttpOnly; SameSite=Strict; Path=/`);
-      }
       return text(page, 200, 'text/html; charset=utf-8');
     }
     if (isPngPath(path)) {
@@ -456,8 +519,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             ? text(INSERT_ERROR, 400)
             : json({ message: 'Malformed form' }, 400);
       } else {
-        const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-        reply = await handler(fields, { store, limiter, address });
+        const gone = new AbortController();
+        res.once('close', () => gone.abort());
+        const address = req.socket.remoteAddress ?? '';
+        reply = await handler(fields, { store, limiter, address, signal: gone.signal });
       }
       options.log?.(`${req.method} ${path} ${reply.status}`);
       return send(res, reply, takeFault(path));
@@ -488,21 +553,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     },
   );
-  // Beyond this, new connections are closed as soon as they are accepted.
-  server.maxConnections = MAX_CONNECTIONS;
-  const perAddress = new Map<string, number>();
-  // Ahead of the HTTP server's own listener, so that a refused socket is never parsed.
-  server.prependListener('connection', (socket: net.Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > MAX_CONNECTIONS_PER_ADDRESS) return void socket.destroy();
-    perAddress.set(address, count);
-    socket.once('close', () => {
-      const left = perAddress.get(address)! - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    });
-  });
+  capConnections(server, { total: MAX_CONNECTIONS, perClient: MAX_CONNECTIONS_PER_CLIENT });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, resolve);

@@ -75,13 +75,15 @@ CREATE TABLE IF NOT EXISTS attendances (
   shift_id INTEGER NOT NULL REFERENCES shifts(id), q TEXT NOT NULL, date TEXT NOT NULL,
   time TEXT NOT NULL, name TEXT NOT NULL, site TEXT, shift TEXT, location TEXT, start_time TEXT,
   out_time_office TEXT, UNIQUE (shift_id, date, q));
+CREATE TABLE IF NOT EXISTS page_sessions (
+  id_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL, replaced INTEGER NOT NULL);
 `;
 
 export type Store = Awaited<ReturnType<typeof openStore>>;
 
 export interface StoreOptions {
   seed?: Seed;
-  /** Replaces the management page's token with a new one. */
+  /** Replaces the management page's token with a new one and ends the page's sessions. */
   newToken?: boolean;
 }
 
@@ -134,6 +136,7 @@ export async function openStore(
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('page_token', ?)").run(
       randomBytes(24).toString('base64url'),
     );
+    db.prepare('DELETE FROM page_sessions').run();
   }
   const key = meta('access_key')!;
   const token = meta('page_token')!;
@@ -270,6 +273,27 @@ export async function openStore(
              out_time_office FROM attendances ORDER BY id DESC`,
         )
         .all() as AttendanceRow[];
+    },
+
+    putSession(idHash: string, expiresAt: number, replaced: boolean) {
+      db.prepare(
+        'INSERT OR REPLACE INTO page_sessions (id_hash, expires_at, replaced) VALUES (?, ?, ?)',
+      ).run(idHash, expiresAt, replaced ? 1 : 0);
+    },
+
+    session(idHash: string) {
+      const row = db
+        .prepare('SELECT expires_at, replaced FROM page_sessions WHERE id_hash = ?')
+        .get(idHash) as { expires_at: number; replaced: number } | undefined;
+      return row && { expiresAt: row.expires_at, replaced: row.replaced === 1 };
+    },
+
+    dropSessions(now: number, keep: number) {
+      db.prepare('DELETE FROM page_sessions WHERE expires_at <= ?').run(now);
+      db.prepare(
+        `DELETE FROM page_sessions WHERE id_hash NOT IN
+           (SELECT id_hash FROM page_sessions ORDER BY expires_at DESC LIMIT ?)`,
+      ).run(keep);
     },
 
     clearAttendances() {

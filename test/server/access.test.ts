@@ -4,7 +4,7 @@ import net from 'node:net';
 import {
   BODY_LIMIT,
   MAX_CONNECTIONS,
-  MAX_CONNECTIONS_PER_ADDRESS,
+  MAX_CONNECTIONS_PER_CLIENT,
   startServer,
   type RunningServer,
 } from '../../server/app';
@@ -52,20 +52,39 @@ describe('the management page and the test hooks need the token', () => {
     expect(reply.body.toString()).not.toMatch(/<svg|North Depot|PNG/);
   });
 
-  test('the token opens the page and sets a strict session cookie that opens it again', async () => {
+  test('the token in the address sets a strict session cookie and leads to the page without it', async () => {
     const server = await start();
-    const first = await plainGet(server.pageUrl);
-    expect(first.status).toBe(200);
-    expect(first.body.toString()).toContain(server.key);
-    const setCookie = first.headers['set-cookie']?.[0] ?? '';
-    expect(setCookie).toMatch(/; HttpOnly/);
-    expect(setCookie).toMatch(/; SameSite=Strict/);
-    // The cookie carries a value made from the token, never the token itself.
-    expect(setCookie).not.toContain(server.token);
-    const again = await plainGet(`${server.url}/`, { Cookie: setCookie.split(';')[0] });
+    for (const method of ['GET', 'HEAD']) {
+      const first = await request(server.pageUrl, { method });
+      expect([first.status, first.headers.location]).toEqual([303, './']);
+      expect(first.body.toString()).not.toContain(server.key);
+      const setCookie = first.headers['set-cookie']?.[0] ?? '';
+      expect(setCookie).toMatch(/; HttpOnly; SameSite=Strict; Path=\/; Max-Age=\d+$/);
+      // A random id the server keeps, never the token.
+      expect(setCookie).not.toContain(server.token);
+    }
+    const cookie = await sessionOf(server);
+    const again = await plainGet(`${server.url}/`, { Cookie: cookie });
     expect(again.status).toBe(200);
     expect(again.body.toString()).toContain(server.key);
-    expect(again.headers['set-cookie']).toBeUndefined();
+    // The token as a bearer header opens the page itself, for scripts; no cookie is set.
+    const scripted = await hook(server, '/');
+    expect([scripted.status, scripted.headers['set-cookie']]).toEqual([200, undefined]);
+  });
+
+  test('a replaced session id opens the page for a moment but makes no new session', async () => {
+    let now = 1_000_000;
+    const server = await start({ now: () => now });
+    const first = await sessionOf(server);
+    const view = await plainGet(`${server.url}/`, { Cookie: first });
+    const second = view.headers['set-cookie']![0].split(';')[0];
+    expect(second).not.toBe(first);
+    // Two tabs that reload at once: the second still carries the first id.
+    const late = await plainGet(`${server.url}/`, { Cookie: first });
+    expect([late.status, late.headers['set-cookie']]).toEqual([200, undefined]);
+    now += 31_000;
+    expect((await plainGet(`${server.url}/`, { Cookie: first })).status).toBe(401);
+    expect((await plainGet(`${server.url}/`, { Cookie: second })).status).toBe(200);
   });
 
   test("one server's cookie does not open another's page", async () => {
@@ -147,12 +166,17 @@ describe('other pages cannot use the page or the hooks', () => {
       'Sec-Fetch-Site': 'cross-site',
       'Sec-Fetch-Mode': 'navigate',
     });
+    // A redirect begun by another site would not carry the new Strict cookie: the page leads
+    // on with a refresh of its own instead.
     expect(link.status).toBe(200);
+    expect(link.body.toString()).toContain('<meta http-equiv="refresh" content="0;url=./">');
+    expect(link.body.toString()).not.toContain(server.key);
+    expect(link.headers['set-cookie']?.[0]).toMatch(/; SameSite=Strict/);
   });
 
   test('the page cannot be framed and fits a phone', async () => {
     const server = await start();
-    const reply = await plainGet(server.pageUrl);
+    const reply = await hook(server, '/');
     expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     expect(reply.headers['content-security-policy']).toMatch(/default-src 'none'/);
     expect(reply.headers['x-frame-options']).toBe('DENY');
@@ -282,7 +306,7 @@ describe('limits', () => {
     expect((await detail(server)).status).toBe(200);
   });
 
-  test('connections beyond the caps are closed at once, and a slot freed is used again', async () => {
+  test('at the caps, a client with fewer connections takes the place of a slow one', async () => {
     const server = await start();
     const sockets: net.Socket[] = [];
     const open = (from: string) =>
@@ -294,9 +318,15 @@ describe('limits', () => {
         socket.on('error', reject);
         sockets.push(socket);
       });
-    // Each holds its slot with headers that never end.
+    let evicted = () => {};
+    const someEvicted = new Promise<void>((resolve) => (evicted = resolve));
+    // Each holds its place with headers that never end.
     const hold = async (from: string, count: number) => {
-      for (let i = 0; i < count; i++) (await open(from)).write('POST / HTTP/1.1\r\n');
+      for (let i = 0; i < count; i++) {
+        const socket = await open(from);
+        socket.write('POST / HTTP/1.1\r\n');
+        socket.resume().on('close', () => evicted());
+      }
     };
     /** What a new connection from that address gets: a reply, or "" when it is closed unread. */
     const answer = async (from: string) => {
@@ -311,15 +341,23 @@ describe('limits', () => {
       return got;
     };
     try {
-      await hold(from(2), MAX_CONNECTIONS_PER_ADDRESS);
+      await hold(from(2), MAX_CONNECTIONS_PER_CLIENT - 1);
+      expect(await answer(from(2))).toMatch(/^HTTP\/1\.1 404/);
+      await hold(from(2), 1);
       expect(await answer(from(2))).toBe('');
-      expect(await answer(from(3))).toMatch(/^HTTP\/1\.1 404/);
-      const others = MAX_CONNECTIONS / MAX_CONNECTIONS_PER_ADDRESS - 1;
-      for (let i = 0; i < others; i++) await hold(from(3 + i), MAX_CONNECTIONS_PER_ADDRESS);
-      expect(await answer(from(20))).toBe('');
-      sockets[0].destroy();
-      // The slot comes free once the server has seen the close; until then, still refused.
-      while ((await answer(from(20))) === '');
+      // More clients fill the total cap with slow headers.
+      await hold(from(3), MAX_CONNECTIONS_PER_CLIENT);
+      await hold(from(4), MAX_CONNECTIONS_PER_CLIENT);
+      await hold(from(5), MAX_CONNECTIONS_PER_CLIENT - 1);
+      await hold(from(6), 1);
+      expect(MAX_CONNECTIONS).toBe(4 * MAX_CONNECTIONS_PER_CLIENT);
+      // A client below its own cap that would then hold as many as the largest makes no room:
+      // attackers cannot push each other out for ever.
+      expect(await answer(from(5))).toBe('');
+      // A client with fewer is answered: a slow socket of a largest client goes to make room.
+      expect(await answer(from(20))).toMatch(/^HTTP\/1\.1 404/);
+      expect(await answer(from(6))).toMatch(/^HTTP\/1\.1 404/);
+      await someEvicted;
     } finally {
       for (const s of sockets) s.destroy();
     }

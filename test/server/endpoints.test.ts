@@ -13,7 +13,6 @@ import {
   PLUGIN,
   postForm,
   postMultipart,
-  request,
   serverPool,
   tempDir,
   type RawReply,
@@ -306,7 +305,7 @@ describe('management page', () => {
       });
       expect(reply.body.toString()).toBe('Success!');
     }
-    const page = (await request(server.pageUrl, { method: 'GET' })).body.toString('utf8');
+    const page = (await hook(server, '/')).body.toString('utf8');
     expect(page).not.toMatch(/<script|<img|<b>|<i>/);
     expect(page).toContain('&lt;script&gt;alert(&quot;site&quot;)&lt;/script&gt;');
     expect(page).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');
@@ -316,7 +315,7 @@ describe('management page', () => {
 
   test('shows the KEY and the QR codes of the settings and of every site', async () => {
     const server = await start({ publicUrl: 'http://192.168.1.20:8787/' });
-    const page = (await request(server.pageUrl, { method: 'GET' })).body.toString('utf8');
+    const page = (await hook(server, '/')).body.toString('utf8');
     expect(page).toContain(server.key);
     expect(page).toContain(await qrSvg({ url: 'http://192.168.1.20:8787/', key: server.key }));
     for (const site of seed.sites) expect(page).toContain(await qrSvg({ name: site.qrName }));
@@ -324,13 +323,13 @@ describe('management page', () => {
 
   test("puts the server's own URL into the settings QR code by default", async () => {
     const server = await start();
-    const page = (await request(server.pageUrl, { method: 'GET' })).body.toString('utf8');
+    const page = (await hook(server, '/')).body.toString('utf8');
     expect(page).toContain(await qrSvg({ url: server.url, key: server.key }));
   });
 
   test('says what each code is for, and which employees, shifts and sites go together', async () => {
     const server = await start();
-    const page = (await request(server.pageUrl, { method: 'GET' })).body.toString('utf8');
+    const page = (await hook(server, '/')).body.toString('utf8');
     const count = (text: string) => page.split(text).length - 1;
     expect(count("Scan on the phone's set-up screen")).toBe(1);
     expect(count('Put up at the site; employees scan it to check in or out')).toBe(

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { randomBytes, scryptSync } from 'node:crypto';
 
 import type { RunningServer } from '../../server/app';
+import { clientOf, LOGIN_LIMITS, loginLimiter } from '../../server/login_limit';
 import { json, PLUGIN, postForm, serverPool, tempDir, type RawReply } from './support';
 
 // Every login costs a full scrypt (about half a second), and these tests make dozens.
@@ -23,78 +24,126 @@ const login = (server: RunningServer, fields: Record<string, string>, address = 
 const outcome = (reply: RawReply) =>
   reply.status === 429 ? 429 : (json(reply) as { message: string }).message;
 
-/** Failed logins, side by side; none of them may be turned away yet. */
-async function fail(
-  server: RunningServer,
-  times: number,
-  fields: (i: number) => [Record<string, string>, string],
-) {
-  const replies = await Promise.all(
-    Array.from({ length: times }, (_, i) => login(server, ...fields(i))),
-  );
-  expect(replies.map(outcome)).toEqual(replies.map(() => 'Invalid email or password'));
+type Fields = Record<string, string>;
+
+/** Logins one after another, with the time each took. */
+async function series(server: RunningServer, attempts: [Fields, string][]) {
+  const out: { outcome: unknown; ms: number; retryAfter?: string }[] = [];
+  for (const [fields, address] of attempts) {
+    const began = performance.now();
+    const reply = await login(server, fields, address);
+    out.push({
+      outcome: outcome(reply),
+      ms: performance.now() - began,
+      retryAfter: reply.headers['retry-after'] as string | undefined,
+    });
+  }
+  return out;
 }
+const times = (n: number, attempt: [Fields, string]) => Array.from({ length: n }, () => attempt);
+const INVALID = 'Invalid email or password';
 
-describe('failed logins', () => {
-  test('ten from one address lock that address out, for every e-mail', async () => {
-    const server = await start();
-    await fail(server, 10, (i) => [wrong(i % 2 ? ADA : DEV), from(2)]);
-    const locked = await login(server, ADA, from(2));
-    expect(locked.status).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    expect(json(locked)).toEqual({ message: expect.not.stringMatching(/^success$/) });
-    expect(outcome(await login(server, DEV, from(2)))).toBe(429);
-    // Ada herself, elsewhere, is not locked: her e-mail had only five failures.
-    expect(outcome(await login(server, ADA, from(3)))).toBe('success');
-  });
-
-  test('ten for one e-mail from many addresses lock that e-mail out', async () => {
-    const server = await start();
-    await fail(server, 10, (i) => [wrong(ADA), from(10 + i)]);
-    expect(outcome(await login(server, ADA, from(30)))).toBe(429);
-    expect(outcome(await login(server, { ...ADA, email: 'ADA@Tarnwick.example' }, from(31)))).toBe(
+describe('failed logins slow down, per e-mail and address', () => {
+  test('each guess beyond the free ones waits longer; past the hold, 429 names the wait', async () => {
+    // The real clock, so that a hold moves it on; the offset skips a wait.
+    let offset = 0;
+    const server = await start({
+      now: () => Date.now() + offset,
+      loginLimits: { pair: { free: 3, baseMs: 200, maxMs: 60_000 }, holdMs: 500 },
+    });
+    const guesses = await series(server, times(6, [wrong(ADA), from(2)]));
+    expect(guesses.map((g) => g.outcome)).toEqual([
+      INVALID,
+      INVALID,
+      INVALID,
+      INVALID,
+      INVALID,
       429,
-    );
-    expect(outcome(await login(server, DEV, from(30)))).toBe('success');
-  });
-
-  test("a successful login resets the e-mail's count", async () => {
-    const server = await start();
-    await fail(server, 9, (i) => [wrong(ADA), from(10 + i)]);
-    expect(outcome(await login(server, ADA, from(40)))).toBe('success');
-    // Without the reset this would be the eighteenth failure.
-    await fail(server, 9, (i) => [wrong(ADA), from(50 + i)]);
-    expect(outcome(await login(server, ADA, from(60)))).toBe('success');
-  });
-
-  test('the lock lasts a minute', async () => {
-    let now = 1_000_000;
-    const server = await start({ now: () => now });
-    await fail(server, 10, () => [wrong(ADA), from(2)]);
-    now += 59_000;
-    expect(outcome(await login(server, ADA, from(3)))).toBe(429);
-    now += 1_001;
+    ]);
+    // Held back 200 ms, then 400 ms; the next delay, 800 ms, is longer than a hold.
+    expect(guesses[3].ms).toBeGreaterThanOrEqual(200);
+    expect(guesses[4].ms).toBeGreaterThanOrEqual(400);
+    expect(guesses[5].retryAfter).toBe('1');
+    offset += 800;
+    // Slowed, never locked: the right password gets in, and clears the count.
     expect(outcome(await login(server, ADA, from(2)))).toBe('success');
+    const fresh = await series(server, times(4, [wrong(ADA), from(2)]));
+    expect(fresh.map((g) => g.outcome)).toEqual([INVALID, INVALID, INVALID, INVALID]);
   });
 
-  test('failures older than a minute no longer count', async () => {
-    let now = 1_000_000;
-    const server = await start({ now: () => now });
-    await fail(server, 9, () => [wrong(ADA), from(2)]);
-    now += 60_001;
-    await fail(server, 9, () => [wrong(ADA), from(2)]);
-    expect(outcome(await login(server, ADA, from(2)))).toBe('success');
+  test.each<[string, Fields, string, unknown]>([
+    ['the same e-mail from another address', ADA, from(3), 'success'],
+    ['another e-mail from the guessing address', DEV, from(2), 'success'],
+    [
+      'the same e-mail in other letters from the guessing address',
+      { ...ADA, email: ' ADA@Tarnwick.example' },
+      from(2),
+      429,
+    ],
+  ])('guesses at one e-mail from one address: %s', async (_what, fields, address, expected) => {
+    // No hold: any delay is told at once.
+    const server = await start({ now: () => 1_000_000, loginLimits: { holdMs: 0 } });
+    const guesses = await series(server, times(4, [wrong(ADA), from(2)]));
+    expect(guesses.map((g) => g.outcome)).toEqual([INVALID, INVALID, INVALID, 429]);
+    expect(outcome(await login(server, fields, address))).toBe(expected);
   });
 
-  test('a burst of parallel guesses gets no more checks than ten', async () => {
-    const server = await start();
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, () => login(server, wrong(ADA), from(2))),
+  test('failures at many e-mails from one address slow that address alone', async () => {
+    const server = await start({
+      now: () => 1_000_000,
+      loginLimits: { client: { free: 5, baseMs: 10_000, maxMs: 60_000 }, holdMs: 0 },
+    });
+    const sprayed = await series(
+      server,
+      Array.from({ length: 5 }, (_, i) => [
+        { email: `nobody-${i}@tarnwick.example`, password: 'x' },
+        from(2),
+      ]),
     );
-    const counts = new Map<unknown, number>();
-    for (const r of replies) counts.set(outcome(r), (counts.get(outcome(r)) ?? 0) + 1);
-    expect(Object.fromEntries(counts)).toEqual({ 'Invalid email or password': 10, 429: 30 });
-  }, 30_000);
+    expect(sprayed.map((g) => g.outcome)).toEqual(sprayed.map(() => INVALID));
+    const slowed = await login(server, DEV, from(2));
+    expect([outcome(slowed), slowed.headers['retry-after']]).toEqual([429, '10']);
+    expect(outcome(await login(server, DEV, from(3)))).toBe('success');
+  });
+
+  test('failures fade: after their half-life half of them count', async () => {
+    let now = 1_000_000;
+    const server = await start({ now: () => now, loginLimits: { holdMs: 0 } });
+    const first = await series(server, times(4, [wrong(ADA), from(2)]));
+    expect(first.map((g) => g.outcome)).toEqual([INVALID, INVALID, INVALID, 429]);
+    now += 10 * 60_000;
+    const later = await series(server, times(3, [wrong(ADA), from(2)]));
+    // Three failures count as one and a half: two more are free, the third is slowed again.
+    expect(later.map((g) => g.outcome)).toEqual([INVALID, INVALID, 429]);
+  });
+});
+
+describe('clients', () => {
+  test.each([
+    ['an IPv4 address', '192.0.2.7', '192.0.2.7'],
+    ['an IPv4 address mapped into IPv6', '::ffff:192.0.2.7', '192.0.2.7'],
+    ['an IPv6 address', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['a shortened IPv6 address', '2001:DB8::5', '2001:db8:0:0::/64'],
+    ['another in the same /64', '2001:db8:0:0:ffff::1', '2001:db8:0:0::/64'],
+    ['an IPv6 address with a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['the IPv6 loopback', '::1', '0:0:0:0::/64'],
+    ['an IPv6 address with an IPv4 tail', '64:ff9b::192.0.2.7', '64:ff9b:0:0::/64'],
+  ])('%s', (_what, address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
+
+  test('two addresses of one IPv6 /64 share their count; another /64 does not', async () => {
+    const limiter = loginLimiter({ ...LOGIN_LIMITS, holdMs: 0 }, () => 1_000_000);
+    const fail = async (address: string) => {
+      const turn = await limiter.admit(ADA.email, address);
+      if (turn.admitted) turn.finish(false);
+      return turn.admitted ? 'checked' : turn.status;
+    };
+    const seen = [];
+    for (let i = 1; i <= 4; i++) seen.push(await fail(`2001:db8:1:2::${i}`));
+    expect(seen).toEqual(['checked', 'checked', 'checked', 429]);
+    expect(await fail('2001:db8:1:3::1')).toBe('checked');
+  });
 });
 
 describe('password hashes', () => {

@@ -1,52 +1,17 @@
 /** @jest-environment node */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import packageJson from '../../package.json';
-import { json, PLUGIN, postForm, request, tempDir } from './support';
+import { json, PLUGIN, postForm, processPool, request, tempDir } from './support';
 
 // Starting the command and seeding a new data file take a few seconds.
 jest.setTimeout(60_000);
 
 const root = path.resolve(__dirname, '..', '..');
 const dir = tempDir();
-const running: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of running.splice(0)) child.kill('SIGKILL');
-});
 afterAll(dir.remove);
-
-/** `npm run server` as a process of its own; resolves with what it printed once it is up. */
-function serve(args: string[]): Promise<{ page: string; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const page = /Management page[^:]*: (\S+)/.exec(out)?.[1];
-      if (page) resolve({ page, out });
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += d));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-async function stopAll() {
-  await Promise.all(
-    running.splice(0).map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          child.on('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
-}
+const serve = processPool();
 
 const get = (url: string) => request(url, { method: 'GET' });
 
@@ -56,21 +21,22 @@ test('prints the page address with its token, kept in a data file only its owner
   const page = new URL(first.page);
   const token = page.searchParams.get('token') ?? '';
   expect(token).toMatch(/^[\w-]{32,}$/);
-  expect((await get(first.page)).status).toBe(200);
+  // The page takes the token and sends the browser on without it.
+  expect((await get(first.page)).status).toBe(303);
   expect((await get(`${page.origin}/`)).status).toBe(401);
   expect(fs.statSync(data).mode & 0o777).toBe(0o600);
-  await stopAll();
+  await first.stop();
 
   const again = await serve(['--port', '0', '--data', data]);
   expect(new URL(again.page).searchParams.get('token')).toBe(token);
-  await stopAll();
+  await again.stop();
 
   const renewed = await serve(['--port', '0', '--data', data, '--new-token']);
   const newToken = new URL(renewed.page).searchParams.get('token');
   expect(newToken).not.toBe(token);
   const origin = new URL(renewed.page).origin;
   expect((await get(`${origin}/?token=${token}`)).status).toBe(401);
-  expect((await get(renewed.page)).status).toBe(200);
+  expect((await get(renewed.page)).status).toBe(303);
 });
 
 test('--seed fills a new data file from another seed: employee ID 16 names someone else there', async () => {

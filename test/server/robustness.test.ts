@@ -210,7 +210,7 @@ describe('fault switch', () => {
       const auth = await postForm(`${server.url}${PLUGIN}check-auth.php`, {});
       expect(auth.status).toBe(500);
     }
-    expect((await request(server.pageUrl, { method: 'GET' })).status).toBe(200);
+    expect((await hook(server, '/')).status).toBe(200);
   });
 
   test('a fault set at start stays, and reset returns to it and forgets the attendance', async () => {

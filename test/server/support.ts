@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -127,5 +128,89 @@ export function serverPool() {
     const server = await startServer({ port: 0, testHooks: true, ...options, dataFile });
     running.push(server);
     return server;
+  };
+}
+
+export interface ServerProcess {
+  url: string;
+  /** The management page's address as printed, with its token. */
+  page: string;
+  token: string;
+  pid: number;
+  /** Everything it printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const root = path.resolve(__dirname, '..', '..');
+
+/**
+ * `npm run server` as a process of its own; resolves once it has printed the page's address.
+ * Stopped after each test of the file that calls processPool().
+ */
+export function processPool() {
+  const running: ChildProcess[] = [];
+  afterEach(async () => {
+    await Promise.all(
+      running.splice(0).map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGKILL');
+          }),
+      ),
+    );
+  });
+  return (args: string[]): Promise<ServerProcess> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push(child);
+    let out = '';
+    return new Promise((resolve, reject) => {
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d;
+        const page = /Management page[^:]*: (\S+)/.exec(out)?.[1];
+        const url = /Attendance server at (\S+)/.exec(out)?.[1];
+        if (!page || !url) return;
+        resolve({
+          url,
+          page,
+          token: new URL(page).searchParams.get('token') ?? '',
+          pid: child.pid!,
+          output: () => out,
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null || child.signalCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      });
+      child.stderr!.on('data', (d: Buffer) => (out += d));
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+  };
+}
+
+/** The resident memory of a process in MiB (Linux), sampled until stopped; the peak. */
+export function watchMemory(pid: number) {
+  const read = () =>
+    Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+  let peak = read();
+  const timer = setInterval(() => {
+    try {
+      peak = Math.max(peak, read());
+    } catch {
+      clearInterval(timer);
+    }
+  }, 10);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
   };
 }
