@@ -295,7 +295,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return taken;
   }
 
-  const hooks: Record<string, { method: 'GET' | 'POST'; run(body: Buffer): Reply }> = {
+  const hooks: Record<
+    string,
+    { method: 'GET' | 'POST'; run(body: Buffer): Reply | Promise<Reply> }
+  > = {
     '/__test/attendances': { method: 'GET', run: () => json(store.attendances()) },
     '/__test/settings': { method: 'GET', run: () => json({ url: publicUrl, key }) },
     '/__test/reset': {
@@ -307,7 +310,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
     },
     '/__test/fault': { method: 'POST', run: setFaultHook },
+    '/__test/password': { method: 'POST', run: setPasswordHook },
   };
+
+  /** As if the employee changed their password on the site: the app's stored one no longer works. */
+  async function setPasswordHook(body: Buffer): Promise<Reply> {
+    let wanted: { email?: unknown; password?: unknown };
+    try {
+      wanted = JSON.parse(body.toString('utf8'));
+    } catch {
+      return json({ error: 'body is not JSON' }, 400);
+    }
+    const { email, password } = wanted ?? {};
+    if (typeof email !== 'string' || typeof password !== 'string' || password === '') {
+      return json({ error: 'email and password are texts' }, 400);
+    }
+    if (!(await store.setPassword(email, password))) return json({ error: 'unknown email' }, 404);
+    return json({ ok: true });
+  }
 
   function setFaultHook(body: Buffer): Reply {
     let wanted: Fault;
