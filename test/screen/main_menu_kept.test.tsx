@@ -57,7 +57,13 @@ async function appWithKept(count: number) {
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
   for (let i = 0; i < count; i++) {
-    await services.kept.keep(site.origin, fields(`08:0${i}:00`), new Date(2026, 11, 21), false, null);
+    await services.kept.keep(
+      site.origin,
+      fields(`08:0${i}:00`),
+      new Date(2026, 11, 21),
+      false,
+      null,
+    );
   }
   renderApp(services, 'Login');
   await waitFor(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
@@ -159,4 +165,78 @@ test('no attendances waiting: no count, and a logout asks nothing', async () => 
   expect(screen.queryByTestId('kept-count')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+});
+
+describe('a start without a signal', () => {
+  const authPath = 'check-auth.php';
+  const refused = { body: JSON.stringify({ message: 'Invalid email or password' }) };
+  const accepted = {
+    body: JSON.stringify({ message: 'success', data: { ID: '7', role: ['cleaner'] } }),
+  };
+
+  /**
+   * The remembered login's check and the kept attendance go to one site, which records both: the
+   * check at start is cut off, every later one gets `later`.
+   */
+  async function offlineMenu(later: Answer, setAside = false) {
+    let checks = 0;
+    site.answerBy((request) => {
+      if (!request.url.endsWith(authPath)) return answer;
+      return ++checks === 1 ? 'drop' : later;
+    });
+    const services = fakeServices({ store: memoryStore({ url: site.origin, key: 'k' }) });
+    await services.keyValueStore.setItem('status', 'logged');
+    await services.keyValueStore.setItem('email', 'ann@x.org');
+    await services.credentials.set('password', 'pw ann');
+    await services.kept.keep(site.origin, fields('08:00:00'), new Date(2026, 11, 21), false, null);
+    if (setAside) {
+      const [kept] = await services.kept.list();
+      await services.kept.recordTry(kept.id, {
+        outcome: 'Unexpected answer',
+        badAnswer: true,
+        needsAttention: true,
+        inDoubt: true,
+      });
+    }
+    renderApp(services, 'Login');
+    await screen.findByTestId('offline-line');
+    const count = await screen.findByRole('button', {
+      name: new RegExp('^1 attendance waiting to be sent'),
+    });
+    return { services, count };
+  }
+
+  const paths = () => site.requests.map((r) => r.url.slice(r.url.lastIndexOf('/') + 1));
+
+  test('nothing is sent before the login is checked; refused, the attendance stays kept', async () => {
+    const { services } = await offlineMenu(refused);
+    answer = { body: 'Success!' };
+    services.network.reconnect();
+    await waitInAct(() =>
+      expect(
+        screen.getByText('Looks like your email and password were changed. Please log in again.'),
+      ).toBeOnTheScreen(),
+    );
+    expect(screen.getByLabelText('Email')).toBeOnTheScreen();
+    expect(paths()).not.toContain('insert-attendance.php');
+    expect(await services.kept.count()).toBe(1);
+  });
+
+  test('"Send now" on one set aside checks the login first, then sends it', async () => {
+    const { services, count } = await offlineMenu(accepted, true);
+    answer = { body: 'Success!' };
+    fireEvent.press(count);
+    fireEvent.press(within(await screen.findByTestId('kept-row')).getByText('Send now'));
+    await waitFor(() =>
+      expect(
+        screen.getByText('Your check-in of 08:00 on 2026-12-21 was recorded.'),
+      ).toBeOnTheScreen(),
+    );
+    // Once, after the accepted check.
+    expect(paths().filter((path) => path !== authPath)).toEqual(['insert-attendance.php']);
+    expect(paths().at(-1)).toBe('insert-attendance.php');
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(await services.kept.count()).toBe(0);
+    await waitInAct(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
+  });
 });

@@ -30,7 +30,7 @@ export function useLoginRecheck({
   onAccepted: () => void;
   /** The session ends: the login form replaces the menu. */
   onEnded: () => void;
-}): { offline: boolean } {
+}): { offline: boolean; checkNow: () => void } {
   const services = useServices();
   const { log, network } = services;
   const navigation = useNavigation<Navigation>();
@@ -125,5 +125,11 @@ export function useLoginRecheck({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { offline };
+  return {
+    offline,
+    checkNow: () => {
+      failedRounds.current = 0;
+      void check();
+    },
+  };
 }

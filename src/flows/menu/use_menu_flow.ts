@@ -92,10 +92,19 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>, { offlineAtStart = 
     setLogin(email);
   };
 
+  /** "Send now" pressed before the login was checked again: sent once it is. */
+  const sendOnceChecked = useRef<number | null>(null);
+
   const recheck = useLoginRecheck({
     offlineAtStart,
     isShown: () => screen.isShown(),
-    onAccepted: () => void readRole(),
+    onAccepted: () => {
+      void readRole();
+      sender.start();
+      const asked = sendOnceChecked.current;
+      sendOnceChecked.current = null;
+      if (asked !== null) void sender.sendNow(asked);
+    },
     onEnded: () => {
       opening.current = true;
       sender.stop();
@@ -163,7 +172,9 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>, { offlineAtStart = 
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void checkGps();
     void readRole();
-    sender.start();
+    // A login not checked since the start sends nothing yet: refused, its attendances stay for
+    // the next login, as they do after a refusal at start.
+    if (!offlineAtStart) sender.start();
     const unfocus = navigation.addListener('focus', () => {
       opening.current = false;
       sender.sendIfIdle();
@@ -188,7 +199,11 @@ export function useMenuFlow(screen: Pick<Screen, 'isShown'>, { offlineAtStart = 
     keptListShown,
     showKeptList: () => setKeptListShown(true),
     hideKeptList: () => setKeptListShown(false),
-    sendNow: (id: number) => void sender.sendNow(id),
+    sendNow: (id: number) => {
+      if (sender.isActive) return void sender.sendNow(id);
+      sendOnceChecked.current = id;
+      recheck.checkNow();
+    },
     askDelete: (id: number) => setDeleteQuestion(id),
     deleteQuestion,
     confirmDelete: () => {
