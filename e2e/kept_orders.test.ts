@@ -16,7 +16,6 @@ import {
   scan,
   serverLogged,
   startWorld,
-  submitLogin,
   type AppPage,
   type World,
 } from './support/harness';
