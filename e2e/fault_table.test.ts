@@ -1,6 +1,6 @@
 // Every fault of the stand-in server against each request of the attendance road. Whatever the
-// fault, the screen stays usable and the phone stores a record only when the server said
-// "Success!".
+// fault, the screen stays usable, and the phone ends up holding each record the server holds:
+// at once after "Success!", or after a resend when the answer left it in doubt.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -14,6 +14,7 @@ import {
   openAttendance,
   requestEnded,
   scan,
+  serverLogged,
   startWorld,
   type AppPage,
   type World,
@@ -27,6 +28,12 @@ const site = JSON.stringify({ name: 'TW-NORTH-DEPOT' });
 let world: World;
 let app: AppPage;
 let successes = 0;
+/** Records the server held at the end of each round (it starts each round empty). */
+let held = 0;
+
+async function serverRows(): Promise<unknown[]> {
+  return (await (await callHook(world.server, '/__test/attendances')).json()) as unknown[];
+}
 
 before(async () => {
   world = await startWorld();
@@ -121,7 +128,7 @@ async function tryShift(listFrom: number): Promise<boolean> {
 }
 
 for (const mode of modes) {
-  test(`${mode}: shift list, shift detail and check-in`, async () => {
+  test(`${mode}: shift list, shift detail and check-in`, { timeout: 180_000 }, async () => {
     const { page } = app;
     // The shift list.
     world.server.setFault({ mode, path: listPath, count: 1 });
@@ -154,25 +161,33 @@ for (const mode of modes) {
     assert.ok(await tryShift(await openCheckIn()));
     world.server.setFault({ mode, path: insertPath, count: 1 });
     const insertFrom = app.ended.length;
+    const logged = world.serverLog.length;
     await scan(page, 'Scan QR', site);
-    // Every end of the send brings an alert: the verdict 2 s after a reply, or "not recorded".
+    // Every end of the send brings an alert: the verdict 2 s after a reply, or that it may have
+    // been recorded and is kept.
     await requestEnded(app, insertPath, insertFrom);
     await page.getByTestId('alert-dialog').first().waitFor({ timeout: 30_000 });
     const verdicts = await dismissAll();
     world.server.setFault({ mode: 'none' });
     successes += verdicts.filter((text) => /success !/.test(text)).length;
     await leaveToMenu();
+    if (verdicts.some((text) => text.includes('may have been recorded'))) {
+      // Back in the menu it is sent again and answered "double in": this very check-in.
+      await serverLogged(world, logged, insertPath, { count: 2 });
+      await page.getByTestId('kept-count').waitFor({ state: 'detached', timeout: 30_000 });
+    }
+    held += (await serverRows()).length;
   });
 }
 
-test('the phone holds exactly the records the server accepted', async () => {
+test('the phone holds exactly the records the server held', { timeout: 60_000 }, async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await loginToMenu(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   // The rows come in one batch of up to 20; "No Data Found" alone shows before they are read.
   await page.getByTestId('report-row').first().or(page.getByTestId('report-empty')).waitFor();
-  assert.equal(await page.getByTestId('report-row').count(), successes);
+  assert.equal(await page.getByTestId('report-row').count(), held);
   // A slow trickle and a wrong charset label still carry "Success!".
   assert.ok(successes >= 2, `only ${successes} check-ins got through`);
 });
