@@ -176,13 +176,17 @@ describe('a start without a signal', () => {
 
   /**
    * The remembered login's check and the kept attendance go to one site, which records both: the
-   * check at start is cut off, every later one gets `later`.
+   * check at start is cut off, every later one gets `later` once the test calls `release`.
    */
   async function offlineMenu(later: Answer, setAside = false) {
     let checks = 0;
-    site.answerBy((request) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    site.answerBy(async (request) => {
       if (!request.url.endsWith(authPath)) return answer;
-      return ++checks === 1 ? 'drop' : later;
+      if (++checks === 1) return 'drop';
+      await released;
+      return later;
     });
     const services = fakeServices({ store: memoryStore({ url: site.origin, key: 'k' }) });
     await services.keyValueStore.setItem('status', 'logged');
@@ -199,19 +203,23 @@ describe('a start without a signal', () => {
       });
     }
     renderApp(services, 'Login');
-    await screen.findByTestId('offline-line');
-    const count = await screen.findByRole('button', {
-      name: new RegExp('^1 attendance waiting to be sent'),
-    });
-    return { services, count };
+    // The start's own timers and requests; the cap is for a busy machine.
+    await screen.findByTestId('offline-line', {}, { timeout: 10_000 });
+    const count = await screen.findByRole(
+      'button',
+      { name: new RegExp('^1 attendance waiting to be sent') },
+      { timeout: 10_000 },
+    );
+    return { services, count, release };
   }
 
   const paths = () => site.requests.map((r) => r.url.slice(r.url.lastIndexOf('/') + 1));
 
   test('nothing is sent before the login is checked; refused, the attendance stays kept', async () => {
-    const { services } = await offlineMenu(refused);
+    const { services, release } = await offlineMenu(refused);
     answer = { body: 'Success!' };
     services.network.reconnect();
+    release();
     await waitInAct(() =>
       expect(
         screen.getByText('Looks like your email and password were changed. Please log in again.'),
@@ -223,19 +231,23 @@ describe('a start without a signal', () => {
   });
 
   test('"Send now" on one set aside checks the login first, then sends it', async () => {
-    const { services, count } = await offlineMenu(accepted, true);
+    const { services, count, release } = await offlineMenu(accepted, true);
     answer = { body: 'Success!' };
     fireEvent.press(count);
     fireEvent.press(within(await screen.findByTestId('kept-row')).getByText('Send now'));
-    await waitFor(() =>
-      expect(
-        screen.getByText('Your check-in of 08:00 on 2026-12-21 was recorded.'),
-      ).toBeOnTheScreen(),
+    release();
+    await waitFor(
+      () =>
+        expect(
+          screen.getByText('Your check-in of 08:00 on 2026-12-21 was recorded.'),
+        ).toBeOnTheScreen(),
+      { timeout: 10_000 },
     );
     // Once, after the accepted check.
     expect(paths().filter((path) => path !== authPath)).toEqual(['insert-attendance.php']);
     expect(paths().at(-1)).toBe('insert-attendance.php');
     expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
     expect(await services.kept.count()).toBe(0);
     await waitInAct(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
   });
