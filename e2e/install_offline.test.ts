@@ -22,6 +22,8 @@ import {
 } from './support/harness';
 
 const unreachable = 'Could not reach the server. Please check your connection and try again.';
+const offlineLine =
+  'Working offline. Your login will be checked as soon as the server can be reached.';
 
 let world: World;
 let site: WebServer;
@@ -276,18 +278,18 @@ test(
       assert.ok(world.serverLog.length > served, 'the login reached the server');
 
       // Offline again, a start with the settings stored: the start-up screen, then the login
-      // screen, whose re-check of the remembered login cannot reach the server.
+      // screen, whose re-check of the remembered login cannot reach the server, so the menu of
+      // that login opens and says it works offline.
       await context.setOffline(true);
       await page.reload();
-      await page.getByText(unreachable).waitFor({ timeout: 20_000 });
+      await page.getByText(offlineLine).waitFor({ timeout: 20_000 });
       const order = await appeared(page);
       assert.equal(order[0], 'splash', order.join(', '));
       assert.ok(order.includes('login-page'), order.join(', '));
-      assert.equal(
-        await page.getByLabel('Email', { exact: true }).inputValue(),
-        'ada@tarnwick.example',
-      );
-      assert.equal(await page.getByRole('button', { name: 'Logout', exact: true }).count(), 0);
+      assert.equal(await page.getByTestId('offline-line').innerText(), offlineLine);
+      await page.getByRole('button', { name: 'Check-In', exact: true }).waitFor();
+      assert.equal(await page.getByLabel('Email', { exact: true }).count(), 0);
+      assert.equal(await page.getByText(unreachable).count(), 0);
 
       // What is kept is the build's own files, each once, and nothing from anywhere else.
       const kept = (await cachedUrls(page)).map((url) => new URL(url));

@@ -313,7 +313,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return taken;
   }
 
-  const hooks: Record<string, { method: 'GET' | 'POST'; run(body: Buffer): Reply }> = {
+  const hooks: Record<
+    string,
+    { method: 'GET' | 'POST'; run(body: Buffer): Reply | Promise<Reply> }
+  > = {
     '/__test/attendances': { method: 'GET', run: () => json(store.attendances()) },
     '/__test/settings': { method: 'GET', run: () => json({ url: publicUrl, key }) },
     '/__test/reset': {
@@ -326,6 +329,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     '/__test/fault': { method: 'POST', run: setFaultHook },
     '/__test/clock': { method: 'POST', run: advanceClock },
+    '/__test/password': { method: 'POST', run: setPasswordHook },
   };
 
   function advanceClock(body: Buffer): Reply {
@@ -339,6 +343,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return json({ error: 'advanceMs is a positive integer' }, 400);
     }
     clockOffset += Number(ms);
+    return json({ ok: true });
+  }
+
+  /** As if the employee changed their password on the site: the app's stored one no longer works. */
+  async function setPasswordHook(body: Buffer): Promise<Reply> {
+    let wanted: { email?: unknown; password?: unknown };
+    try {
+      wanted = JSON.parse(body.toString('utf8'));
+    } catch {
+      return json({ error: 'body is not JSON' }, 400);
+    }
+    const { email, password } = wanted ?? {};
+    if (typeof email !== 'string' || typeof password !== 'string' || password === '') {
+      return json({ error: 'email and password are texts' }, 400);
+    }
+    if (!(await store.setPassword(email, password))) return json({ error: 'unknown email' }, 404);
     return json({ ok: true });
   }
 

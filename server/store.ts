@@ -296,6 +296,15 @@ export async function openStore(
       ).run(keep);
     },
 
+    /** Tests: the password an employee's login now needs; false for an unknown e-mail. */
+    async setPassword(email: string, password: string): Promise<boolean> {
+      const hash = await hashPassword(password);
+      return (
+        db.prepare('UPDATE employees SET password_hash = ? WHERE email = ?').run(hash, email)
+          .changes > 0
+      );
+    },
+
     clearAttendances() {
       db.prepare('DELETE FROM attendances').run();
     },

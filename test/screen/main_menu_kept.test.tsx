@@ -249,3 +249,91 @@ test('"Delete" also for one of a server the settings no longer name, or tried th
   }
   await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2));
 });
+
+describe('a start without a signal', () => {
+  const authPath = 'check-auth.php';
+  const refused = { body: JSON.stringify({ message: 'Invalid email or password' }) };
+  const accepted = {
+    body: JSON.stringify({ message: 'success', data: { ID: '7', role: ['cleaner'] } }),
+  };
+
+  /**
+   * The remembered login's check and the kept attendance go to one site, which records both: the
+   * check at start is cut off, every later one gets `later` once the test calls `release`.
+   */
+  async function offlineMenu(later: Answer, setAside = false) {
+    let checks = 0;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    site.answerBy(async (request) => {
+      if (!request.url.endsWith(authPath)) {
+        return answer === 'cutBeforeReading' ? 'cutAfterReading' : answer;
+      }
+      if (++checks === 1) return 'cutAfterReading';
+      await released;
+      return later;
+    });
+    const services = fakeServices({ store: memoryStore({ url: site.origin, key: 'k' }) });
+    await services.keyValueStore.setItem('status', 'logged');
+    await services.keyValueStore.setItem('email', 'ann@x.org');
+    await services.credentials.set('password', 'pw ann');
+    await services.kept.keep(site.origin, fields('08:00:00'), new Date(2026, 11, 21), false, null);
+    if (setAside) {
+      const [kept] = await services.kept.list();
+      await services.kept.recordTry(kept.id, {
+        outcome: 'Unexpected answer',
+        badAnswer: true,
+        needsAttention: true,
+        inDoubt: true,
+      });
+    }
+    renderApp(services, 'Login');
+    // The start's own timers and requests; the cap is for a busy machine.
+    await screen.findByTestId('offline-line', {}, { timeout: 10_000 });
+    const count = await screen.findByRole(
+      'button',
+      { name: new RegExp('^1 attendance waiting to be sent') },
+      { timeout: 10_000 },
+    );
+    return { services, count, release };
+  }
+
+  const paths = () => site.requests.map((r) => r.url.slice(r.url.lastIndexOf('/') + 1));
+
+  test('nothing is sent before the login is checked; refused, the attendance stays kept', async () => {
+    const { services, release } = await offlineMenu(refused);
+    answer = { body: 'Success!' };
+    services.network.reconnect();
+    release();
+    await waitInAct(() =>
+      expect(
+        screen.getByText('Looks like your email and password were changed. Please log in again.'),
+      ).toBeOnTheScreen(),
+    );
+    expect(screen.getByLabelText('Email')).toBeOnTheScreen();
+    expect(paths()).not.toContain('insert-attendance.php');
+    expect(await services.kept.count()).toBe(1);
+  });
+
+  test('"Send now" on one set aside checks the login first, then sends it', async () => {
+    const { services, count, release } = await offlineMenu(accepted, true);
+    answer = { body: 'Success!' };
+    fireEvent.press(count);
+    fireEvent.press(within(await screen.findByTestId('kept-row')).getByText('Send now'));
+    release();
+    await waitFor(
+      () =>
+        expect(
+          screen.getByText('Your check-in of 08:00 on 2026-12-21 was recorded.'),
+        ).toBeOnTheScreen(),
+      { timeout: 10_000 },
+    );
+    // Once, after the accepted check.
+    expect(paths().filter((path) => path !== authPath)).toEqual(['insert-attendance.php']);
+    expect(paths().at(-1)).toBe('insert-attendance.php');
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
+    expect(await services.kept.count()).toBe(0);
+    await waitInAct(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
+  });
+});

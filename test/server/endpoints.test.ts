@@ -67,6 +67,22 @@ describe('check-auth', () => {
     },
   );
 
+  test('a password changed through the test hook: the old one is refused, the new one let in', async () => {
+    const server = await start();
+    const change = (body: unknown) =>
+      hook(server, '/__test/password', { method: 'POST', body: JSON.stringify(body) });
+    expect((await change({ email: 'ada@tarnwick.example', password: 'new-ada' })).status).toBe(200);
+    const login = (password: string) =>
+      postForm(`${server.url}${PLUGIN}check-auth.php`, { email: 'ada@tarnwick.example', password });
+    expect(json(await login('cleaner-ada'))).toEqual({ message: 'Invalid email or password' });
+    expect(json(await login('new-ada'))).toEqual({
+      message: 'success',
+      data: { ID: '12', role: ['cleaner'] },
+    });
+    expect((await change({ email: 'nobody@tarnwick.example', password: 'x' })).status).toBe(404);
+    expect((await change({ email: 'ada@tarnwick.example' })).status).toBe(400);
+  });
+
   test('takes a multipart form as well', async () => {
     const server = await start();
     const reply = await postMultipart(`${server.url}${PLUGIN}check-auth.php`, {

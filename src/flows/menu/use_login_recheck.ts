@@ -36,7 +36,7 @@ export function useLoginRecheck({
   onAccepted: () => void;
   /** The session ends: the login form replaces the menu. */
   onEnded: () => void;
-}): { offline: boolean; line: string } {
+}): { offline: boolean; line: string; checkNow: () => void } {
   const services = useServices();
   const { log, network } = services;
   const navigation = useNavigation<Navigation>();
@@ -159,5 +159,12 @@ export function useLoginRecheck({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { offline, line };
+  return {
+    offline,
+    line,
+    checkNow: () => {
+      failedRounds.current = 0;
+      void check();
+    },
+  };
 }

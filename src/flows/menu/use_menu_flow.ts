@@ -113,12 +113,21 @@ export function useMenuFlow(
     setServerUrl(url);
   };
 
+  /** "Send now" pressed before the login was checked again: sent once it is. */
+  const sendOnceChecked = useRef<number | null>(null);
+
   const recheck = useLoginRecheck({
     offlineAtStart,
     lineAtStart,
     firstCheckAfterSeconds,
     isShown: () => screen.isShown(),
-    onAccepted: () => void readRole(),
+    onAccepted: () => {
+      void readRole();
+      sender.start();
+      const asked = sendOnceChecked.current;
+      sendOnceChecked.current = null;
+      if (asked !== null) void sender.sendNow(asked);
+    },
     onEnded: () => {
       opening.current = true;
       sender.stop();
@@ -186,7 +195,9 @@ export function useMenuFlow(
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void checkGps();
     void readRole();
-    sender.start();
+    // A login not checked since the start sends nothing yet: refused, its attendances stay for
+    // the next login, as they do after a refusal at start.
+    if (!offlineAtStart) sender.start();
     const unfocus = navigation.addListener('focus', () => {
       opening.current = false;
       sender.sendIfIdle();
@@ -217,7 +228,11 @@ export function useMenuFlow(
     keptListShown,
     showKeptList: () => setKeptListShown(true),
     hideKeptList: () => setKeptListShown(false),
-    sendNow: (id: number) => void sender.sendNow(id),
+    sendNow: (id: number) => {
+      if (sender.isActive) return void sender.sendNow(id);
+      sendOnceChecked.current = id;
+      recheck.checkNow();
+    },
     askDelete: (id: number) => setDeleteQuestion(id),
     deleteQuestion,
     confirmDelete: () => {
