@@ -1,6 +1,6 @@
 import type { BarcodeFormat } from 'barcode-detector';
 
-import { readPictureSize } from '../utils/picture_size';
+import { readPictureSize } from './picture_size';
 import { largestPictureMegapixels, type PictureOutcome } from './picture_outcome';
 import { loadDecoder } from './zxing_setup';
 
@@ -44,8 +44,9 @@ export function choosePicture(): Promise<Blob | null> {
  * none, as the app cannot know which was meant. Uses the same bundled reader as the camera.
  */
 export async function readCodeFromPicture(picture: Blob): Promise<PictureOutcome> {
-  const size = await readPictureSize(async (offset, length) =>
-    new Uint8Array(await picture.slice(offset, offset + length).arrayBuffer()),
+  const size = await readPictureSize(
+    async (offset, length) =>
+      new Uint8Array(await picture.slice(offset, offset + length).arrayBuffer()),
   );
   if (size === null) return { kind: 'notPicture' };
   const megapixels = (size.width * size.height) / 1e6;

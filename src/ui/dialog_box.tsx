@@ -20,6 +20,7 @@ import { focusView, webOnly } from '../platform/web_props';
 import { fontSizes, palette, radii, spacing } from '../theme';
 import type { AlertKind } from './alert_store';
 import { useBackLayer } from './back_layers';
+import { columnMaxWidth } from './column';
 
 /** The alerts' kinds, and a list (the kept attendances) that is neither. */
 export type DialogKind = AlertKind | 'list';
@@ -183,7 +184,9 @@ export function DialogButtons({
   return (
     <View
       style={[styles.buttonArea, padded && { padding: look.buttonAreaPadding }, style]}
-      onLayout={(event) => setRoom(event.nativeEvent.layout.width - (padded ? 2 * look.buttonAreaPadding : 0))}
+      onLayout={(event) =>
+        setRoom(event.nativeEvent.layout.width - (padded ? 2 * look.buttonAreaPadding : 0))
+      }
     >
       {buttons.length > 1 ? (
         <View style={styles.measure} pointerEvents="none" {...webOnly({ 'aria-hidden': true })}>
@@ -203,6 +206,7 @@ export function DialogButtons({
             ref={button === buttons[0] ? firstRef : undefined}
             style={[
               styles.button,
+              padded && buttons.length === 1 && styles.lone,
               sideBySide ? index > 0 && { marginLeft: buttonGap } : styles.stacked,
               !sideBySide && index > 0 && { marginTop: buttonGap },
             ]}
@@ -230,7 +234,7 @@ const styles = StyleSheet.create({
   },
   dialog: {
     width: '100%',
-    maxWidth: 400,
+    maxWidth: columnMaxWidth,
     maxHeight: '90%',
     backgroundColor: palette.screen,
     alignItems: 'center',
@@ -274,6 +278,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // A button alone is the alerts' OK button exactly.
+  lone: { width: 120, height: 40 },
   stacked: { flexShrink: 1 },
   label: { color: palette.onPrimary, fontSize: fontSizes.title, textAlign: 'center' },
 });

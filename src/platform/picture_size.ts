@@ -1,7 +1,11 @@
 /** Reads `length` bytes of the file from `offset`; fewer (or none) past its end. */
 export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;
 
-export type PictureSize = { format: 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp'; width: number; height: number };
+export type PictureSize = {
+  format: 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp';
+  width: number;
+  height: number;
+};
 
 // JPEG segments carry no size of their own beyond 64 KB each; a file with more than this many
 // before its frame header is not a photo that needs reading.
@@ -16,10 +20,17 @@ export async function readPictureSize(read: ByteReader): Promise<PictureSize | n
   const head = await read(0, 32);
   const at = (offset: number, ...bytes: number[]) =>
     bytes.every((byte, index) => head[offset + index] === byte);
-  if (head.length >= 24 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) && at(12, 0x49, 0x48, 0x44, 0x52)) {
+  if (
+    head.length >= 24 &&
+    at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) &&
+    at(12, 0x49, 0x48, 0x44, 0x52)
+  ) {
     return sized('png', u32be(head, 16), u32be(head, 20));
   }
-  if (head.length >= 10 && (at(0, 0x47, 0x49, 0x46, 0x38, 0x37, 0x61) || at(0, 0x47, 0x49, 0x46, 0x38, 0x39, 0x61))) {
+  if (
+    head.length >= 10 &&
+    (at(0, 0x47, 0x49, 0x46, 0x38, 0x37, 0x61) || at(0, 0x47, 0x49, 0x46, 0x38, 0x39, 0x61))
+  ) {
     return sized('gif', u16le(head, 6), u16le(head, 8));
   }
   if (head.length >= 26 && at(0, 0x42, 0x4d)) {
@@ -28,7 +39,7 @@ export async function readPictureSize(read: ByteReader): Promise<PictureSize | n
     if (i32le(head, 14) === 12) return sized('bmp', u16le(head, 18), u16le(head, 20));
     return sized('bmp', Math.abs(i32le(head, 18)), Math.abs(i32le(head, 22)));
   }
-  if (head.length >= 30 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) {
+  if (head.length >= 25 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) {
     return webpSize(head);
   }
   if (head.length >= 4 && at(0, 0xff, 0xd8)) return jpegSize(read);
@@ -41,6 +52,7 @@ function sized(format: PictureSize['format'], width: number, height: number): Pi
 
 function webpSize(head: Uint8Array): PictureSize | null {
   const chunk = String.fromCharCode(head[12], head[13], head[14], head[15]);
+  if (chunk !== 'VP8L' && head.length < 30) return null;
   if (chunk === 'VP8 ') {
     // Lossy: 14-bit sizes after the key frame's start code.
     if (head[23] !== 0x9d || head[24] !== 0x01 || head[25] !== 0x2a) return null;
@@ -52,7 +64,8 @@ function webpSize(head: Uint8Array): PictureSize | null {
     return sized('webp', (bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
   }
   if (chunk === 'VP8X') {
-    const u24 = (offset: number) => head[offset] | (head[offset + 1] << 8) | (head[offset + 2] << 16);
+    const u24 = (offset: number) =>
+      head[offset] | (head[offset + 1] << 8) | (head[offset + 2] << 16);
     return sized('webp', u24(24) + 1, u24(27) + 1);
   }
   return null;
@@ -92,4 +105,7 @@ const u16le = (bytes: Uint8Array, offset: number) => bytes[offset] | (bytes[offs
 const i32le = (bytes: Uint8Array, offset: number) =>
   bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24);
 const u32be = (bytes: Uint8Array, offset: number) =>
-  ((bytes[offset] << 24) >>> 0) + (bytes[offset + 1] << 16) + (bytes[offset + 2] << 8) + bytes[offset + 3];
+  ((bytes[offset] << 24) >>> 0) +
+  (bytes[offset + 1] << 16) +
+  (bytes[offset + 2] << 8) +
+  bytes[offset + 3];
