@@ -123,7 +123,8 @@ export function DialogBox({
           tabIndex={-1}
           style={[styles.dialog, { transform: [{ translateY: offset }] }]}
         >
-          <FontAwesome5 name={icon.name} size={56} color={icon.color} solid />
+          {/* The title says the kind; the icon only shows it. */}
+          <FontAwesome5 name={icon.name} size={56} color={icon.color} solid aria-hidden />
           <Text id={titleId} style={[styles.title, { color: icon.title }]}>
             {title}
           </Text>
