@@ -2,6 +2,7 @@
 // dialog and the screen, the logged-in e-mail on the menu, and the report's columns all
 // reachable. Screenshots of each state go to .tmp/e2e-artifacts/.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -19,6 +20,8 @@ import {
   startWorld,
   type World,
 } from './support/harness';
+
+const logo = path.resolve(__dirname, '..', 'images', 'logo.png');
 
 let world: World;
 before(async () => {
@@ -147,6 +150,20 @@ for (const size of sizes) {
       // Escape closes it, as back does.
       await page.keyboard.press('Escape');
       await page.getByTestId('logout-question').waitFor({ state: 'detached' });
+
+      // A picture without a code: said where the preview would be, the scanner stays.
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Choose image', exact: true }).click(),
+      ]);
+      await chooser.setFiles(logo);
+      await page.getByText('No QR code was found in this picture.').waitFor({ timeout: 20_000 });
+      await screenshot(page, name('picture-without-code'));
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.getByTestId('scanner').waitFor({ state: 'detached' });
+      await backToMenu(page);
 
       // The report: at a phone's width it says it scrolls and SITE is reached by scrolling;
       // on a wide window it takes the window's width.
