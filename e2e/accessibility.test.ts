@@ -4,9 +4,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { seriousFindings, settled } from './support/axe';
+import { measureContrast, seriousFindings, settled } from './support/axe';
 import {
   backToMenu,
+  chooseShift,
   detailReplyRead,
   hideQr,
   loginToMenu,
@@ -15,6 +16,7 @@ import {
   openSetUpApp,
   readAlert,
   scan,
+  screenshot,
   settingsPayload,
   showQr,
   startWorld,
@@ -136,6 +138,27 @@ test(
     await assertClean(page, 'an alert with its OK button');
     assert.equal(await focused(page), 'button OK', 'the alert opens with its button focused');
     assert.match(await readAlert(page), /Yes, check-in success !/);
+
+    // The keep alert, the kept list and the question before a logout: one dialog look.
+    await page.unroute('**/insert-attendance.php');
+    await page.route('**/insert-attendance.php', (route) => route.abort('connectionrefused'));
+    await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-HARBOUR' }));
+    await page.getByRole('button', { name: 'Keep and send later' }).waitFor({ timeout: 20_000 });
+    await assertClean(page, 'the keep alert');
+    await page.getByRole('button', { name: 'Keep and send later' }).click();
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+    await backToMenu(page);
+    await page.getByRole('button', { name: '1 attendance waiting to be sent' }).click();
+    await page.getByRole('dialog', { name: 'Attendances waiting to be sent' }).waitFor();
+    await assertClean(page, 'the kept list');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByTestId('kept-list').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Warning' }).waitFor();
+    await assertClean(page, 'the logout question');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByTestId('logout-question').waitFor({ state: 'detached' });
+    await openAttendance(page, 'Check-In');
     await backToMenu(page);
 
     await page.getByRole('button', { name: 'Report', exact: true }).click();
@@ -296,6 +319,119 @@ test(
     await page.getByRole('button', { name: 'Logout', exact: true }).press('Enter');
     await page.getByLabel('Email', { exact: true }).waitFor();
     await assertFocusOnMain(page, 'Login');
+    await context.close();
+  },
+);
+
+/** The outline the browser draws around what has the focus ("none" when it draws none). */
+async function focusRing(page: Page): Promise<string> {
+  return page.evaluate(`(() => {
+    const s = getComputedStyle(document.activeElement);
+    return s.outlineStyle === 'none' || s.outlineWidth === '0px' ? 'none' : s.outlineStyle;
+  })()`);
+}
+
+test(
+  'no focus ring before a key is pressed, on the first screen and after a reload; Tab draws it',
+  { timeout: 90_000 },
+  async () => {
+    const { page, context } = await openApp(world);
+    for (const load of ['first load', 'reload']) {
+      if (load === 'reload') await page.reload();
+      await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+      await assertFocusOnMain(page, 'Welcome to');
+      assert.equal(await focusRing(page), 'none', `${load}: the script's focus draws no ring`);
+      await screenshot(page, `focus-${load.replace(' ', '-')}`);
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), 'button Scan QR');
+      assert.notEqual(await focusRing(page), 'none', `${load}: Tab draws the ring`);
+    }
+    // A tap takes the keyboard's ring away again.
+    await page.getByText('Welcome to').click();
+    assert.equal(await focusRing(page), 'none');
+    await context.close();
+  },
+);
+
+test('the grey texts read at 4.5 : 1 or more on white', { timeout: 120_000 }, async () => {
+  const { page, context } = await openSetUpApp(world);
+  await loginToMenu(page, 'erin@tarnwick.example', 'admin-erin');
+  const measure = async (text: string | RegExp) => {
+    const element = page.getByText(text).first();
+    await element.waitFor();
+    const id = await element.evaluate((e) => {
+      e.setAttribute('data-measure', '1');
+      return 1;
+    });
+    assert.equal(id, 1);
+    const contrast = await measureContrast(page, '[data-measure="1"]');
+    await element.evaluate((e) => e.removeAttribute('data-measure'));
+    assert.ok(contrast, `"${text}" measured`);
+    assert.ok(
+      contrast.ratio >= 4.5,
+      `"${text}": ${contrast.pair}, ${contrast.ratio.toFixed(2)} : 1`,
+    );
+  };
+  await measure(/^Logged in as /);
+  await openAttendance(page, 'Check-In');
+  await measure(/^Accuracy: /);
+  await measure('Select Shift');
+  await measure('Click Scan QR to check-in.');
+  await backToMenu(page);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await measure(/^Please scan the QR code from the management system/);
+  await backToMenu(page);
+  await page.getByRole('button', { name: 'About', exact: true }).click();
+  await measure('Pellmoor Supply Services');
+  await measure('Tarnwick Attendance a fast and easy way keep track of attendance.');
+  await context.close();
+});
+
+test(
+  'the eye keeps the focus after Space and Enter; back and Escape close the shift list first',
+  { timeout: 120_000 },
+  async () => {
+    const { page, context } = await openSetUpApp(world);
+    await page.getByLabel('Password', { exact: true }).focus();
+    await page.keyboard.type('cleaner-ada');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), 'button Show password');
+    await page.keyboard.press(' ');
+    await page.getByRole('button', { name: 'Hide password' }).waitFor();
+    assert.equal(await focused(page), 'button Hide password');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Show password' }).waitFor();
+    assert.equal(await focused(page), 'button Show password');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), 'button Login');
+
+    await page.getByLabel('Email', { exact: true }).fill('ada@tarnwick.example');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+    await page.getByText('Checking...').waitFor({ state: 'detached' });
+    await openAttendance(page, 'Check-In');
+    const list = page.getByRole('listbox');
+    for (const close of ['browser back', 'Escape'] as const) {
+      await page.getByRole('combobox', { name: 'Select Shift' }).click();
+      await list.waitFor();
+      if (close === 'browser back') await page.goBack();
+      else await page.keyboard.press('Escape');
+      await list.waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('attendance-page').count(), 1, `${close}: still here`);
+    }
+    // The next back leaves the screen.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+
+    // The scanner starts on the back camera, shown as it is, not as in a mirror.
+    await openAttendance(page, 'Check-In');
+    await chooseShift(page, 'Morning | North Depot');
+    await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
+    const video = page.getByTestId('scanner').locator('video');
+    await video.waitFor({ state: 'attached' });
+    await page.waitForFunction(`document.querySelector('video')?.readyState >= 2`);
+    assert.equal(await video.evaluate((e) => getComputedStyle(e).transform), 'none');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await context.close();
   },
 );

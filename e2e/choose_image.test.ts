@@ -3,15 +3,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
 
 import {
+  backToMenu,
   callHook,
   chooseShift,
   loginToMenu,
   openApp,
   openAttendance,
   readAlert,
+  settingsPayload,
   startWorld,
   type AppPage,
   type World,
@@ -73,19 +77,98 @@ async function choosePicture(page: Page, picture: Picture): Promise<void> {
   await page.getByTestId('scanner').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-/** A picture that gives no code ends the scan as one that read nothing: logged, no alert. */
-async function choosePictureWithoutCode(page: Page, picture: Picture): Promise<void> {
-  const logged = page.waitForEvent('console', {
-    predicate: (message) => message.text() === 'Unknown error : the scan read nothing',
-    timeout: 20_000,
-  });
-  await choosePicture(page, picture);
-  await logged;
+/**
+ * "Choose image" with a file that gives no code: the scanner stays, saying why where the preview
+ * would be, and takes another picture or Cancel.
+ */
+async function choosePictureWithoutCode(page: Page, picture: Picture, message: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Choose image', exact: true }).click(),
+  ]);
+  await chooser.setFiles(picture);
+  const said = page.getByTestId('picture-message');
+  await said.waitFor({ timeout: 20_000 });
+  assert.equal(await said.innerText(), message);
+  assert.equal(await page.getByTestId('scanner').count(), 1, 'the scanner stays open');
   assert.equal(await page.getByTestId('alert-dialog').count(), 0);
 }
 
-test('set-up without a camera: Cancel, pictures without a code, then the settings PNG', async () => {
+const noCode = 'No QR code was found in this picture.';
+const noPicture =
+  'This file is not a picture the app can read. Please choose a PNG, JPEG, GIF, WebP or BMP picture.';
+const twoCodes =
+  'This picture holds more than one code, so none was taken. Please choose a picture that shows only the one code.';
+
+/** A PNG of that size, one bit a pixel, all black: a few hundred KB to keep, GBs to decode. */
+function hugePng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk(
+      'IDAT',
+      zlib.deflateSync(Buffer.alloc((1 + Math.ceil(width / 8)) * height), { level: 9 }),
+    ),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Codes drawn side by side on a white canvas in the page, saved as `type` (PNG or JPEG). */
+async function drawnCodes(page: Page, texts: string[], type: string): Promise<Buffer> {
+  const urls = await Promise.all(texts.map((text) => QRCode.toDataURL(text, { width: 300 })));
+  const dataUrl = (await page.evaluate(`(async () => {
+    const urls = ${JSON.stringify(urls)};
+    const canvas = document.createElement('canvas');
+    canvas.width = 340 * urls.length;
+    canvas.height = 340;
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    for (let i = 0; i < urls.length; i++) {
+      const image = new Image();
+      image.src = urls[i];
+      await image.decode();
+      g.drawImage(image, 20 + 340 * i, 20);
+    }
+    return canvas.toDataURL(${JSON.stringify(type)}, 0.95);
+  })()`)) as string;
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+test('set-up without a camera: Cancel, pictures without one code, then the settings PNG', async () => {
   const { page, logs } = app;
+  const twoCodesPng = await drawnCodes(
+    page,
+    [settingsPayload(world), '{"name":"TW-HARBOUR"}'],
+    'image/png',
+  );
+  const sameCodeTwice = await drawnCodes(
+    page,
+    ['{"name":"TW-HARBOUR"}', '{"name":"TW-HARBOUR"}'],
+    'image/png',
+  );
   await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
 
   await openScanner(page, 'Scan QR');
@@ -93,16 +176,25 @@ test('set-up without a camera: Cancel, pictures without a code, then the setting
   await page.getByTestId('scanner').waitFor({ state: 'detached' });
   await page.getByText('Welcome to').waitFor();
 
-  for (const picture of [logo, notAPicture]) {
-    await openScanner(page, 'Scan QR');
-    await choosePictureWithoutCode(page, picture);
-    await page.getByText('Welcome to').waitFor();
+  // Each picture that gives no code leaves the scanner open for the next.
+  await openScanner(page, 'Scan QR');
+  for (const [picture, message] of [
+    [logo, noCode],
+    [notAPicture, noPicture],
+    [{ name: 'two.png', mimeType: 'image/png', buffer: twoCodesPng }, twoCodes],
+  ] as const) {
+    await choosePictureWithoutCode(page, picture, message);
   }
-  assert.ok(logs.includes('No code was found in the chosen picture.'), logs.join('\n'));
-  assert.ok(
-    logs.some((line) => line.startsWith('The chosen picture could not be read: ')),
-    logs.join('\n'),
+  assert.ok(logs.includes('The chosen picture gave no code: noCode'), logs.join('\n'));
+  // The same code twice is one code, and is taken.
+  await choosePicture(page, { name: 'same.png', mimeType: 'image/png', buffer: sameCodeTwice });
+  await page.getByText('Welcome to').waitFor();
+  assert.match(
+    await page.getByTestId('alert-dialog').innerText(),
+    /The format of barcode is wrong\./,
   );
+  await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
 
   await openScanner(page, 'Scan QR');
   await choosePicture(page, pictures.settings);
@@ -116,11 +208,13 @@ test('attendance without a camera: a picture without a code, then the site PNG i
   await chooseShift(page, 'Morning | North Depot');
 
   await openScanner(page, 'Scan QR');
-  await choosePictureWithoutCode(page, logo);
+  await choosePictureWithoutCode(page, logo, noCode);
   assert.equal(await page.getByText('Sending...').count(), 0);
 
-  await openScanner(page, 'Scan QR');
-  await choosePicture(page, pictures.site);
+  // A photo, as a phone would save it: a JPEG.
+  const jpeg = await drawnCodes(page, [JSON.stringify({ name: 'TW-NORTH-DEPOT' })], 'image/jpeg');
+  assert.equal(jpeg[0], 0xff);
+  await choosePicture(page, { name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await page.getByText('Sending...').waitFor();
   assert.match(await readAlert(page), /Success\s+Yes, check-in success !/);
   const received = (await (await callHook(world.server, '/__test/attendances')).json()) as {
@@ -132,4 +226,32 @@ test('attendance without a camera: a picture without a code, then the site PNG i
     received.map(({ q, shift, site }) => ({ q, shift, site })),
     [{ q: 'in', shift: 'Morning', site: 'North Depot' }],
   );
+});
+
+test('a 20000 × 20000 PNG is refused by its header: nothing of it is decoded', async () => {
+  const { page } = app;
+  // Every way the page could decode a picture, counted.
+  await page.evaluate(`(() => {
+    window.__decodes = 0;
+    const own = window.createImageBitmap;
+    window.createImageBitmap = (...args) => { window.__decodes++; return own(...args); };
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function () { window.__decodes++; return decode.call(this); };
+  })()`);
+  const huge = hugePng(20_000, 20_000);
+  assert.ok(huge.length < 1_000_000, `${huge.length} bytes`);
+  await backToMenu(page);
+  await openAttendance(page, 'Check-Out');
+  await chooseShift(page, 'Morning | North Depot');
+  await openScanner(page, 'Scan QR');
+  // The screens' own logos are decoded on the way; from here on only the picture could be.
+  await page.evaluate('window.__decodes = 0');
+  await choosePictureWithoutCode(
+    page,
+    { name: 'huge.png', mimeType: 'image/png', buffer: huge },
+    'This picture is too large to read (400 megapixels). Please choose a picture of at most 16 megapixels.',
+  );
+  assert.equal(await page.evaluate('window.__decodes'), 0);
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByTestId('scanner').waitFor({ state: 'detached' });
 });

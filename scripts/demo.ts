@@ -6,17 +6,30 @@ import { startServer } from '../server/app';
 import { serveWeb } from './serve_web';
 import { ensureWebBuild } from './web_build';
 
+const webPort = Number(process.env.DEMO_WEB_PORT ?? 8081);
+const serverPort = Number(process.env.DEMO_SERVER_PORT ?? 8787);
+
+/** An address in use names the setting that picks another port. */
+function portInUse(error: NodeJS.ErrnoException, port: number, setting: string): Error {
+  if (error.code !== 'EADDRINUSE') return error;
+  return new Error(
+    `port ${port} is in use (another demo still running?). Stop it, or choose another port: ${setting}=PORT ./run demo`,
+  );
+}
+
 async function main() {
   const root = ensureWebBuild();
-  const web = await serveWeb(root, { port: Number(process.env.DEMO_WEB_PORT ?? 8081) });
+  const web = await serveWeb(root, { port: webPort }).catch((error: NodeJS.ErrnoException) => {
+    throw portInUse(error, webPort, 'DEMO_WEB_PORT');
+  });
   const server = await startServer({
-    port: Number(process.env.DEMO_SERVER_PORT ?? 8787),
+    port: serverPort,
     dataFile: path.resolve(__dirname, '..', '.tmp', 'demo', 'attendance-server.db'),
     // The app runs from its own origin and reads the server's replies across origins.
     allowOrigins: [web.url],
-  }).catch(async (error: Error) => {
+  }).catch(async (error: NodeJS.ErrnoException) => {
     await web.close();
-    throw error;
+    throw portInUse(error, serverPort, 'DEMO_SERVER_PORT');
   });
   const settings = JSON.stringify({ url: server.publicUrl, key: server.key });
   console.log('');

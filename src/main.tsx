@@ -14,6 +14,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { appKeptStore } from './database/app_kept_store';
 import { sqliteStore } from './database/store';
 import { followBrowserBack } from './platform/browser_back';
+import { drawFocusRingForKeysOnly } from './platform/focus_ring';
 import { expoServices } from './platform/expo_services';
 import type { Services } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
@@ -66,6 +67,7 @@ export function MyApp({
     () => followBrowserBack({ depth: backDepth, back: pressBack, subscribe: subscribeBackDepth }),
     [],
   );
+  useEffect(() => drawFocusRingForKeysOnly(), []);
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider>

@@ -29,6 +29,8 @@ export const colors = {
   yellow: '#F7C846',
   lightGrey: '#E0E0E0',
   grey: '#9E9E9E',
+  // Grey 600: the darkest grey of the palette's family that still reads as grey, 4.6 : 1 on white.
+  grey600: '#757575',
   red: '#F44336',
   orange: '#FF9800',
   green: '#4CAF50',
@@ -45,7 +47,10 @@ export const palette = {
   splash: colors.splash,
   text: colors.black,
   onPrimary: colors.white,
-  muted: colors.grey,
+  // The small grey texts (hints, the accuracy line, the about lines). They are only called grey,
+  // so they take a grey that reads at 4.5 : 1 on white; the border grey #9E9E9E is a given
+  // number and stays on borders, where 3 : 1 is enough.
+  muted: colors.grey600,
   faint: colors.lightGrey,
   divider: colors.lightGrey,
   heading: colors.gold,

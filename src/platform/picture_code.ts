@@ -1,3 +1,5 @@
+import type { PictureOutcome } from './picture_outcome';
+
 /** Phones scan with their camera; choosing a picture is offered in the browser only. */
 export const canChoosePicture = false;
 
@@ -6,7 +8,7 @@ export function choosePicture(): Promise<Blob | null> {
   return Promise.resolve(null);
 }
 
-/** The text of the first code in the picture, "" when it holds none. */
-export function readCodeFromPicture(_picture: Blob): Promise<string> {
-  return Promise.resolve('');
+/** The picture's one code, or why it gave none. */
+export function readCodeFromPicture(_picture: Blob): Promise<PictureOutcome> {
+  return Promise.resolve({ kind: 'noCode' });
 }

@@ -1,5 +1,7 @@
 import type { BarcodeFormat } from 'barcode-detector';
 
+import { readPictureSize } from './picture_size';
+import { largestPictureMegapixels, type PictureOutcome } from './picture_outcome';
 import { loadDecoder } from './zxing_setup';
 
 // The formats the camera reads (every format expo-camera knows).
@@ -37,12 +39,31 @@ export function choosePicture(): Promise<Blob | null> {
 }
 
 /**
- * The text of the first code in the picture, "" when it holds none. Rejects when the file is no
- * picture the browser can decode. Uses the same bundled reader as the camera.
+ * The picture's one code, or why it gave none. Its size is read from its header first: a picture
+ * too large is refused before any of it is decoded. A picture with two different codes gives
+ * none, as the app cannot know which was meant. Uses the same bundled reader as the camera.
  */
-export async function readCodeFromPicture(picture: Blob): Promise<string> {
+export async function readCodeFromPicture(picture: Blob): Promise<PictureOutcome> {
+  const size = await readPictureSize(
+    async (offset, length) =>
+      new Uint8Array(await picture.slice(offset, offset + length).arrayBuffer()),
+  );
+  if (size === null) return { kind: 'notPicture' };
+  const megapixels = (size.width * size.height) / 1e6;
+  if (megapixels > largestPictureMegapixels) {
+    return { kind: 'tooLarge', megapixels: Math.round(megapixels) };
+  }
   await loadDecoder();
   const { BarcodeDetector } = await import('barcode-detector');
-  const found = await new BarcodeDetector({ formats: pictureFormats }).detect(picture);
-  return found.find((code) => code.rawValue !== '')?.rawValue ?? '';
+  let found: { rawValue: string }[];
+  try {
+    found = await new BarcodeDetector({ formats: pictureFormats }).detect(picture);
+  } catch {
+    // The header was a picture's, the rest of the file is not.
+    return { kind: 'notPicture' };
+  }
+  const texts = new Set(found.map((code) => code.rawValue).filter((text) => text !== ''));
+  if (texts.size > 1) return { kind: 'severalCodes' };
+  const [text] = texts;
+  return text === undefined ? { kind: 'noCode' } : { kind: 'code', text };
 }

@@ -5,7 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { fontSizes, palette, spacing } from '../theme';
+import { cameraFacingData, keepBackCameraUnmirrored } from './camera_mirror';
 import { canChoosePicture, choosePicture, readCodeFromPicture } from './picture_code';
+import { pictureOutcomeText, type PictureOutcome } from './picture_outcome';
+import { webOnly } from './web_props';
 import { useFocusOnOpen } from './use_focus_on_open';
 import { hasTwoCameras } from './camera_count';
 import { finishScan } from './scanner';
@@ -78,6 +81,8 @@ export function ScannerScreen({ navigation, route }: Props) {
     };
   }, [noCamera, log]);
 
+  useEffect(keepBackCameraUnmirrored, []);
+
   // Leaving by back or Cancel counts as a scan that read nothing.
   useEffect(() => () => finishScan(requestId, ''), [requestId]);
 
@@ -93,26 +98,44 @@ export function ScannerScreen({ navigation, route }: Props) {
 
   const onScanned = (result: BarcodeScanningResult) => finish(result.data ?? '');
 
-  // A picture without a code ends the scan as one that read nothing, as the camera's Cancel does.
+  // A picture is not a camera that keeps looking: one that gives no code says why, and the
+  // scanner stays for another picture or Cancel.
+  const [pictureMessage, setPictureMessage] = useState<string | null>(null);
   const choosePictureCode = async () => {
+    setPictureMessage(null);
     const picture = await choosePicture();
     if (!picture || done.current) return;
-    let text = '';
+    let outcome: PictureOutcome;
     try {
-      text = await readCodeFromPicture(picture);
-      if (text === '') log.debug('No code was found in the chosen picture.');
+      outcome = await readCodeFromPicture(picture);
     } catch (error) {
       log.debug('The chosen picture could not be read: ' + String(error));
+      outcome = { kind: 'failed' };
     }
-    finish(text);
+    if (done.current) return;
+    if (outcome.kind === 'code') {
+      finish(outcome.text);
+      return;
+    }
+    log.debug('The chosen picture gave no code: ' + outcome.kind);
+    setPictureMessage(pictureOutcomeText(outcome));
   };
 
   const flashLabel = torch ? 'Flash off' : 'Flash on';
   return (
-    <View ref={main} role="main" tabIndex={-1} style={styles.frame} testID="scanner">
+    <View
+      ref={main}
+      role="main"
+      tabIndex={-1}
+      style={styles.frame}
+      testID="scanner"
+      {...webOnly({ dataSet: { [cameraFacingData]: facing } })}
+    >
       {noCamera ? (
         <View style={styles.noCamera}>
-          <Text style={styles.noCameraText}>No camera was found on this device.</Text>
+          {pictureMessage === null ? (
+            <Text style={styles.noCameraText}>No camera was found on this device.</Text>
+          ) : null}
         </View>
       ) : decoderReady ? (
         <CameraView
@@ -123,6 +146,13 @@ export function ScannerScreen({ navigation, route }: Props) {
           barcodeScannerSettings={{ barcodeTypes: allCodeTypes }}
           onBarcodeScanned={onScanned}
         />
+      ) : null}
+      {pictureMessage !== null ? (
+        <View style={styles.messageArea} pointerEvents="none">
+          <Text style={styles.message} role="alert" testID="picture-message">
+            {pictureMessage}
+          </Text>
+        </View>
       ) : null}
       <View style={styles.controls}>
         <ScannerControl label="Cancel" onPress={() => finish('')} />
@@ -159,6 +189,19 @@ function ScannerControl({ label, onPress }: { label: string; onPress: () => void
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.camera, outlineWidth: 0 },
   noCamera: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  messageArea: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+  },
+  message: {
+    color: palette.onPrimary,
+    backgroundColor: palette.scannerBar,
+    fontSize: fontSizes.heading,
+    textAlign: 'center',
+    padding: spacing.m,
+  },
   noCameraText: { color: palette.onPrimary, fontSize: fontSizes.heading, textAlign: 'center' },
   controls: {
     position: 'absolute',

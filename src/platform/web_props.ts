@@ -6,6 +6,7 @@ export type WebOnlyProps = {
   'aria-activedescendant'?: string;
   'aria-describedby'?: string;
   'aria-hidden'?: boolean;
+  dataSet?: Record<string, string>;
   onKeyDown?: (event: WebKeyEvent) => void;
 };
 

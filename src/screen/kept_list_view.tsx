@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Modal, Portal } from 'react-native-paper';
 
 import { keptServerText, keptTexts } from '../flows/outbox/kept_texts';
 import type { KeptAttendance } from '../platform/services';
-import { fontSizes, palette, radii, spacing } from '../theme';
+import { fontSizes, palette, spacing } from '../theme';
+import { DialogButtons, ScreenDialog } from '../ui/dialog_box';
 
 /** The attendances waiting to be sent, each with "Send now", and "Delete" once it may be given up. */
 export function KeptListView({
@@ -23,27 +23,26 @@ export function KeptListView({
   deletable: (kept: KeptAttendance) => boolean;
 }) {
   return (
-    <Portal>
-      <Modal visible={visible} onDismiss={onClose} contentContainerStyle={styles.sheet}>
-        <Text style={styles.title} accessibilityRole="header">
-          {keptTexts.listTitle}
-        </Text>
-        <ScrollView style={styles.list}>
-          {list.map((kept) => (
-            <KeptRow
-              key={kept.id}
-              kept={kept}
-              onSend={onSend}
-              onDelete={onDelete}
-              canDelete={deletable(kept)}
-            />
-          ))}
-        </ScrollView>
-        <Button onPress={onClose} accessibilityLabel={keptTexts.close}>
-          {keptTexts.close}
-        </Button>
-      </Modal>
-    </Portal>
+    <ScreenDialog
+      visible={visible}
+      kind="list"
+      title={keptTexts.listTitle}
+      onDismiss={onClose}
+      buttons={[{ label: keptTexts.close, onPress: onClose }]}
+      testID="kept-list"
+    >
+      <ScrollView style={styles.list}>
+        {list.map((kept) => (
+          <KeptRow
+            key={kept.id}
+            kept={kept}
+            onSend={onSend}
+            onDelete={onDelete}
+            canDelete={deletable(kept)}
+          />
+        ))}
+      </ScrollView>
+    </ScreenDialog>
   );
 }
 
@@ -73,46 +72,23 @@ function KeptRow({
       {kept.needsAttention ? (
         <Text style={styles.attention}>{keptTexts.needsAttention}</Text>
       ) : null}
-      <View style={styles.buttons}>
-        <Button
-          mode="contained"
-          compact
-          onPress={() => onSend(kept.id)}
-          accessibilityLabel={keptTexts.send}
-        >
-          {keptTexts.send}
-        </Button>
-        {canDelete ? (
-          <Button
-            mode="outlined"
-            compact
-            textColor={palette.danger}
-            style={styles.delete}
-            onPress={() => onDelete(kept.id)}
-            accessibilityLabel={keptTexts.delete}
-          >
-            {keptTexts.delete}
-          </Button>
-        ) : null}
-      </View>
+      <DialogButtons
+        padded={false}
+        style={styles.buttons}
+        buttons={[
+          { label: keptTexts.send, onPress: () => onSend(kept.id), main: true },
+          ...(canDelete ? [{ label: keptTexts.delete, onPress: () => onDelete(kept.id) }] : []),
+        ]}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: palette.screen,
-    margin: spacing.l,
-    padding: spacing.m,
-    borderRadius: radii.medium,
-    maxHeight: '85%',
-  },
-  title: { fontSize: fontSizes.label, fontWeight: 'bold', marginBottom: spacing.xs },
-  list: { flexGrow: 0 },
+  list: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch', marginTop: spacing.xs },
   row: { borderTopWidth: 0.5, borderColor: palette.divider, paddingVertical: spacing.xs },
   main: { fontSize: fontSizes.body, color: palette.text },
   detail: { fontSize: fontSizes.note, color: palette.muted, marginTop: 2 },
   attention: { fontSize: fontSizes.note, color: palette.danger, marginTop: 2 },
-  buttons: { flexDirection: 'row', marginTop: spacing.xs },
-  delete: { marginLeft: spacing.xs },
+  buttons: { marginTop: spacing.xs },
 });

@@ -122,6 +122,9 @@ export function LoginPage({ route }: Props) {
                 <TextInput.Icon
                   icon={passwordHidden ? eyeIcon('eye-off') : eyeIcon('eye')}
                   onPress={flow.togglePassword}
+                  // In the browser the eye keeps the keyboard's place, so Tab goes on from it;
+                  // on a phone the touch leaves the typing in the field.
+                  forceTextInputFocus={Platform.OS !== 'web'}
                   accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
                   testID="eye-button"
                 />

@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
-import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
+import { loggedInText, useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
 import {
   keptTexts,
@@ -14,6 +13,7 @@ import {
 } from '../flows/outbox/kept_texts';
 import { colors, fontSizes, palette } from '../theme';
 import { columnStyle } from '../ui/column';
+import { ScreenDialog } from '../ui/dialog_box';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
 import { useLater } from '../ui/use_later';
@@ -89,6 +89,11 @@ export function Menu(props: {
           <Text style={styles.title}>Tarnwick Attendance</Text>
         </View>
         <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
+          {flow.email ? (
+            <Text style={styles.login} testID="login-line" numberOfLines={1}>
+              {loggedInText(flow.email)}
+            </Text>
+          ) : null}
           {flow.offline ? (
             <Text style={styles.offline} testID="offline-line">
               {flow.offlineLine}
@@ -134,45 +139,39 @@ export function Menu(props: {
         onDelete={flow.askDelete}
         deletable={flow.deletable}
       />
-      <Portal>
-        <Dialog visible={flow.deleteQuestion !== null} onDismiss={flow.cancelDelete}>
-          <Dialog.Content>
-            <PaperText>{keptTexts.deleteQuestion}</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={flow.cancelDelete} accessibilityLabel={keptTexts.cancel}>
-              {keptTexts.cancel}
-            </Button>
-            <Button onPress={flow.confirmDelete} accessibilityLabel={keptTexts.delete}>
-              {keptTexts.delete}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={flow.logoutQuestion !== null} onDismiss={flow.cancelSignOut}>
-          <Dialog.Content>
-            <PaperText>{logoutQuestion(flow.logoutQuestion ?? 0)}</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={flow.cancelSignOut} accessibilityLabel={keptTexts.cancel}>
-              {keptTexts.cancel}
-            </Button>
-            <Button onPress={flow.confirmSignOut} accessibilityLabel={keptTexts.logout}>
-              {keptTexts.logout}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={gpsDialogShown} onDismiss={closeGpsDialog}>
-          <Dialog.Title>Can&apos;t get current location</Dialog.Title>
-          <Dialog.Content>
-            <PaperText>Please make sure you enable GPS and try again.</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={openLocationSettings} accessibilityLabel="Ok">
-              Ok
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ScreenDialog
+        visible={flow.deleteQuestion !== null}
+        kind="warning"
+        title="Warning"
+        message={keptTexts.deleteQuestion}
+        onDismiss={flow.cancelDelete}
+        buttons={[
+          { label: keptTexts.cancel, onPress: flow.cancelDelete },
+          { label: keptTexts.delete, onPress: flow.confirmDelete, main: true },
+        ]}
+        testID="delete-question"
+      />
+      <ScreenDialog
+        visible={flow.logoutQuestion !== null}
+        kind="warning"
+        title="Warning"
+        message={logoutQuestion(flow.logoutQuestion ?? 0)}
+        onDismiss={flow.cancelSignOut}
+        buttons={[
+          { label: keptTexts.cancel, onPress: flow.cancelSignOut },
+          { label: keptTexts.logout, onPress: flow.confirmSignOut, main: true },
+        ]}
+        testID="logout-question"
+      />
+      <ScreenDialog
+        visible={gpsDialogShown}
+        kind="warning"
+        title="Can't get current location"
+        message="Please make sure you enable GPS and try again."
+        onDismiss={closeGpsDialog}
+        buttons={[{ label: 'Ok', onPress: openLocationSettings }]}
+        testID="gps-dialog"
+      />
     </View>
   );
 }
@@ -196,6 +195,13 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 16,
     color: palette.text,
+    fontSize: fontSizes.note,
+    textAlign: 'center',
+  },
+  login: {
+    paddingVertical: 6,
+    paddingHorizontal: 16,
+    color: palette.muted,
     fontSize: fontSizes.note,
     textAlign: 'center',
   },

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../model/attendance';
@@ -13,11 +13,11 @@ import {
 import { exportingText, useExportFlow } from '../flows/report/use_export_flow';
 import { reportTexts, useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
-import { fontSizes, palette } from '../theme';
+import { fontSizes, palette, spacing } from '../theme';
 import { BarIconButton } from '../ui/bar_icon_button';
 import { Button } from '../ui/button';
 import { ProgressView } from '../ui/progress_view';
-import { columnStyle } from '../ui/column';
+import { SnackBar } from '../ui/snack_bar';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
@@ -52,10 +52,11 @@ export function ReportPage({ navigation }: Props) {
 
   return (
     <View style={styles.area} testID="report-page">
-      <View ref={main} role="main" tabIndex={-1} style={styles.column}>
+      <View ref={main} role="main" tabIndex={-1} style={styles.main}>
         {readFailed ? <ReadFailed onRetry={retry} /> : list(attendances)}
       </View>
       <ProgressView visible={exporting} message={exportingText} onDismiss={stopExport} />
+      <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />
     </View>
   );
 }
@@ -86,40 +87,83 @@ function ReadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The table: the header and rows scroll sideways together; only rows near the view are drawn. */
+export const scrollHintText = 'Scroll sideways to see every column.';
+
+/**
+ * The table: the header and rows scroll sideways together; only rows near the view are drawn.
+ * Narrower than the screen, its columns widen to fill it. Wider, a line above says that it
+ * scrolls and a fade at the right edge shows that more lies beyond.
+ */
 function DataTable({ records }: { records: Attendance[] }) {
-  const widths = useMemo(() => columnWidths(records, PixelRatio.getFontScale()), [records]);
+  const natural = useMemo(() => columnWidths(records, PixelRatio.getFontScale()), [records]);
+  const [viewWidth, setViewWidth] = useState(0);
+  const [scrolledTo, setScrolledTo] = useState(0);
+  const naturalWidth = natural.reduce((sum, width) => sum + width, 0);
+  const widths =
+    viewWidth > naturalWidth
+      ? natural.map((width) => Math.floor((width * viewWidth) / naturalWidth))
+      : natural;
   const tableWidth = widths.reduce((sum, width) => sum + width, 0);
+  const scrolls = viewWidth > 0 && tableWidth > viewWidth + 1;
+  const moreToTheRight = scrolls && scrolledTo + viewWidth < tableWidth - 1;
 
   return (
-    <ScrollView
-      horizontal
-      style={styles.area}
-      contentContainerStyle={styles.horizontalContent}
-      testID="report-table"
-      // Both scroll areas take the keyboard, so its arrows can scroll the table.
-      tabIndex={0}
-    >
-      <FlatList
-        style={{ width: tableWidth }}
-        data={records}
-        keyExtractor={(record, index) => (record.id === null ? `row-${index}` : String(record.id))}
-        ListHeaderComponent={<HeaderRow widths={widths} />}
-        renderItem={({ item }) => <DataRow record={item} widths={widths} />}
-        // Fixed heights let the list place any row without measuring the ones above it.
-        getItemLayout={(_data, index) => ({
-          length: rowHeight,
-          offset: headerHeight + rowHeight * index,
-          index,
-        })}
-        initialNumToRender={20}
-        // Two screens' worth of rows either side of the view; the default of ten each way keeps
-        // hundreds of rows drawn that nobody looks at.
-        windowSize={5}
-        tabIndex={0}
-        testID="report-rows"
-      />
-    </ScrollView>
+    <View style={styles.area}>
+      {scrolls ? (
+        <Text style={styles.scrollHint} testID="report-scroll-hint">
+          {scrollHintText}
+        </Text>
+      ) : null}
+      <View style={styles.area}>
+        <ScrollView
+          horizontal
+          style={styles.area}
+          contentContainerStyle={styles.horizontalContent}
+          testID="report-table"
+          onLayout={(event) => setViewWidth(event.nativeEvent.layout.width)}
+          onScroll={(event) => setScrolledTo(event.nativeEvent.contentOffset.x)}
+          scrollEventThrottle={32}
+          // Both scroll areas take the keyboard, so its arrows can scroll the table.
+          tabIndex={0}
+        >
+          <FlatList
+            style={{ width: tableWidth }}
+            data={records}
+            keyExtractor={(record, index) =>
+              record.id === null ? `row-${index}` : String(record.id)
+            }
+            ListHeaderComponent={<HeaderRow widths={widths} />}
+            renderItem={({ item }) => <DataRow record={item} widths={widths} />}
+            // Fixed heights let the list place any row without measuring the ones above it.
+            getItemLayout={(_data, index) => ({
+              length: rowHeight,
+              offset: headerHeight + rowHeight * index,
+              index,
+            })}
+            initialNumToRender={20}
+            // Two screens' worth of rows either side of the view; the default of ten each way
+            // keeps hundreds of rows drawn that nobody looks at.
+            windowSize={5}
+            tabIndex={0}
+            testID="report-rows"
+          />
+        </ScrollView>
+        {moreToTheRight ? <RightFade /> : null}
+      </View>
+    </View>
+  );
+}
+
+// Strips of white, each more opaque, as the kit has no gradient of its own.
+const fadeSteps = [0.15, 0.3, 0.45, 0.6, 0.75, 0.9];
+
+function RightFade() {
+  return (
+    <View style={styles.fade} pointerEvents="none" testID="report-fade">
+      {fadeSteps.map((opacity) => (
+        <View key={opacity} style={[styles.fadeStep, { opacity }]} />
+      ))}
+    </View>
   );
 }
 
@@ -159,7 +203,16 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: palette.screen },
-  column: { ...columnStyle, flex: 1, outlineWidth: 0 },
+  // The table uses the whole window, wide or not; the other screens keep their column.
+  main: { flex: 1, outlineWidth: 0 },
+  scrollHint: {
+    color: palette.muted,
+    fontSize: fontSizes.caption,
+    paddingHorizontal: cellPadding,
+    paddingTop: spacing.xs,
+  },
+  fade: { position: 'absolute', top: 0, bottom: 0, right: 0, flexDirection: 'row' },
+  fadeStep: { width: 6, backgroundColor: palette.screen },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: fontSizes.label, color: palette.text, textAlign: 'center' },
   retry: { marginTop: 16, minWidth: 160, height: 44, paddingHorizontal: 24 },

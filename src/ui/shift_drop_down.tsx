@@ -1,11 +1,12 @@
 // The one icon set itself: the package's index would load the glyph maps of every set.
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useId, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
+import { useEffect, useId, useState } from 'react';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 
 import type { Shift } from '../api/reply';
 import { fontSizes, palette, radii, spacing } from '../theme';
 import { webOnly, type WebKeyEvent } from '../platform/web_props';
+import { useBackLayer } from './back_layers';
 
 export function shiftLabel(shift: Shift): string {
   return `${shift.name ?? ''} | ${shift.site ?? ''}`;
@@ -51,6 +52,16 @@ export function ShiftDropDown({
     setOpen(false);
     setActive(null);
   };
+  // Back, the browser's and the phone's, closes an open list before it closes the screen.
+  useBackLayer(expanded, close);
+  useEffect(() => {
+    if (!expanded) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [expanded]);
   const choose = (index: number) => {
     const id = shifts[index]?.id;
     if (id === null || id === undefined) return;

@@ -71,13 +71,13 @@ test('the five items in order, with their sizes and greys, and the address from 
   });
   expect(screen.getByText('Pellmoor Supply Services')).toHaveStyle({
     fontSize: 13,
-    color: '#9E9E9E',
+    color: '#757575',
     marginTop: 25,
   });
-  expect(screen.getByText(address as string)).toHaveStyle({ fontSize: 13, color: '#9E9E9E' });
+  expect(screen.getByText(address as string)).toHaveStyle({ fontSize: 13, color: '#757575' });
   expect(
     screen.getByText('Tarnwick Attendance a fast and easy way keep track of attendance.'),
-  ).toHaveStyle({ fontSize: 15, color: '#9E9E9E', textAlign: 'center', marginTop: 20 });
+  ).toHaveStyle({ fontSize: 15, color: '#757575', textAlign: 'center', marginTop: 20 });
   expect(page.props.contentContainerStyle).toMatchObject({ alignItems: 'center' });
 });
 

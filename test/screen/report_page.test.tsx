@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import { Button, Dimensions, StyleSheet, View } from 'react-native';
 
 import { DbHelper } from '../../src/database/db_helper';
+import { sqliteStore } from '../../src/database/store';
 import { Attendance, type AttendanceFields } from '../../src/model/attendance';
 import { navigationRef, type RootStackParamList } from '../../src/navigation';
 import { documentsDirectory } from '../../src/platform/documents_directory';
@@ -247,4 +248,39 @@ test('records that cannot be read: said so, with "Try again", no table and nothi
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await screen.findByTestId('report-row');
   expect(screen.queryByText('The records on this phone could not be read.')).toBeNull();
+});
+
+test('a read that fails part-way keeps the rows read and says that the rest could not be read', async () => {
+  for (let i = 0; i < 30; i++)
+    await store(record('2024-03-05', `08:00:${String(i).padStart(2, '0')}`));
+  // The real file's first rows, then the driver fails, as an I/O error part-way through would.
+  const real = sqliteStore();
+  const services = fakeServices({
+    store: {
+      ...real,
+      attendances: {
+        ...real.attendances,
+        each: async (onBatch) => {
+          await real.attendances.each((batch) => {
+            onBatch(batch);
+            throw new Error('disk I/O error');
+          });
+        },
+      },
+    },
+  });
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Login">
+        <Stack.Screen name="Login" component={MenuStand} />
+        <Stack.Screen name="Report" component={ReportPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { services },
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+  await screen.findByText('Not every record could be read: the table shows only the first 20.');
+  expect(screen.getAllByTestId('report-row')).toHaveLength(20);
+  expect(screen.queryByText('The records on this phone could not be read.')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Export' })).toBeEnabled();
 });

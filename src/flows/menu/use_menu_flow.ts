@@ -18,6 +18,11 @@ export type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'Abou
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
+/** "Logged in as ada@tarnwick.example", under the menu's header. */
+export function loggedInText(email: string): string {
+  return `Logged in as ${email}`;
+}
+
 /** Where each tile but "Logout" leads. */
 export function openTile(
   navigation: Pick<Navigation, 'push'>,
@@ -212,6 +217,8 @@ export function useMenuFlow(
 
   return {
     role,
+    /** The e-mail of the login in use, once read: a shared phone shows whose menu this is. */
+    email: login,
     offline: recheck.offline,
     offlineLine: recheck.line,
     gpsDialogShown,

@@ -10,6 +10,11 @@ export const reportTexts = {
   tryAgain: 'Try again',
 };
 
+/** Said over the rows read when the rest of the list could not be read. */
+export function partlyReadText(count: number): string {
+  return `Not every record could be read: the table shows only the first ${count}.`;
+}
+
 export type ReportRead = {
   /** The records, newest first: null until they arrive; the first rows show while the rest of a long list is read. */
   attendances: Attendance[] | null;
@@ -18,7 +23,7 @@ export type ReportRead = {
   retry(): void;
 };
 
-export function useReportFlow(screen: Pick<Screen, 'isShown'>): ReportRead {
+export function useReportFlow(screen: Pick<Screen, 'isShown' | 'showSnack'>): ReportRead {
   const { log, store } = useServices();
   const [attendances, setAttendances] = useState<Attendance[] | null>(null);
   const [readFailed, setReadFailed] = useState(false);
@@ -38,6 +43,15 @@ export function useReportFlow(screen: Pick<Screen, 'isShown'>): ReportRead {
         (error: unknown) => {
           log.debug('Reading the attendance records failed: ' + describeError(error));
           if (!screen.isShown()) return;
+          if (read.length > 0) {
+            // The rows read stay: they are records, and the bar says that more are missing.
+            setAttendances(read);
+            screen.showSnack(partlyReadText(read.length), {
+              label: reportTexts.tryAgain,
+              onPress: retry,
+            });
+            return;
+          }
           setAttendances(null);
           setReadFailed(true);
         },
@@ -50,10 +64,10 @@ export function useReportFlow(screen: Pick<Screen, 'isShown'>): ReportRead {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const retry = () => {
+  function retry() {
     setReadFailed(false);
     readRecords();
-  };
+  }
 
   return { attendances, readFailed, retry };
 }
