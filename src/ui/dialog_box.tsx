@@ -189,7 +189,8 @@ export function DialogButtons({
         setRoom(event.nativeEvent.layout.width - (padded ? 2 * look.buttonAreaPadding : 0))
       }
     >
-      {buttons.length > 1 ? (
+      {/* Gone once measured: a page would otherwise hold each label twice. */}
+      {buttons.length > 1 && needed === null ? (
         <View style={styles.measure} pointerEvents="none" {...webOnly({ 'aria-hidden': true })}>
           {buttons.map((button, index) => (
             <View key={button.label} style={styles.button} onLayout={measured(index)}>

@@ -319,7 +319,9 @@ describe('a start without a signal', () => {
     const { services, count, release } = await offlineMenu(accepted, true);
     answer = { body: 'Success!' };
     fireEvent.press(count);
-    fireEvent.press(within(await screen.findByTestId('kept-row')).getByText('Send now'));
+    fireEvent.press(
+      within(await screen.findByTestId('kept-row')).getByRole('button', { name: 'Send now' }),
+    );
     release();
     await waitFor(
       () =>
