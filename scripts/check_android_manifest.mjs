@@ -1,7 +1,14 @@
-// Generates the Android and iOS projects in a throwaway copy of the app and checks what a build
-// would ship: the permissions and usage descriptions, the application id, the app name and the
-// plain-http policy. The repository itself is never written, apart from the cached template under
-// .tmp/.
+// Generates the Android and iOS projects in a throwaway copy of the app and checks what a release
+// build would ship: the exact set of Android permissions once every library manifest is merged,
+// the usage descriptions and entitlements on iOS, the application id, the app's name, icons and
+// build numbers, the plain-http policy, and that the Hermes compiler matches the Hermes runtime.
+// The repository itself is never written, apart from the cached template under .tmp/.
+//
+//   node scripts/check_android_manifest.mjs [--project DIR]
+//
+// --project checks another copy of the app's configuration (app.json, eas.json, images) against
+// this repository's node_modules.
+import { Buffer } from 'node:buffer';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -9,6 +16,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -16,10 +24,11 @@ import {
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { inflateRawSync } from 'node:zlib';
 
 const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -35,15 +44,22 @@ const TEMPLATE_CACHE = join(ROOT, '.tmp', 'prebuild-template');
 const REQUIRED_FILES = ['app.json', 'package.json', 'images'];
 const OPTIONAL_FILES = ['app.config.js', 'app.config.ts', 'eas.json', 'plugins'];
 
+// Everything the release build may ask for, and nothing else: a store listing and a careful
+// administrator read this list as a promise.
 const EXPECTED_PERMISSIONS = [
+  // The set-up and attendance QR codes.
   'android.permission.CAMERA',
+  // Where a check-in or check-out happens, only while the app is in use.
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
+  // The attendance server.
+  'android.permission.INTERNET',
+  // NetInfo tells when the network is back, so that kept attendances are sent.
+  'android.permission.ACCESS_NETWORK_STATE',
 ];
-// The camera plugin is told not to record sound; a microphone request would alarm users.
-const FORBIDDEN_PERMISSIONS = ['android.permission.RECORD_AUDIO'];
 const EXPECTED_APPLICATION_ID = 'com.tarnwick.attendance';
 const EXPECTED_APP_NAME = 'Tarnwick Attendance';
+const LAUNCHER_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 // Firms still run their servers on plain http, so release builds must be allowed to reach them.
 // iOS ignores NSAllowsArbitraryLoads when any of these sits beside it.
 const ATS_OVERRIDES = [
@@ -56,6 +72,11 @@ const ATS_OVERRIDES = [
 const EXPECTED_USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription'];
 
 class CheckError extends Error {}
+
+const fromRoot = createRequire(join(ROOT, 'package.json'));
+const fromExpo = createRequire(fromRoot.resolve('expo/package.json'));
+// Expo's own plist and XML readers, found through expo so that no other copy is picked up.
+const configPlugins = createRequire(fromExpo.resolve('@expo/config-plugins/package.json'));
 
 function integrityOf(file) {
   return `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
@@ -83,14 +104,14 @@ async function templateTarball() {
   return file;
 }
 
-function copyProject(work) {
+function copyProject(project, work) {
   for (const name of REQUIRED_FILES) {
-    const from = join(ROOT, name);
+    const from = join(project, name);
     if (!existsSync(from)) throw new CheckError(`${name} is missing from the project`);
     cpSync(from, join(work, name), { recursive: true });
   }
   for (const name of OPTIONAL_FILES) {
-    const from = join(ROOT, name);
+    const from = join(project, name);
     if (existsSync(from)) cpSync(from, join(work, name), { recursive: true });
   }
   // Linked, not copied: the config plugins are read from it and nothing is installed.
@@ -98,7 +119,7 @@ function copyProject(work) {
 }
 
 async function prebuild(work, template) {
-  const expoCli = createRequire(join(ROOT, 'package.json')).resolve('expo/bin/cli');
+  const expoCli = fromRoot.resolve('expo/bin/cli');
   const args = ['prebuild', '--platform', 'all', '--no-install', '--template', template];
   try {
     await run(process.execPath, [expoCli, ...args], {
@@ -119,12 +140,8 @@ function readGenerated(work, path, platform = 'android') {
   return readFileSync(file, 'utf8');
 }
 
-/** Expo's own plist reader, found through expo so that no other copy is picked up. */
-function plistParser() {
-  const fromRoot = createRequire(join(ROOT, 'package.json'));
-  const fromExpo = createRequire(fromRoot.resolve('expo/package.json'));
-  const fromPlugins = createRequire(fromExpo.resolve('@expo/config-plugins/package.json'));
-  return fromPlugins('@expo/plist').default;
+function readJson(file) {
+  return JSON.parse(readFileSync(file, 'utf8'));
 }
 
 function decodeXml(text) {
@@ -137,37 +154,225 @@ function decodeXml(text) {
     .replace(/\\(['"@?\\])/g, '$1');
 }
 
-/** Permissions granted on every Android version: not removed and without a maxSdkVersion. */
-function declaredPermissions(manifest) {
-  const permissions = { always: new Set(), any: new Set() };
-  const withoutComments = manifest.replace(/<!--[\s\S]*?-->/g, '');
-  for (const [tag] of withoutComments.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
-    if (/tools:node\s*=\s*"remove"/.test(tag)) continue;
-    const name = /android:name\s*=\s*"([^"]*)"/.exec(tag)?.[1];
-    if (!name) continue;
-    permissions.any.add(name);
-    if (!/android:maxSdkVersion/.test(tag)) permissions.always.add(name);
+/** One file of a zip archive (an .aar), or undefined when the archive does not hold it. */
+function zipEntry(file, wanted) {
+  const zip = readFileSync(file);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new CheckError(`${file} is not a zip archive`);
+  const count = zip.readUInt16LE(end + 10);
+  let offset = zip.readUInt32LE(end + 16);
+  for (let index = 0; index < count && zip.readUInt32LE(offset) === 0x02014b50; index += 1) {
+    const method = zip.readUInt16LE(offset + 10);
+    const size = zip.readUInt32LE(offset + 20);
+    const nameLength = zip.readUInt16LE(offset + 28);
+    const skip = nameLength + zip.readUInt16LE(offset + 30) + zip.readUInt16LE(offset + 32);
+    const name = zip.toString('utf8', offset + 46, offset + 46 + nameLength);
+    if (name === wanted) {
+      const local = zip.readUInt32LE(offset + 42);
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(start, start + size);
+      if (method === 0) return data.toString('utf8');
+      if (method === 8) return inflateRawSync(data).toString('utf8');
+      throw new CheckError(`${file}: ${wanted} is stored with zip method ${method}`);
+    }
+    offset += 46 + skip;
   }
-  return permissions;
+  return undefined;
 }
 
-function checkAndroidProject(work) {
-  const problems = [];
+/** The <uses-permission> entries of one manifest, both kinds, as the manifest merger sees them. */
+async function permissionEntries(manifestXml) {
+  const { manifest } = await configPlugins('@expo/config-plugins').XML.parseXMLAsync(manifestXml);
+  const tags = [
+    ...(manifest?.['uses-permission'] ?? []),
+    ...(manifest?.['uses-permission-sdk-23'] ?? []),
+  ];
+  return tags
+    .map((tag) => tag.$ ?? {})
+    .filter((attributes) => attributes['android:name'])
+    .map((attributes) => ({
+      name: attributes['android:name'],
+      removed: attributes['tools:node'] === 'remove',
+      limited: attributes['android:maxSdkVersion'] !== undefined,
+    }));
+}
 
-  const permissions = declaredPermissions(readGenerated(work, 'app/src/main/AndroidManifest.xml'));
+/**
+ * The permissions of the release build: the app's manifest joined with each library's, less what
+ * the app's manifest removes with tools:node="remove". Each name maps to where it comes from and
+ * whether every one of its declarations stops at a maxSdkVersion.
+ */
+export async function releasePermissions(appManifests, libraries) {
+  const removed = new Set();
+  const declared = new Map();
+  const declare = (entry, source) => {
+    const known = declared.get(entry.name) ?? { sources: [], limited: true };
+    if (!known.sources.includes(source)) known.sources.push(source);
+    known.limited &&= entry.limited;
+    declared.set(entry.name, known);
+  };
+  for (const { source, xml } of appManifests) {
+    for (const entry of await permissionEntries(xml)) {
+      if (entry.removed) removed.add(entry.name);
+      else declare(entry, source);
+    }
+  }
+  for (const { source, xml } of libraries) {
+    for (const entry of await permissionEntries(xml)) {
+      if (!entry.removed) declare(entry, source);
+    }
+  }
+  for (const name of removed) declared.delete(name);
+  return declared;
+}
+
+/** What differs from the expected set, one line each. */
+export function permissionProblems(permissions) {
+  const problems = [];
   for (const name of EXPECTED_PERMISSIONS) {
-    if (!permissions.always.has(name))
-      problems.push(`AndroidManifest.xml does not declare ${name}`);
+    const found = permissions.get(name);
+    if (!found) problems.push(`the release manifest does not declare ${name}`);
+    else if (found.limited) problems.push(`${name} is declared only up to a maxSdkVersion`);
   }
-  for (const name of FORBIDDEN_PERMISSIONS) {
-    if (permissions.any.has(name)) problems.push(`AndroidManifest.xml declares ${name}`);
+  for (const [name, { sources }] of permissions) {
+    if (!EXPECTED_PERMISSIONS.includes(name)) {
+      problems.push(`the release manifest declares ${name} (from ${sources.join(', ')})`);
+    }
   }
+  return problems;
+}
+
+async function autolinking(work, command) {
+  const args = ['--no-warnings', '--eval', "require('expo/bin/autolinking')"];
+  try {
+    const { stdout } = await run(
+      process.execPath,
+      [...args, 'expo-modules-autolinking', command, '--platform', 'android', '--json'],
+      { cwd: join(work, 'android'), timeout: 120_000, maxBuffer: 16 * 1024 * 1024 },
+    );
+    return JSON.parse(stdout);
+  } catch (error) {
+    throw new CheckError(`expo-modules-autolinking ${command} failed: ${error.message.trim()}`);
+  }
+}
+
+/** The manifests of a library's source folder that a release build reads. */
+function sourceManifests(sourceDir) {
+  return ['main', 'release']
+    .map((set) => join(sourceDir, 'src', set, 'AndroidManifest.xml'))
+    .filter((file) => existsSync(file))
+    .map((file) => ({ file, xml: readFileSync(file, 'utf8') }));
+}
+
+/**
+ * Every library manifest the Android build merges, found the way settings.gradle finds them:
+ * Expo's autolinking for Expo modules (from source, or their prebuilt .aar in the package's own
+ * Maven folder; both are read, as either may be used) and for React Native libraries, and
+ * React Native's own library. Libraries fetched from Maven repositories (CameraX, ML Kit, Play
+ * services, Hermes) are not in node_modules; the blocked permissions remove them all the same.
+ */
+async function libraryManifests(work) {
+  const [expoModules, reactNative] = await Promise.all([
+    autolinking(work, 'resolve'),
+    autolinking(work, 'react-native-config'),
+  ]);
+  const libraries = [];
+  const add = (name, found) => {
+    if (found.length === 0) throw new CheckError(`no AndroidManifest.xml found for ${name}`);
+    for (const { file, xml } of found) {
+      const seen = libraries.some((library) => library.file === file);
+      if (!seen) libraries.push({ source: name, file, xml });
+    }
+  };
+  for (const module of expoModules.modules ?? []) {
+    for (const project of module.projects ?? []) {
+      const found = sourceManifests(project.sourceDir);
+      const publication = project.publication;
+      if (publication) {
+        const { groupId, artifactId, version, repository } = publication;
+        const aar = join(
+          dirname(project.sourceDir),
+          repository,
+          ...groupId.split('.'),
+          artifactId,
+          version,
+          `${artifactId}-${version}.aar`,
+        );
+        const xml = existsSync(aar) ? zipEntry(aar, 'AndroidManifest.xml') : undefined;
+        if (xml !== undefined) found.push({ file: aar, xml });
+      }
+      add(module.packageName, found);
+    }
+  }
+  for (const [name, dependency] of Object.entries(reactNative.dependencies ?? {})) {
+    const sourceDir = dependency.platforms?.android?.sourceDir;
+    if (sourceDir) add(name, sourceManifests(sourceDir));
+  }
+  const reactAndroid = join(dirname(fromRoot.resolve('react-native/package.json')), 'ReactAndroid');
+  add('react-native', sourceManifests(reactAndroid));
+  return libraries;
+}
+
+function appManifests(work) {
+  return ['main', 'release']
+    .map((set) => join(work, 'android', 'app', 'src', set, 'AndroidManifest.xml'))
+    .filter((file) => existsSync(file))
+    .map((file) => ({ source: 'the app', xml: readFileSync(file, 'utf8') }));
+}
+
+function checkStoreConfig(project) {
+  const problems = [];
+  const expo = readJson(join(project, 'app.json')).expo ?? {};
+  const versionCode = expo.android?.versionCode;
+  if (!Number.isInteger(versionCode) || versionCode < 1) {
+    problems.push(
+      `app.json android.versionCode is ${JSON.stringify(versionCode)}, not a whole number ≥ 1`,
+    );
+  }
+  const buildNumber = expo.ios?.buildNumber;
+  if (typeof buildNumber !== 'string' || !/^\d+(\.\d+){0,2}$/.test(buildNumber)) {
+    problems.push(`app.json ios.buildNumber is ${JSON.stringify(buildNumber)}, not a build number`);
+  }
+  for (const [key, path] of [
+    ['icon', expo.icon],
+    ['android.adaptiveIcon.foregroundImage', expo.android?.adaptiveIcon?.foregroundImage],
+  ]) {
+    if (typeof path !== 'string' || !existsSync(join(project, path))) {
+      problems.push(`app.json ${key} names no file of the project (${JSON.stringify(path)})`);
+    }
+  }
+
+  const easFile = join(project, 'eas.json');
+  const eas = existsSync(easFile) ? readJson(easFile) : {};
+  // With the numbers kept in app.json, EAS counts them up there on each store build.
+  if (eas.cli?.appVersionSource !== 'local') {
+    problems.push(
+      'eas.json cli.appVersionSource is not "local", so app.json\'s numbers are not the ones used',
+    );
+  }
+  if (eas.build?.production?.autoIncrement !== true) {
+    problems.push('eas.json build.production.autoIncrement is not true');
+  }
+  return { problems, versionCode, buildNumber };
+}
+
+async function checkAndroidProject(work, store) {
+  const libraries = await libraryManifests(work);
+  const permissions = await releasePermissions(appManifests(work), libraries);
+  const problems = permissionProblems(permissions);
 
   const gradle = readGenerated(work, 'app/build.gradle').replace(/^\s*\/\/.*$/gm, '');
   const ids = [...gradle.matchAll(/\bapplicationId\s*=?\s*["']([^"']*)["']/g)].map((m) => m[1]);
   if (ids.length === 0 || ids.some((id) => id !== EXPECTED_APPLICATION_ID)) {
     problems.push(
       `build.gradle has applicationId ${ids.join(', ') || '(none)'}, expected ${EXPECTED_APPLICATION_ID}`,
+    );
+  }
+  const codes = [...gradle.matchAll(/\bversionCode\s*=?\s*(\d+)/g)].map((m) => Number(m[1]));
+  const wrongCode = codes.length === 0 || codes.some((code) => code !== store.versionCode);
+  if (store.versionCode !== undefined && wrongCode) {
+    problems.push(
+      `build.gradle has versionCode ${codes.join(', ') || '(none)'}, not app.json's ${store.versionCode}`,
     );
   }
 
@@ -193,15 +398,30 @@ function checkAndroidProject(work) {
     );
   }
 
-  return problems;
+  for (const density of LAUNCHER_DENSITIES) {
+    const folder = join(work, 'android', 'app', 'src', 'main', 'res', `mipmap-${density}`);
+    const icons = existsSync(folder) ? readdirSync(folder) : [];
+    for (const icon of ['ic_launcher', 'ic_launcher_foreground']) {
+      if (!icons.some((file) => file.startsWith(`${icon}.`))) {
+        problems.push(`prebuild wrote no ${icon} launcher icon for ${density}`);
+      }
+    }
+  }
+
+  return {
+    problems,
+    permissions: [...permissions.keys()],
+    libraries: new Set(libraries.map((library) => library.source)).size,
+  };
 }
 
-function checkIosProject(work) {
+function checkIosProject(work, project, store) {
   const problems = [];
-  const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8'));
+  const appJson = readJson(join(project, 'app.json'));
   const ownTexts = appJson.expo?.ios?.infoPlist ?? {};
-  const plistPath = `${EXPECTED_APP_NAME.replace(/\s/g, '')}/Info.plist`;
-  const info = plistParser().parse(readGenerated(work, plistPath, 'ios'));
+  const plist = configPlugins('@expo/plist').default;
+  const folder = EXPECTED_APP_NAME.replace(/\s/g, '');
+  const info = plist.parse(readGenerated(work, `${folder}/Info.plist`, 'ios'));
 
   const ats = info.NSAppTransportSecurity;
   if (ats?.NSAllowsArbitraryLoads !== true) {
@@ -228,13 +448,64 @@ function checkIosProject(work) {
       problems.push(`Info.plist ${key} is ${JSON.stringify(info[key])}, not the text of app.json`);
     }
   }
+  // Nothing runs in the background: location is read only while a check-in is on screen.
+  if (info.UIBackgroundModes !== undefined) {
+    problems.push(
+      `Info.plist declares UIBackgroundModes ${JSON.stringify(info.UIBackgroundModes)}`,
+    );
+  }
+  const entitlements = plist.parse(readGenerated(work, `${folder}/${folder}.entitlements`, 'ios'));
+  const capabilities = Object.keys(entitlements ?? {});
+  if (capabilities.length > 0) {
+    problems.push(`the entitlements ask for ${capabilities.join(', ')}`);
+  }
 
   if (info.CFBundleDisplayName !== EXPECTED_APP_NAME) {
     problems.push(
       `Info.plist has CFBundleDisplayName ${JSON.stringify(info.CFBundleDisplayName)}, expected "${EXPECTED_APP_NAME}"`,
     );
   }
+  if (store.buildNumber !== undefined && info.CFBundleVersion !== store.buildNumber) {
+    problems.push(
+      `Info.plist has CFBundleVersion ${JSON.stringify(info.CFBundleVersion)}, not app.json's buildNumber`,
+    );
+  }
+  const iconSet = join(work, 'ios', folder, 'Images.xcassets', 'AppIcon.appiconset');
+  const iconFiles = existsSync(join(iconSet, 'Contents.json'))
+    ? (readJson(join(iconSet, 'Contents.json')).images ?? []).map((image) => image.filename)
+    : [];
+  if (!iconFiles.some((file) => file && existsSync(join(iconSet, file)))) {
+    problems.push('prebuild wrote no app icon into AppIcon.appiconset');
+  }
   return problems;
+}
+
+/** Bytecode from one Hermes compiler runs only on the runtime of the same version. */
+function checkHermes() {
+  const reactNative = dirname(fromRoot.resolve('react-native/package.json'));
+  const properties = readFileSync(
+    join(reactNative, 'sdks/hermes-engine/version.properties'),
+    'utf8',
+  );
+  const runtime = /^HERMES_V1_VERSION_NAME=(.+)$/m.exec(properties)?.[1]?.trim();
+  const podFile = join(reactNative, 'sdks/.hermesv1version');
+  const pod = existsSync(podFile)
+    ? readFileSync(podFile, 'utf8')
+        .trim()
+        .replace(/^hermes-v/, '')
+    : undefined;
+  const compilerPackage = createRequire(join(reactNative, 'package.json')).resolve(
+    'hermes-compiler/package.json',
+  );
+  const compiler = readJson(compilerPackage).version;
+  const problems = [];
+  if (!runtime) problems.push('react-native names no Hermes V1 runtime in version.properties');
+  if (runtime !== compiler || (pod !== undefined && pod !== runtime)) {
+    problems.push(
+      `Hermes V1 versions differ: Android runtime ${runtime}, iOS runtime ${pod}, compiler ${compiler}`,
+    );
+  }
+  return { problems, version: runtime };
 }
 
 function removeWork(work) {
@@ -247,8 +518,8 @@ function removeWork(work) {
   rmSync(work, { recursive: true, force: true });
 }
 
-async function main() {
-  const started = Date.now();
+/** Generates both native projects from `project` and checks them; `problems` is empty when all is well. */
+export async function checkProject(project = ROOT) {
   const template = await templateTarball();
   const work = mkdtempSync(join(tmpdir(), 'tarnwick-prebuild-'));
   const onSignal = (signal) => {
@@ -258,24 +529,48 @@ async function main() {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    copyProject(work);
+    copyProject(project, work);
     await prebuild(work, template);
-    const problems = [...checkAndroidProject(work), ...checkIosProject(work)];
-    if (problems.length > 0) throw new CheckError(problems.join('\n'));
+    const store = checkStoreConfig(project);
+    const android = await checkAndroidProject(work, store);
+    const hermes = checkHermes();
+    const problems = [
+      ...store.problems,
+      ...android.problems,
+      ...checkIosProject(work, project, store),
+      ...hermes.problems,
+    ];
+    return { problems, store, android, hermes };
   } finally {
+    process.removeListener('SIGINT', onSignal);
+    process.removeListener('SIGTERM', onSignal);
     removeWork(work);
   }
+}
+
+async function main() {
+  const started = Date.now();
+  const at = process.argv.indexOf('--project');
+  const project = at > 0 ? resolve(process.argv[at + 1] ?? '') : ROOT;
+  const { problems, store, android, hermes } = await checkProject(project);
+  if (problems.length > 0) throw new CheckError(problems.join('\n'));
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const short = EXPECTED_PERMISSIONS.map((name) => name.replace('android.permission.', ''));
+  const short = android.permissions.map((name) => name.replace('android.permission.', ''));
   console.log(
-    `ok: android prebuild declares ${short.join(', ')}; applicationId ${EXPECTED_APPLICATION_ID}; ` +
-      `app name "${EXPECTED_APP_NAME}"; cleartext allowed. ios prebuild: ATS allows arbitrary ` +
-      `loads; usage descriptions ${EXPECTED_USAGE_KEYS.join(', ')} only (${seconds} s)`,
+    `ok${project === ROOT ? '' : ` (${relative(process.cwd(), project) || '.'})`}: android release ` +
+      `permissions exactly ${short.join(', ')} (the app and ${android.libraries} libraries); ` +
+      `applicationId ${EXPECTED_APPLICATION_ID}; app name "${EXPECTED_APP_NAME}"; versionCode ` +
+      `${store.versionCode}; cleartext allowed. ios: ATS allows arbitrary loads; usage ` +
+      `descriptions ${EXPECTED_USAGE_KEYS.join(', ')} only; no entitlements; buildNumber ` +
+      `${store.buildNumber}. eas production builds count them up. Hermes V1 ${hermes.version} ` +
+      `for compiler and runtime (${seconds} s)`,
   );
 }
 
-main().catch((error) => {
-  const message = error instanceof CheckError ? error.message : (error?.stack ?? String(error));
-  console.error(`check_android_manifest: FAILED\n${message}`);
-  process.exit(1);
-});
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    const message = error instanceof CheckError ? error.message : (error?.stack ?? String(error));
+    console.error(`check_android_manifest: FAILED\n${message}`);
+    process.exit(1);
+  });
+}
