@@ -41,6 +41,9 @@ export class FakeLocation implements LocationService {
   /** Following the position is refused, as without the location permission. */
   refused = false;
   holdPlaces = false;
+  /** As the phones' geocoders are: after this many requests, each further one is refused. */
+  rateLimitAfter: number | null = null;
+  geocodings = 0;
   private readonly waiting: ((places: Place[]) => void)[] = [];
   private readonly listeners = new Set<(position: Position) => void>();
 
@@ -53,6 +56,10 @@ export class FakeLocation implements LocationService {
     return { remove: () => this.listeners.delete(onPosition) };
   }
   async reverseGeocode(): Promise<Place[]> {
+    this.geocodings++;
+    if (this.rateLimitAfter !== null && this.geocodings > this.rateLimitAfter) {
+      throw new Error('Too many geocoding requests');
+    }
     if (this.holdPlaces) return new Promise((resolve) => this.waiting.push(resolve));
     if (this.places instanceof Error) throw this.places;
     return this.places;
@@ -88,12 +95,19 @@ export class FakeFileExporter implements FileExporter {
   }
 }
 
-/** A key-value and credential store in memory. */
+/**
+ * A key-value and credential store in memory. As a phone's keychain can, it may refuse to read
+ * (`failing`) or lose what it held (`values.delete`, or `loseAll()` as after a restore).
+ */
 export function memoryKeyValues(): KeyValueStore &
-  CredentialStore & { values: Map<string, string> } {
+  CredentialStore & { values: Map<string, string>; failing: boolean; loseAll(): void } {
   const values = new Map<string, string>();
   return {
     values,
+    failing: false,
+    loseAll() {
+      values.clear();
+    },
     async getItem(key) {
       return values.get(key) ?? null;
     },
@@ -104,6 +118,7 @@ export function memoryKeyValues(): KeyValueStore &
       values.delete(key);
     },
     async get(name) {
+      if (this.failing) throw new Error('the credential storage cannot be read');
       return values.get(name) ?? null;
     },
     async set(name, value) {

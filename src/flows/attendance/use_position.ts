@@ -1,12 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { offlinePlace } from '../../places/nearest_town';
-import type { Position, Subscription } from '../../platform/services';
+import type { Place, Position, Subscription } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import type { Screen } from '../../ui/use_screen';
-import { accuracyText as describeAccuracy, addressText } from '../../utils/address_text';
+import {
+  accuracyText as describeAccuracy,
+  addressText,
+  coordinatesPlace,
+} from '../../utils/address_text';
 import { describeError } from '../../utils/describe_error';
 import { findPlace, type PlaceSources } from './find_place';
+
+/** The offline list's place, or the coordinates alone: never a failure. */
+function placeNow(position: Position, offline: PlaceSources['offline']): Place {
+  try {
+    return offline(position.latitude, position.longitude);
+  } catch {
+    return coordinatesPlace(position.latitude, position.longitude);
+  }
+}
 
 // What the asynchronous steps read and write; none of it is drawn but the accuracy text.
 class Fix {
@@ -50,6 +63,11 @@ export function usePosition(
     setAccuracyText(text);
     const position = fixRef.current.position;
     if (position === null) return;
+    // A geocoder without a network may take long to fail: until the first answer the offline
+    // place stands in, so a check-in made meanwhile still carries its position.
+    if (fixRef.current.address === null) {
+      fixRef.current.address = addressText(text, placeNow(position, offline));
+    }
     const place = await findPlace(position.latitude, position.longitude, {
       platform: (latitude, longitude) => location.reverseGeocode(latitude, longitude),
       offline,
