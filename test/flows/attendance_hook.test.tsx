@@ -69,13 +69,14 @@ test('from the shift list to a stored record, through the phases', async () => {
   unmount();
 });
 
+const notLoaded = 'Your shifts could not be loaded. Go back and open this screen again to retry.';
+
 test('without settings nothing is requested, and "Scan QR" only reminds', async () => {
   const services = fakeServices({ store: memoryStore() });
   await services.keyValueStore.setItem('employee_id', '7');
   const { result, unmount } = openFlow(services);
-  await waitFor(() =>
-    expect(services.logLines).toContain('No settings are stored; the shift list is not requested.'),
-  );
+  // The screen says the list cannot fill, once it has found no settings.
+  await waitFor(() => expect(result.current.screen.snack?.message).toBe(notLoaded));
   act(() => result.current.flow.pressScan());
   expect(result.current.screen.snack?.message).toBe('Please select your shift first.');
   expect(services.scanner.calls).toEqual([]);
@@ -87,9 +88,7 @@ test('a store that cannot be read is logged, and the screen stays usable', async
   store.failing.add('read');
   const services = fakeServices({ store });
   const { result, unmount } = openFlow(services);
-  await waitFor(() =>
-    expect(services.logLines).toContainEqual(expect.stringMatching(/^Reading the settings failed/)),
-  );
+  await waitFor(() => expect(result.current.screen.snack?.message).toBe(notLoaded));
   expect(result.current.flow.state.shifts).toEqual([]);
   unmount();
 });

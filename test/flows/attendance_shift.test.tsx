@@ -68,16 +68,24 @@ describe('the shift', () => {
 
   test('crossing detail replies: the reply to the latest choice wins, not the last to arrive', async () => {
     const opened = await openAttendanceFlow(server);
-    // Each answered detail request is kept for later, after the flow has taken it or not.
-    const kept = jest.spyOn(opened.services.kept, 'saveShiftDetail');
     const releaseMorning = server.hold('101');
     await opened.choose('101', { held: true });
     await opened.choose('102');
     releaseMorning();
-    await untilHeld(
-      () => kept.mock.calls.some(([, , shiftId]) => shiftId === '101'),
-      'the morning reply',
-    );
+    // Each answered detail request is kept for later, after the flow has taken it or not: once
+    // the morning's is in the kept store, the flow has had its reply.
+    let morningKept = false;
+    let looking = false;
+    await untilHeld(() => {
+      if (!looking) {
+        looking = true;
+        void opened.services.kept.readShiftDetail('12', server.baseUrl, '101').then((detail) => {
+          morningKept = detail !== null;
+          looking = false;
+        });
+      }
+      return morningKept;
+    }, 'the morning reply');
 
     expect(opened.flow().state.selectedShift).toBe('102');
     expect(opened.flow().state.details?.shiftId).toBe('102');

@@ -140,13 +140,7 @@ test('nothing reacts to a touch; the screen reads at most the settings row, writ
 
 test('title "About" with back to the screen below, unchanged', async () => {
   await openAbout();
-  const titles = screen.UNSAFE_root.findAll(
-    (node: TreeNode) => node.type === 'RNSScreenStackHeaderConfig',
-    {
-      deep: true,
-    },
-  ).map((node: TreeNode) => node.props.title);
-  expect(titles).toContain('About');
+  expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'About' });
   act(() => navigationRef.goBack());
   await waitFor(() => expect(screen.queryByTestId('about-page')).toBeNull());
   expect(screen.getByTestId('login-page')).toBeOnTheScreen();

@@ -117,15 +117,13 @@ test('every stored record, in the report order, with its six labelled columns', 
 });
 
 test('with no records the action is there but disabled, and a tap exports nothing', async () => {
-  const reading = jest.spyOn(DbHelper.prototype, 'eachAttendances');
   const services = openReport();
-  await waitInAct(() => expect(reading).toHaveBeenCalled());
-  await act(() => reading.mock.results[0].value);
+  // Read to its end: the empty list, not the one still being read.
+  await waitInAct(() => expect(screen.getByTestId('report-empty')).toBeOnTheScreen());
   expect(exportButton()).toBeDisabled();
   fireEvent.press(exportButton());
   expect(screen.queryByText('Exporting...')).toBeNull();
   expect(services.fileExporter.shared).toHaveLength(0);
-  reading.mockRestore();
   stopTable();
 });
 

@@ -31,14 +31,6 @@ beforeEach(async () => {
   await new DbHelper().newSettings(new Settings({ url: oldRow.url, key: oldRow.key }));
 });
 
-function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll(
-    (node: TreeNode) => node.type === 'RNSScreenStackHeaderConfig',
-    {
-      deep: true,
-    },
-  ).map((node: TreeNode) => node.props.title);
-}
 
 /** Starts the app at the login screen and opens the settings screen over it, as the menu does. */
 async function openSettings(services = fakeServices()) {
@@ -56,7 +48,7 @@ function tapScan() {
 
 test('the screen: title "Settings" with back, the logo, "Scan QR", the hint and the server', async () => {
   await openSettings();
-  expect(headerTitles()).toContain('Settings');
+  expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Settings' });
   expect(navigationRef.canGoBack()).toBe(true);
   expect(screen.getByText(hint)).toBeOnTheScreen();
   expect(screen.getByText(hint)).toHaveStyle({ textAlign: 'center' });

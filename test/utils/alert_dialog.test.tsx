@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
 import { alertStore } from '../../src/ui/alert_store';
 import { useScreen, type Screen } from '../../src/ui/use_screen';
@@ -8,6 +8,21 @@ import { render } from '../support/test_utils';
 
 // Whole screens with their animations: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
+
+// The phones' back key: the listeners BackHandler was given, newest first, as Android asks them.
+let backListeners: (() => boolean | null | undefined)[] = [];
+beforeEach(() => {
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return { remove: () => (backListeners = backListeners.filter((entry) => entry !== listener)) };
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+function pressBackKey(): boolean {
+  for (const listener of [...backListeners].reverse()) if (listener()) return true;
+  return false;
+}
 
 // The screen that opens the alerts: the test calls its useScreen() from outside.
 let screenOfCounter: Screen;
@@ -50,7 +65,7 @@ describe('the alert dialog', () => {
   test.each([
     ['OK', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
     ['a touch outside', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
-    ['the back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+    ['the back key', () => act(() => void pressBackKey())],
   ])('with an OK button it closes on %s and the screen keeps its state', (_way, close) => {
     render(<Counter />);
     fireEvent.press(screen.getByLabelText('Add'));
