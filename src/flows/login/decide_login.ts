@@ -81,61 +81,41 @@ export function decideLogin(
 ): LoginDecision {
   const typed = mode === 'clickButton';
   const closeAfter = typed ? 'closeLater' : 'leave';
+  // Neither accepted nor refused: the remembered login stays. Typed, the snack bar says why; at
+  // start the menu works on with it, and checks it again later.
+  const stayTyped = (message: string, canRescan: boolean): LoginDecision => ({
+    snack: { message, canRescan },
+    clear: keepFields,
+    storedLogin: 'keep',
+    progress: 'closeNow',
+  });
+  const workOffline = (recheck?: LoginDecision['recheck']): LoginDecision => ({
+    status: LoginStatus.signIn,
+    snack: null,
+    clear: keepFields,
+    storedLogin: 'keep',
+    progress: 'leave',
+    offline: true,
+    ...(recheck && { recheck }),
+  });
   if (outcome.kind === 'busy') {
-    // Neither accepted nor refused: the remembered login stays as it is.
     const seconds = outcome.retryAfterSeconds;
     return typed
-      ? {
-          snack: { message: busyText(seconds), canRescan: false },
-          clear: keepFields,
-          storedLogin: 'keep',
-          progress: 'closeNow',
-        }
-      : {
-          status: LoginStatus.signIn,
-          snack: null,
-          clear: keepFields,
-          storedLogin: 'keep',
-          progress: 'leave',
-          offline: true,
-          recheck: { line: busyLine(seconds), afterSeconds: seconds },
-        };
+      ? stayTyped(busyText(seconds), false)
+      : workOffline({ line: busyLine(seconds), afterSeconds: seconds });
   }
   if (outcome.kind === 'redirected' || outcome.kind === 'sitePage') {
-    // Not the plugin's word: neither a refusal nor a way in. A captive portal says this too, so
-    // a remembered login works on and is checked again later.
+    // Not the plugin's word: neither a refusal nor a way in. A captive portal says this too.
     const what =
       outcome.kind === 'redirected'
         ? `${capitalized(movedText(outcome))}. ${askForCode}`
         : `${capitalized(sitePageText(outcome))}. ${askAdministrator}`;
     return typed
-      ? {
-          snack: { message: what, canRescan: !settingsAccepted },
-          clear: keepFields,
-          storedLogin: 'keep',
-          progress: 'closeNow',
-        }
-      : {
-          status: LoginStatus.signIn,
-          snack: null,
-          clear: keepFields,
-          storedLogin: 'keep',
-          progress: 'leave',
-          offline: true,
-          recheck: { line: `${what} ${recheckLater}`, afterSeconds: null },
-        };
+      ? stayTyped(what, !settingsAccepted)
+      : workOffline({ line: `${what} ${recheckLater}`, afterSeconds: null });
   }
-  if (!typed && notReached(outcome)) {
-    // Without a signal the employee still works with the remembered login; its check waits.
-    return {
-      status: LoginStatus.signIn,
-      snack: null,
-      clear: keepFields,
-      storedLogin: 'keep',
-      progress: 'leave',
-      offline: true,
-    };
-  }
+  // Without a signal the employee still works with the remembered login; its check waits.
+  if (!typed && notReached(outcome)) return workOffline();
   if (outcome.kind !== 'ok') {
     // The stored login stays: the next start re-checks it again. A reply that cannot be read came
     // from somewhere: saying the connection failed would send the person to the wrong fix.
