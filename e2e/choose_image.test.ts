@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
@@ -20,6 +19,7 @@ import {
   type AppPage,
   type World,
 } from './support/harness';
+import { blackPng } from '../test/support/black_png';
 
 // A browser as it comes on this machine: no camera at all, so every code comes from a picture.
 let world: World;
@@ -99,41 +99,6 @@ const noPicture =
   'This file is not a picture the app can read. Please choose a PNG, JPEG, GIF, WebP or BMP picture.';
 const twoCodes =
   'This picture holds more than one code, so none was taken. Please choose a picture that shows only the one code.';
-
-/** A PNG of that size, one bit a pixel, all black: a few hundred KB to keep, GBs to decode. */
-function hugePng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk(
-      'IDAT',
-      zlib.deflateSync(Buffer.alloc((1 + Math.ceil(width / 8)) * height), { level: 9 }),
-    ),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Codes drawn side by side on a white canvas in the page, saved as `type` (PNG or JPEG). */
 async function drawnCodes(page: Page, texts: string[], type: string): Promise<Buffer> {
@@ -238,7 +203,7 @@ test('a 20000 × 20000 PNG is refused by its header: nothing of it is decoded', 
     const decode = HTMLImageElement.prototype.decode;
     HTMLImageElement.prototype.decode = function () { window.__decodes++; return decode.call(this); };
   })()`);
-  const huge = hugePng(20_000, 20_000);
+  const huge = blackPng(20_000, 20_000);
   assert.ok(huge.length < 1_000_000, `${huge.length} bytes`);
   await backToMenu(page);
   await openAttendance(page, 'Check-Out');

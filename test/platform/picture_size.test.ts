@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
-import zlib from 'node:zlib';
 
 import { readPictureSize, type ByteReader } from '../../src/platform/picture_size';
+import { blackPng } from '../support/black_png';
 
 /** A reader over the bytes that notes how far into the file it was asked to read. */
 function readerOf(bytes: Uint8Array) {
@@ -18,40 +18,6 @@ const u16be = (n: number) => [(n >> 8) & 0xff, n & 0xff];
 const u24le = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff];
 const i32le = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
 const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
-
-/** A whole PNG of that size, one bit a pixel, all black: small to keep, huge to decode. */
-function blackPng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1; // bit depth
-  header[9] = 0; // grey
-  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // A JPEG's frame header may come after metadata segments of any size.
 const exif = [0xff, 0xe1, ...u16be(2 + 3000), ...new Array(3000).fill(0x45)];
