@@ -169,6 +169,20 @@ async function reportRows(page: Page): Promise<string[]> {
   return found;
 }
 
+/**
+ * On the attendance screen without a signal: the morning shift from its kept details, the
+ * north site's code, "Keep and send later", and back on the menu with it waiting.
+ */
+async function keepMorningOffline(page: Page): Promise<void> {
+  await page.getByRole('combobox', { name: 'Select Shift' }).click();
+  await page.getByRole('option', { name: 'Morning | North Depot', exact: true }).click();
+  await page.getByText(/^No connection: showing this shift's details as of \d\d:\d\d\.$/).waitFor();
+  await scan(page, 'Scan QR', sites.north);
+  await keepIt(page);
+  await backToMenu(page);
+  await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
+}
+
 async function logout(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   // With attendances waiting the menu asks first.
@@ -209,15 +223,7 @@ test(
 
     await openAttendance(page, 'Check-In');
     await page.getByText(/^No connection: showing your shifts as of \d\d:\d\d\.$/).waitFor();
-    await page.getByRole('combobox', { name: 'Select Shift' }).click();
-    await page.getByRole('option', { name: 'Morning | North Depot', exact: true }).click();
-    await page
-      .getByText(/^No connection: showing this shift's details as of \d\d:\d\d\.$/)
-      .waitFor();
-    await scan(page, 'Scan QR', sites.north);
-    await keepIt(page);
-    await backToMenu(page);
-    await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
+    await keepMorningOffline(page);
     assert.equal(await page.getByTestId('offline-line').count(), 1);
     assert.deepEqual(await rowsOf('Morning'), []);
 
@@ -250,15 +256,7 @@ test(
     await page.reload();
     await page.getByTestId('offline-line').waitFor({ timeout: 20_000 });
     await openAttendance(page, 'Check-Out');
-    await page.getByRole('combobox', { name: 'Select Shift' }).click();
-    await page.getByRole('option', { name: 'Morning | North Depot', exact: true }).click();
-    await page
-      .getByText(/^No connection: showing this shift's details as of \d\d:\d\d\.$/)
-      .waitFor();
-    await scan(page, 'Scan QR', sites.north);
-    await keepIt(page);
-    await backToMenu(page);
-    await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
+    await keepMorningOffline(page);
 
     // Meanwhile the password was changed on the site.
     const changed = await callHook(world.server, '/__test/password', {
