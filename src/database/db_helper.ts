@@ -108,23 +108,14 @@ export class DbHelper {
     return rows.map((row) => Attendance.fromMap(row));
   }
 
-  /**
-   * The same listing, one query, handed over in growing batches as its rows come, so that a long
-   * list can be shown before its last row has been read. Resolves once every row has been handed.
-   */
-  async eachAttendances(onBatch: (batch: Attendance[]) => void, firstBatch = 20): Promise<void> {
+  /** The first rows of the same listing, so that a long list can be shown before it is read whole. */
+  async getFirstAttendances(limit: number): Promise<Attendance[]> {
     const db = await this.database;
-    let size = firstBatch;
-    let batch: Attendance[] = [];
-    for await (const row of db.getEachAsync<Record<string, unknown>>(this.listingStatement())) {
-      batch.push(Attendance.fromMap(row));
-      if (batch.length >= size) {
-        onBatch(batch);
-        batch = [];
-        size = Math.min(size * 4, 2000);
-      }
-    }
-    if (batch.length > 0) onBatch(batch);
+    const rows = await db.getAllAsync<Record<string, unknown>>(
+      `${this.listingStatement()} LIMIT ?`,
+      [limit],
+    );
+    return rows.map((row) => Attendance.fromMap(row));
   }
 
   listingStatement(): string {

@@ -3,6 +3,9 @@ import { Settings } from '../model/settings';
 import type { Store } from '../platform/services';
 import { DbHelper } from './db_helper';
 
+/** Rows enough to fill a tall screen while the rest of a long list is read. */
+export const firstRowsCount = 20;
+
 /** The settings table has one row, and this is its id. */
 export const settingsRowId = 1;
 
@@ -24,7 +27,13 @@ export function sqliteStore(db: DbHelper = new DbHelper()): Store {
       async add(attendance: Attendance) {
         await db.newAttendances(attendance);
       },
-      each: (onBatch) => db.eachAttendances(onBatch),
+      async listInStages(onFirstRows) {
+        const first = await db.getFirstAttendances(firstRowsCount);
+        onFirstRows(first);
+        // The whole list, not the rest after the first rows: a record stored in between would
+        // shift the rest by one.
+        return first.length < firstRowsCount ? first : db.getAttendances();
+      },
       list: () => db.getAttendances(),
     },
   };

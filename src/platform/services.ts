@@ -97,8 +97,12 @@ export interface SettingsStore {
 /** The attendance records the server accepted from this phone. */
 export interface AttendanceStore {
   add(attendance: Attendance): Promise<void>;
-  /** All records, newest first, in growing batches; resolves once the last is handed over. */
-  each(onBatch: (batch: Attendance[]) => void): Promise<void>;
+  /**
+   * All records, newest first: the first few are handed over as soon as they are read, then the
+   * whole list is read at once and resolved. Reading row by row would cost one message to the
+   * web's database worker per row; two reads keep both the first rows and the last one near.
+   */
+  listInStages(onFirstRows: (first: Attendance[]) => void): Promise<Attendance[]>;
   /** All records, newest first, in one read. */
   list(): Promise<Attendance[]>;
 }

@@ -154,7 +154,7 @@ test('attendances come newest first; unreadable dates and times sort last', asyn
   );
 });
 
-test('the streamed listing hands over the same rows in the same order, first a few', async () => {
+test('the first rows are the listing\'s own first rows, in the same order', async () => {
   const db = new DbHelper();
   for (let i = 0; i < 130; i++) {
     const day = String(1 + (i % 28)).padStart(2, '0');
@@ -163,10 +163,9 @@ test('the streamed listing hands over the same rows in the same order, first a f
       record(`2024-02-${day}`, `08:${String(i % 60).padStart(2, '0')}:${second}`),
     );
   }
-  const batches: Attendance[][] = [];
-  await db.eachAttendances((batch) => batches.push(batch));
-  expect(batches.map((batch) => batch.length)).toEqual([20, 80, 30]);
-  expect(batches.flat()).toEqual(await db.getAttendances());
+  const all = await db.getAttendances();
+  expect(await db.getFirstAttendances(20)).toEqual(all.slice(0, 20));
+  expect(await db.getFirstAttendances(500)).toEqual(all);
 });
 
 test('values round-trip exactly, and unset fields are stored as NULL', async () => {

@@ -23,9 +23,10 @@ function record(date: string, time: string, name: string) {
 }
 
 async function listing(store: Store): Promise<(string | null)[]> {
-  const names: (string | null)[] = [];
-  await store.attendances.each((batch) => names.push(...batch.map((row) => row.name)));
-  return names;
+  let first: Attendance[] = [];
+  const all = await store.attendances.listInStages((rows) => (first = rows));
+  expect(first).toEqual(all.slice(0, first.length));
+  return all.map((row) => row.name);
 }
 
 describe.each(stores)('%s', (_name, open) => {
@@ -80,4 +81,32 @@ test('the SQLite store keeps the one row as id 1 in the file itself', async () =
   await store.settings.add(new Settings({ url: 'https://a.example', key: 'K1' }));
   await store.settings.replace(new Settings({ url: 'https://b.example', key: 'K2' }));
   expect(settingsRows(temp.file)).toEqual([{ id: 1, url: 'https://b.example', key: 'K2' }]);
+});
+
+describe.each(stores)('%s, a long list', (_name, open) => {
+  test('the first rows come first, then the whole list once, a record stored meanwhile too', async () => {
+    const store = open();
+    for (let i = 0; i < 25; i++) {
+      await store.attendances.add(
+        record('2024-03-05', `08:00:${String(i).padStart(2, '0')}`, `r${i}`),
+      );
+    }
+    let first: Attendance[] = [];
+    let stored: Promise<void> = Promise.resolve();
+    const all = await store.attendances.listInStages((rows) => {
+      first = rows;
+      // A check-in sent in the background while the report reads.
+      stored = store.attendances.add(record('2024-03-06', '09:00:00', 'newer'));
+    });
+    await stored;
+    expect(first.map((row) => row.name)).toEqual(
+      Array.from({ length: 20 }, (_v, i) => `r${24 - i}`),
+    );
+    const names = all.map((row) => row.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.filter((name) => name !== 'newer')).toEqual(
+      Array.from({ length: 25 }, (_v, i) => `r${24 - i}`),
+    );
+    expect((await store.attendances.list()).map((row) => row.name)[0]).toBe('newer');
+  });
 });

@@ -260,11 +260,9 @@ test('a read that fails part-way keeps the rows read and says that the rest coul
       ...real,
       attendances: {
         ...real.attendances,
-        each: async (onBatch) => {
-          await real.attendances.each((batch) => {
-            onBatch(batch);
-            throw new Error('disk I/O error');
-          });
+        listInStages: async (onFirstRows) => {
+          await real.attendances.listInStages(onFirstRows);
+          throw new Error('disk I/O error');
         },
       },
     },

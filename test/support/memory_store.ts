@@ -6,7 +6,7 @@ export type MemoryStore = Store & {
   /** The rows as stored, for a test to look at or to set up. */
   readonly rows: { settings: Settings[]; attendances: Attendance[] };
   /** Makes every following call of these operations throw, as a read-only or broken file does. */
-  failing: Set<'count' | 'read' | 'add' | 'replace' | 'addAttendance' | 'each' | 'list'>;
+  failing: Set<'count' | 'read' | 'add' | 'replace' | 'addAttendance' | 'listInStages' | 'list'>;
 };
 
 /** The database as the screens see it, in memory: the same answers as the SQLite store. */
@@ -51,10 +51,11 @@ export function memoryStore(settings?: { url: string; key: string }): MemoryStor
         const id = Math.max(0, ...rows.attendances.map((r) => r.id ?? 0)) + 1;
         rows.attendances.push(new Attendance({ ...attendance.toMap(), id }));
       },
-      async each(onBatch) {
-        check('each');
+      async listInStages(onFirstRows) {
+        check('listInStages');
         const sorted = newestFirst();
-        if (sorted.length > 0) onBatch(sorted);
+        onFirstRows(sorted.slice(0, 20));
+        return sorted;
       },
       async list() {
         check('list');

@@ -30,23 +30,23 @@ export function useReportFlow(screen: Pick<Screen, 'isShown' | 'showSnack'>): Re
 
   const readRecords = () => {
     if (!screen.isShown()) return;
-    let read: Attendance[] = [];
+    let first: Attendance[] = [];
     store.attendances
-      .each((batch) => {
-        read = read.concat(batch);
-        if (screen.isShown()) setAttendances(read);
+      .listInStages((rows) => {
+        first = rows;
+        if (screen.isShown()) setAttendances(rows);
       })
       .then(
-        () => {
-          if (screen.isShown()) setAttendances(read);
+        (all) => {
+          if (screen.isShown()) setAttendances(all);
         },
         (error: unknown) => {
           log.debug('Reading the attendance records failed: ' + describeError(error));
           if (!screen.isShown()) return;
-          if (read.length > 0) {
+          if (first.length > 0) {
             // The rows read stay: they are records, and the bar says that more are missing.
-            setAttendances(read);
-            screen.showSnack(partlyReadText(read.length), {
+            setAttendances(first);
+            screen.showSnack(partlyReadText(first.length), {
               label: reportTexts.tryAgain,
               onPress: retry,
             });
