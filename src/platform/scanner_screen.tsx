@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
@@ -91,7 +91,8 @@ export function ScannerScreen({ navigation, route }: Props) {
       if (done.current) return;
       done.current = true;
       finishScan(requestId, text);
-      navigation.goBack();
+      // Closed in slices, so that what the code was read for starts at once.
+      startTransition(() => navigation.goBack());
     },
     [navigation, requestId],
   );

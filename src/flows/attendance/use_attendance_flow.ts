@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 
 import { formatDate, formatTime } from '../../api/date_format';
 import type { InsertResult, ResultWord } from '../../api/reply';
@@ -361,11 +361,13 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     try {
       outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 });
     } finally {
-      if (screen.isShown()) dispatch({ type: 'scanEnded' });
+      if (screen.isShown()) startTransition(() => dispatch({ type: 'scanEnded' }));
     }
     if (!screen.isShown()) return;
     if (outcome.kind === 'ok') {
-      dispatch({ type: 'sendStarted' });
+      // Drawn in slices that let the request's own steps (the lock, the kept ones' read) go
+      // between them: drawn at once, a slow phone held the request back for the whole frame.
+      startTransition(() => dispatch({ type: 'sendStarted' }));
       // The scanned name travels with its own send, so a second attempt cannot change it.
       void send(outcome.values.name);
       return;
