@@ -14,6 +14,12 @@ const phoneServices = [
   '@react-native-community/netinfo',
 ];
 
+// The web build ships only the glyphs named in src/platform/icons, so icons are drawn through it.
+const iconSets = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons/*'],
+  message: 'Use the icon sets of src/platform/icons, whose glyphs the web build keeps.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -50,12 +56,26 @@ module.exports = defineConfig([
             })),
             { name: 'expo-sqlite', message: 'Only src/database talks to SQLite.' },
           ],
+          patterns: [iconSets],
         },
       ],
     },
   },
   {
     files: ['src/platform/**'],
+    ignores: ['src/platform/icons/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'expo-sqlite', message: 'Only src/database talks to SQLite.' }],
+          patterns: [iconSets],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/icons/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -52,16 +52,34 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       filePath: path.join(__dirname, 'src', 'platform', 'paper_subset.js'),
     };
   }
-  // On the web, the FontAwesome glyph maps come in a later chunk.
+  // The web's bar draws React Navigation's back arrow and none of its other images (the iOS
+  // arrow's mask, the search bar's icons), so the web build does not ship them.
   if (
     platform === 'web' &&
-    moduleName === '@expo/vector-icons/FontAwesome5' &&
-    !origin.startsWith(icons + path.sep) &&
-    !inside(origin, '/node_modules/')
+    /\/assets\/(back-icon-mask|search-icon|clear-icon|close-icon)\.png$/.test(moduleName) &&
+    inside(origin, '/node_modules/@react-navigation/elements/')
   ) {
-    return { type: 'sourceFile', filePath: path.join(icons, 'font_awesome5_lazy.tsx') };
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// The web build (scripts/web_build.ts) names a folder of icon fonts cut to the glyphs the app
+// draws; the asset plugin ships those instead of the whole fonts. Metro keeps a transformed asset
+// by its source file, so the cut fonts' own hashes go into the cache key.
+const iconFonts = process.env.TARNWICK_ICON_FONTS;
+if (iconFonts) {
+  const fs = require('node:fs');
+  const crypto = require('node:crypto');
+  const hash = crypto.createHash('md5');
+  for (const name of fs.readdirSync(iconFonts).sort()) {
+    hash.update(name).update(fs.readFileSync(path.join(iconFonts, name)));
+  }
+  config.transformer.assetPlugins = [
+    ...(config.transformer.assetPlugins ?? []),
+    path.join(__dirname, 'scripts', 'icon_font_asset_plugin.js'),
+  ];
+  config.cacheVersion = `${config.cacheVersion ?? ''}icon-fonts-${hash.digest('hex')}`;
+}
 
 module.exports = config;

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { addStartUpPrefetches } from './start_up_preloads';
 
 export const webBuildDir = path.resolve(__dirname, '..', '.tmp', 'web');
+// The icon fonts cut to the app's glyphs, which metro.config.js ships in the web build.
+const iconFontDir = path.resolve(__dirname, '..', '.tmp', 'icon-fonts');
 
 // What the web build is made from; a newer file than the build means it is stale.
 const sources = [
@@ -17,6 +19,8 @@ const sources = [
   'package-lock.json',
   'scripts/start_up_preloads.ts',
   'scripts/service_worker.ts',
+  'scripts/icon_fonts.ts',
+  'scripts/icon_font_asset_plugin.js',
 ];
 
 function newestChange(entry: string): number {
@@ -36,20 +40,29 @@ export function ensureWebBuild({ force = false } = {}): string {
     !fs.existsSync(index) ||
     sources.some((source) => newestChange(path.join(root, source)) > fs.statSync(index).mtimeMs);
   if (!stale) return webBuildDir;
+  const script = (name: string, ...args: string[]) => {
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, name), ...args],
+      { cwd: root, stdio: 'inherit' },
+    );
+    if (result.status !== 0) throw new Error(`The web build failed at ${name} ${args[0]}.`);
+  };
+  script('icon_fonts.ts', 'subset', iconFontDir);
   console.log('Building the web app (npx expo export --platform web) ...');
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TARNWICK_ICON_FONTS: iconFontDir },
+    },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
+  script('icon_fonts.ts', 'check', webBuildDir);
   addStartUpPrefetches(webBuildDir);
   // Last: the service worker keeps the files as they are now, the page's prefetches included.
-  const worker = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'service_worker.ts'), webBuildDir],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (worker.status !== 0) throw new Error('The service worker build failed.');
+  script('service_worker.ts', webBuildDir);
   return webBuildDir;
 }

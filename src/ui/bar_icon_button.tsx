@@ -1,8 +1,6 @@
-// The one icon set itself: the package's index would load the glyph maps of every set.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import FontAwesome5, { type SolidIconName } from '../platform/icons/font_awesome5';
 import { palette } from '../theme';
 
 /** An icon action in a title bar; its accessibility label names what the icon shows. */
@@ -13,7 +11,7 @@ export function BarIconButton({
   disabled = false,
   testID,
 }: {
-  icon: ComponentProps<typeof FontAwesome5>['name'];
+  icon: SolidIconName;
   label: string;
   onPress: () => void;
   disabled?: boolean;

@@ -1,5 +1,3 @@
-// The one icon set itself: the package's index would load the glyph maps of every set.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Animated,
@@ -16,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import FontAwesome5, { type SolidIconName } from '../platform/icons/font_awesome5';
 import { focusView, webOnly } from '../platform/web_props';
 import { fontSizes, palette, radii, spacing } from '../theme';
 import type { AlertKind } from './alert_store';
@@ -34,7 +33,7 @@ export type DialogButton = {
   testID?: string;
 };
 
-const icons: Record<DialogKind, { name: string; color: string; title: string }> = {
+const icons: Record<DialogKind, { name: SolidIconName; color: string; title: string }> = {
   // Every alert's title is the given red, whatever its kind.
   error: { name: 'times-circle', color: palette.danger, title: palette.danger },
   warning: { name: 'exclamation-triangle', color: palette.caution, title: palette.danger },

@@ -1,11 +1,9 @@
-// The one icon set itself: the package's index would load the glyph maps of every set.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import FontAwesome5, { type FontAwesomeIcon } from '../platform/icons/font_awesome5';
 import { fontSizes, palette, spacing } from '../theme';
 
-export type MenuIcon = { name: ComponentProps<typeof FontAwesome5>['name']; solid: boolean };
+export type MenuIcon = FontAwesomeIcon;
 
 /** One tile of the main menu: a coloured circle with its icon, and the title below. */
 export function SingleMenu({
@@ -28,7 +26,7 @@ export function SingleMenu({
       testID={`tile-${title}`}
     >
       <View style={[styles.circle, { backgroundColor: color }]}>
-        <FontAwesome5 name={icon.name} solid={icon.solid} size={18} color={palette.onPrimary} />
+        <FontAwesome5 {...icon} size={18} color={palette.onPrimary} />
       </View>
       <Text style={[styles.title, { color }]}>{title}</Text>
     </Pressable>

@@ -1,9 +1,8 @@
-// The one icon set itself: the package's index would load the glyph maps of every set.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useId, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 
 import type { Shift } from '../api/reply';
+import FontAwesome5 from '../platform/icons/font_awesome5';
 import { fontSizes, palette, radii, spacing } from '../theme';
 import { webOnly, type WebKeyEvent } from '../platform/web_props';
 import { useBackLayer } from './back_layers';
