@@ -91,8 +91,10 @@ export function ScannerScreen({ navigation, route }: Props) {
       if (done.current) return;
       done.current = true;
       finishScan(requestId, text);
-      // Closed in slices, so that what the code was read for starts at once.
-      startTransition(() => navigation.goBack());
+      // Closed after this turn and in slices, so that what the code was read for starts first.
+      setTimeout(() => {
+        if (navigation.isFocused()) startTransition(() => navigation.goBack());
+      }, 0);
     },
     [navigation, requestId],
   );
