@@ -1,20 +1,20 @@
 // The report's Export action over the real SQLite file; only the share sheet is a fake.
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
-import { Button, View } from 'react-native';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { Attendance, type AttendanceFields } from '../../src/model/attendance';
-import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { navigationRef } from '../../src/navigation';
 import { ReportPage } from '../../src/screen/report_page';
 import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, render, waitInAct, type FakeServices } from '../support/test_utils';
+import {
+  fakeServices,
+  renderScreen,
+  waitInAct,
+  type FakeServices,
+  type StandIn,
+} from '../support/test_utils';
 
 // Whole screens over real files: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -25,26 +25,11 @@ beforeEach(() => alertStore.reset());
 
 // The table draws its rows in batches on timers of its own, so waits run inside act.
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function MenuStand({ navigation }: NativeStackScreenProps<RootStackParamList, 'Login'>) {
-  return (
-    <View testID="menu">
-      <Button title="Report" onPress={() => navigation.push('Report')} />
-    </View>
-  );
-}
+// The report is pushed over a stand-in menu, as the real menu opens it.
+const menu: StandIn = { route: 'Login', opens: ['Report'] };
 
 function openReport(services: FakeServices = fakeServices()) {
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Login">
-        <Stack.Screen name="Login" component={MenuStand} />
-        <Stack.Screen name="Report" component={ReportPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    { services },
-  );
+  renderScreen({ Report: ReportPage }, { services, beneath: menu });
   fireEvent.press(screen.getByRole('button', { name: 'Report' }));
   return services;
 }
