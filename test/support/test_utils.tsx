@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { act, render as rtlRender, type RenderOptions } from '@testing-library/react-native';
+import { render as rtlRender, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Button, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -18,6 +18,7 @@ import { AlertHost } from '../../src/ui/alert_host';
 import { fakeServices } from './fakes';
 
 export * from './fakes';
+export { eventually } from './eventually';
 
 function Providers({ services, children }: { services: Services; children: ReactNode }) {
   return (
@@ -133,34 +134,4 @@ export function renderScreen(
 /** Renders the whole app from its first screen, with fake phone services. */
 export function renderApp(services: Services = fakeServices(), initialRoute?: 'ScanQr' | 'Login') {
   return { services, ...rtlRender(<MyApp services={services} initialRoute={initialRoute} />) };
-}
-
-/**
- * Waits for a state as waitFor does, but lets the app run inside act between looks. Outside act,
- * each frame of a running animation (a dialog fading out) renders on its own, which can keep a
- * wait busy for seconds, and far longer on a busy machine; inside act they are drawn once a turn.
- */
-export async function waitInAct(expectation: () => void, cap = 15_000): Promise<void> {
-  const end = Date.now() + cap;
-  for (;;) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-    }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
-}
-
-/**
- * Lets real I/O run inside act, without moving Jest's fake clock, until `condition` holds: for
- * tests that hold the clock still (setImmediate and hrtime stay real there).
- */
-export async function untilHeld(condition: () => boolean, what: string, capMs = 20_000) {
-  const deadline = process.hrtime.bigint() + BigInt(capMs * 1e6);
-  while (!condition()) {
-    if (process.hrtime.bigint() > deadline) throw new Error('Still waiting for ' + what);
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
 }
