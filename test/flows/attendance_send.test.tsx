@@ -382,7 +382,8 @@ describe('the debug log', () => {
 
       const prefix = 'Unrecognised attendance reply: ';
       const { logLines } = opened.services;
-      await eventually(() => logLines.some((l) => l.startsWith(prefix)), 'the log line');
+      // The reply is logged before the alert that it may be on the server.
+      await eventually(() => openAlerts().length === 1, 'the in-doubt alert');
       const line = logLines.find((l) => l.startsWith(prefix))!;
       // The server did get the KEY and echo it; the log holds neither secret.
       expect(heard().join('\n')).toContain(ECHO_KEY);
