@@ -18,7 +18,7 @@ import { RecordingServer } from '../api/recording_server';
 import { openAlerts } from '../support/flow_hook';
 import type { PluginServer } from '../support/plugin_server';
 import { withTempDocuments } from '../support/temp_documents';
-import { untilHeld } from '../support/test_utils';
+import { eventually } from '../support/test_utils';
 
 // A real server on 127.0.0.1 and a temporary kept-shifts file.
 jest.setTimeout(30_000);
@@ -92,7 +92,7 @@ describe('the verdict', () => {
     const notices = collectNotices();
     opened.services.scanner.willRead('{"name":"TW-NORTH"}');
     act(() => opened.flow().pressScan());
-    await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+    await eventually(() => opened.store.rows.attendances.length === 1, 'the record');
     opened.unmount();
     expect(opened.geo.watching).toBe(0);
     await afterVerdictDelay();
@@ -132,10 +132,10 @@ describe('an answer that comes after the screen has gone is still told, and noth
     server.insertReply = reply;
     opened.services.scanner.willRead('{"name":"TW-NORTH"}');
     act(() => opened.flow().pressScan());
-    await untilHeld(() => server.to('insert-attendance.php').length === 1, 'the insert request');
+    await eventually(() => server.to('insert-attendance.php').length === 1, 'the insert request');
     opened.unmount();
     release();
-    await untilHeld(() => notices.length === 1, 'the outcome at the root');
+    await eventually(() => notices.length === 1, 'the outcome at the root');
     expect(notices[0]).toMatch(new RegExp(`^${told}$`));
     expect(openAlerts()).toEqual([]);
     expect(opened.store.rows.attendances).toHaveLength(stored);
@@ -150,7 +150,7 @@ describe('one send at a time', () => {
     const release = server.hold('insert');
     opened.services.scanner.willRead('{"name":"TW-NORTH"}');
     act(() => opened.flow().pressScan());
-    await untilHeld(() => server.to('insert-attendance.php').length === 1, 'the insert request');
+    await eventually(() => server.to('insert-attendance.php').length === 1, 'the insert request');
     act(() => opened.flow().closeProgress());
     act(() => opened.flow().pressScan());
     expect(opened.screen().snack?.message).toBe(
@@ -158,7 +158,7 @@ describe('one send at a time', () => {
     );
     expect(opened.services.scanner.calls).toHaveLength(1);
     release();
-    await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+    await eventually(() => opened.store.rows.attendances.length === 1, 'the record');
     await afterVerdictDelay();
     // Answered: the next one may go.
     act(() => alertStore.closeTop());
@@ -194,7 +194,7 @@ describe('failures of the send are never silent', () => {
       act(() => alertStore.closeTop());
       server.insertReply = { body: 'Success!' };
       await opened.scan('{"name":"TW-NORTH"}');
-      await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+      await eventually(() => opened.store.rows.attendances.length === 1, 'the record');
       await afterVerdictDelay();
       expect(openAlerts()).toEqual([
         { title: 'Success', message: 'Yes, check-in success !', withOkButton: true },
@@ -281,7 +281,7 @@ describe('failures of the send are never silent', () => {
       opened.flow().pressScan();
       opened.flow().pressScan();
     });
-    await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+    await eventually(() => opened.store.rows.attendances.length === 1, 'the record');
     await afterVerdictDelay();
     expect(opened.services.scanner.calls).toHaveLength(1);
     expect((await server.inserts()).map((sent) => sent.find(([n]) => n === 'name'))).toEqual([
@@ -382,7 +382,8 @@ describe('the debug log', () => {
 
       const prefix = 'Unrecognised attendance reply: ';
       const { logLines } = opened.services;
-      await untilHeld(() => logLines.some((l) => l.startsWith(prefix)), 'the log line');
+      // The reply is logged before the alert that it may be on the server.
+      await eventually(() => openAlerts().length === 1, 'the in-doubt alert');
       const line = logLines.find((l) => l.startsWith(prefix))!;
       // The server did get the KEY and echo it; the log holds neither secret.
       expect(heard().join('\n')).toContain(ECHO_KEY);

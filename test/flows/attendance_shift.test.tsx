@@ -18,7 +18,7 @@ import { renderFlow } from '../support/flow_hook';
 import { memoryStore } from '../support/memory_store';
 import type { PluginServer } from '../support/plugin_server';
 import { withTempDocuments } from '../support/temp_documents';
-import { untilHeld } from '../support/test_utils';
+import { eventually } from '../support/test_utils';
 
 // Real servers on 127.0.0.1 and a temporary kept-shifts file.
 jest.setTimeout(30_000);
@@ -76,7 +76,7 @@ describe('the shift', () => {
     // the morning's is in the kept store, the flow has had its reply.
     let morningKept = false;
     let looking = false;
-    await untilHeld(() => {
+    await eventually(() => {
       if (!looking) {
         looking = true;
         void opened.services.kept.readShiftDetail('12', server.baseUrl, '101').then((detail) => {
@@ -127,7 +127,7 @@ describe('the shift', () => {
       await opened.choose('1', { held: true });
       pressScan();
       expect(opened.screen().snack?.message).toBe(selectShift);
-      await untilHeld(() => opened.flow().state.details?.shiftId === '1', 'the details of 1');
+      await eventually(() => opened.flow().state.details?.shiftId === '1', 'the details of 1');
       pressScan();
       expect(opened.screen().snack?.message).toBe(noStartTime);
       expect(opened.services.scanner.calls).toEqual([]);
@@ -142,7 +142,7 @@ describe('the shift', () => {
       expect(opened.services.scanner.calls).toEqual([]);
 
       // Its details with a start time unblock the scan (a cancelled one here).
-      await untilHeld(() => opened.flow().state.details?.shiftId === '2', 'the details of 2');
+      await eventually(() => opened.flow().state.details?.shiftId === '2', 'the details of 2');
       await opened.scan('');
       expect(opened.services.scanner.calls).toHaveLength(1);
       expect(opened.services.logLines).toContain('Unknown error : the scan read nothing');
@@ -231,7 +231,7 @@ describe('the position', () => {
     await opened.scan('{"name":"TW-NORTH"}');
     const [sent] = await server.inserts();
     expect(sent.map(([name]) => name)).not.toContain('location');
-    await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+    await eventually(() => opened.store.rows.attendances.length === 1, 'the record');
     expect(opened.store.rows.attendances.map((row) => row.location)).toEqual([null]);
     opened.unmount();
   });
@@ -253,7 +253,7 @@ describe('the position', () => {
       const offline = '8.0 M (Accurate). 51.50000, -0.12000, , London - United Kingdom.';
       const [sent] = await server.inserts();
       expect(sent).toContainEqual(['location', offline]);
-      await untilHeld(() => opened.store.rows.attendances.length === 1, 'the record');
+      await eventually(() => opened.store.rows.attendances.length === 1, 'the record');
       expect(opened.store.rows.attendances.map((row) => row.location)).toEqual([offline]);
       expect(opened.services.logLines).toContain(logLine);
       opened.unmount();
@@ -278,7 +278,7 @@ describe('a list that cannot fill', () => {
     const services = fakeServices({ store: makeStore() });
     if (employeeId !== null) await services.keyValueStore.setItem('employee_id', employeeId);
     const rendered = renderFlow(services, (screen) => useAttendanceFlow(screen, 'in'));
-    await untilHeld(() => rendered.result.current.screen.snack !== null, 'the snack bar');
+    await eventually(() => rendered.result.current.screen.snack !== null, 'the snack bar');
     expect(rendered.result.current.screen.snack?.message).toBe(
       'Your shifts could not be loaded. Go back and open this screen again to retry.',
     );

@@ -13,6 +13,7 @@ import { processLocks } from '../../src/platform/process_locks';
 import type { InsertFields, LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
+import { eventually } from '../support/eventually';
 import { fakeServices, type FakeServices } from '../support/fakes';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
@@ -21,17 +22,9 @@ import { withTempDocuments } from '../support/temp_documents';
 jest.setTimeout(60_000);
 withTempDocuments('tarnwick-sender-');
 
-// Captured before any test fakes the timers: the waits below are on real time.
+// Captured before any test fakes the timers: a slow reply of the server takes real time.
 const realSetTimeout = globalThis.setTimeout;
 const tick = () => new Promise((resolve) => realSetTimeout(resolve, 5));
-
-/** Waits, on real time, until the condition holds. */
-async function until(condition: () => boolean | Promise<boolean>, what: string, capMs = 20_000) {
-  for (let waited = 0; !(await condition()); waited += 5) {
-    if (waited > capMs) throw new Error(`still waiting for ${what}`);
-    await tick();
-  }
-}
 
 let server: RecordingServer;
 let answer: (body: string) => Answer | 'cutAfterReading' | Promise<Answer | 'cutAfterReading'>;
@@ -349,21 +342,21 @@ describe('when it tries', () => {
     const waits = [30, 60, 120, 240, 480, 900, 900].map((s) => s * 1000);
     expect(waits.map((_, i) => backoffMs(i + 1))).toEqual(waits);
     for (const [index, wait] of waits.entries()) {
-      await until(() => inserts().length === index + 1, `try ${index + 1}`);
+      await eventually(() => inserts().length === index + 1, `try ${index + 1}`);
       await w.sender.waitForRound();
       await jest.advanceTimersByTimeAsync(wait - 1);
       expect(inserts()).toHaveLength(index + 1);
       await jest.advanceTimersByTimeAsync(1);
     }
-    await until(() => inserts().length === waits.length + 1, 'the last try');
+    await eventually(() => inserts().length === waits.length + 1, 'the last try');
     await w.sender.waitForRound();
     // Back on the network: at once, and the waits start again from 30 s.
     w.services.network.reconnect();
-    await until(() => inserts().length === waits.length + 2, 'the try on reconnect');
+    await eventually(() => inserts().length === waits.length + 2, 'the try on reconnect');
     await w.sender.waitForRound();
     down = false;
     await jest.advanceTimersByTimeAsync(firstBackoffMs);
-    await until(async () => (await w.services.kept.count()) === 0, 'the send');
+    await eventually(async () => (await w.services.kept.count()) === 0, 'the send');
     w.sender.stop();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -375,7 +368,7 @@ describe('when it tries', () => {
     answer = () => ({ body: '<html>maintenance</html>' });
     w.sender.start();
     for (let tries = 1; tries <= badAnswerLimit; tries++) {
-      await until(() => inserts().length === tries, `try ${tries}`);
+      await eventually(() => inserts().length === tries, `try ${tries}`);
       await w.sender.waitForRound();
       await jest.advanceTimersByTimeAsync(backoffMs(tries));
     }
@@ -538,7 +531,7 @@ describe('never two sends of one attendance', () => {
       return { body: 'Success!' };
     };
     first.sender.start();
-    await until(() => inserts().length === 1, 'the first send');
+    await eventually(() => inserts().length === 1, 'the first send');
     second.sender.start();
     await second.sender.waitForRound();
     release();
@@ -566,7 +559,7 @@ describe('never two sends of one attendance', () => {
     expect(inserts()).toHaveLength(0);
     release();
     await jest.advanceTimersByTimeAsync(firstBackoffMs);
-    await until(async () => (await w.services.kept.count()) === 0, 'the send');
+    await eventually(async () => (await w.services.kept.count()) === 0, 'the send');
     w.sender.stop();
   });
 
@@ -584,7 +577,7 @@ describe('never two sends of one attendance', () => {
     await keep(first, checkIn);
     answer = () => new Promise<never>(() => {});
     first.sender.start();
-    await until(() => inserts().length === 1, 'the first send');
+    await eventually(() => inserts().length === 1, 'the first send');
     // The app is gone; the next start has the same files.
     first.sender.stop();
     const next = world(

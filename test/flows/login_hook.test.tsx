@@ -600,9 +600,9 @@ describe('"Scan QR" on the unreachable snack bar', () => {
     await login.read();
     await login.typeLogin('ann@x.org', 'pw ann');
     await scanFromSnackBar(login, '');
-    await waitFor(() =>
-      expect(login.services.logLines).toContain('Unknown error : the scan read nothing'),
-    );
+    // A cancelled scan ends in no state of its own: the answer is handled without I/O.
+    await act(() => login.services.scanner.answered());
+    expect(login.services.logLines).toContain('Unknown error : the scan read nothing');
     expect(openAlerts()).toEqual([]);
     expect(settingsRows(login.store)).toEqual([dead]);
   });

@@ -13,7 +13,7 @@ import { renderFlow } from '../support/flow_hook';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { memoryStore } from '../support/memory_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, untilHeld, type FakeServices } from '../support/test_utils';
+import { fakeServices, eventually, type FakeServices } from '../support/test_utils';
 
 jest.setTimeout(30_000);
 withTempDocuments('tarnwick-recheck-');
@@ -59,7 +59,7 @@ async function offlineMenu(): Promise<{
     { navigation },
   );
   const flow = () => result.current.flow;
-  await untilHeld(() => flow().role === 'cleaner', 'the role');
+  await eventually(() => flow().role === 'cleaner', 'the role');
   return { services, navigation, flow };
 }
 
@@ -71,7 +71,7 @@ describe('back online, the login is checked again', () => {
     expect(menu.flow().offline).toBe(true);
     answer = accepted('administrator');
     act(() => menu.services.network.reconnect());
-    await untilHeld(() => !menu.flow().offline, 'the line to go');
+    await eventually(() => !menu.flow().offline, 'the line to go');
     expect(await stored(menu.services, 'employee_id')).toBe('31');
     expect(menu.flow().role).toBe('administrator');
     expect(menu.navigation.replaced).toEqual([]);
@@ -89,7 +89,7 @@ describe('back online, the login is checked again', () => {
       await menu.services.kept.keep(server.origin, keptCheckIn, new Date(), false, KEPT_EMAIL);
       answer = reply;
       act(() => menu.services.network.reconnect());
-      await untilHeld(() => menu.navigation.replaced.length > 0, 'the form');
+      await eventually(() => menu.navigation.replaced.length > 0, 'the form');
       expect(menu.navigation.replaced).toEqual([{ to: 'Login', params: { notice } }]);
       expect(await stored(menu.services, 'status')).toBeNull();
       expect(await stored(menu.services, 'email')).toBe(KEPT_EMAIL);
@@ -106,7 +106,7 @@ test('still unreachable: offline, tried again with backoff; on a pushed screen i
   // Nothing is asked at once: the start has just failed.
   expect(logins()).toHaveLength(0);
   await act(() => jest.advanceTimersByTimeAsync(firstBackoffMs));
-  await untilHeld(() => logins().length === 1, 'the first try');
+  await eventually(() => logins().length === 1, 'the first try');
   expect(menu.flow().offline).toBe(true);
 
   // A check-in is open over the menu: the network comes back, but the menu waits.
@@ -118,6 +118,6 @@ test('still unreachable: offline, tried again with backoff; on a pushed screen i
   expect(menu.flow().offline).toBe(true);
 
   act(() => menu.navigation.focus());
-  await untilHeld(() => !menu.flow().offline, 'the line to go');
+  await eventually(() => !menu.flow().offline, 'the line to go');
   expect(logins()).toHaveLength(2);
 });

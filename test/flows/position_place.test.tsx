@@ -10,7 +10,7 @@ import { gate2 } from '../support/attendance_flow';
 import { FakeLocation, fakeServices } from '../support/fakes';
 import { renderFlow } from '../support/flow_hook';
 import { memoryStore } from '../support/memory_store';
-import { untilHeld } from '../support/test_utils';
+import { eventually } from '../support/test_utils';
 
 // The first lookup decodes the whole town list, which takes its time on a busy machine.
 jest.setTimeout(30_000);
@@ -68,10 +68,10 @@ describe('the place of the address text', () => {
     geo.places = places as Place[] | Error;
     const services = fakeServices({ store: memoryStore(), location: geo });
     const rendered = renderFlow(services, (screen) => usePosition(screen, offline));
-    await untilHeld(() => geo.watching === 1, 'the position to be followed');
+    await eventually(() => geo.watching === 1, 'the position to be followed');
 
     await act(async () => geo.emit(berlin));
-    await untilHeld(() => rendered.result.current.flow.address() !== null, 'the address');
+    await eventually(() => rendered.result.current.flow.address() !== null, 'the address');
     expect(rendered.result.current.flow.address()).toBe(address);
     expect(services.logLines).toEqual(logLines);
     rendered.unmount();

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 const testRoot = path.resolve(__dirname, '..');
 const heavy =
-  /\brenderApp\(|\brender\(|\brenderHook\(|\brenderFlow\(|startServer\(|RecordingServer\.start|createServer\(|withTempDocuments\(/;
+  /\brenderApp\(|\brenderScreen\(|\brender\(|\brenderHook\(|\brenderFlow\(|startServer\(|RecordingServer\.start|createServer\(|withTempDocuments\(/;
 
 function testFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -14,7 +14,7 @@ import {
   FakeLocation,
   fakeServices,
   renderApp,
-  untilHeld,
+  eventually,
   type FakeServices,
 } from '../support/test_utils';
 
@@ -37,7 +37,7 @@ afterAll(() => network.restore());
  * `outstanding` ones that the server holds back.
  */
 async function settle(outstanding = 0) {
-  await untilHeld(() => network.done === network.started - outstanding, 'the server');
+  await eventually(() => network.done === network.started - outstanding, 'the server');
   await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
@@ -78,10 +78,10 @@ async function openAttendance(
   await services.keyValueStore.setItem('role', 'cleaner');
   await services.credentials.set('password', 'pw-ada');
   renderApp(services, 'Login');
-  await untilHeld(() => screen.queryByTestId('main-menu') !== null, 'the menu');
+  await eventually(() => screen.queryByTestId('main-menu') !== null, 'the menu');
   fireEvent.press(screen.getByRole('button', { name: tile }));
-  await untilHeld(() => screen.queryByTestId('attendance-page') !== null, 'the attendance screen');
-  await untilHeld(() => network.started === 2, 'the shift list request');
+  await eventually(() => screen.queryByTestId('attendance-page') !== null, 'the attendance screen');
+  await eventually(() => network.started === 2, 'the shift list request');
   await settle();
   return { services, geo };
 }
@@ -159,7 +159,7 @@ describe('a check-in and a check-out', () => {
       );
 
       // Stored at once, before the verdict is shown.
-      await untilHeld(() => attendanceRows(temp.file).length === 1, 'the record');
+      await eventually(() => attendanceRows(temp.file).length === 1, 'the record');
       expect(attendanceRows(temp.file)).toEqual([
         {
           id: 1,

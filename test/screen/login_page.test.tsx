@@ -8,7 +8,7 @@ import { Settings } from '../../src/model/settings';
 import { navigationRef } from '../../src/navigation';
 import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, renderApp, waitInAct, type FakeServices } from '../support/test_utils';
+import { fakeServices, renderApp, eventually, type FakeServices } from '../support/test_utils';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -116,15 +116,15 @@ describe('the main menu', () => {
     await start();
     await typeLogin('cal@x.org', 'pw-cal');
     // The dialog and "Checking..." fade in and out meanwhile, so the waits run inside act.
-    await waitInAct(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
-    await waitInAct(() => expect(screen.queryByText('Checking...')).toBeNull());
+    await eventually(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    await eventually(() => expect(screen.queryByText('Checking...')).toBeNull());
     expect(tiles(1)).toEqual(['Check-In', 'Check-Out', 'Logout']);
     expect(screen.queryByTestId('menu-row-2')).toBeNull();
 
     const checkOut = screen.getByRole('button', { name: 'Check-Out' });
     fireEvent.press(checkOut);
     fireEvent.press(checkOut);
-    await waitInAct(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Attendance'));
+    await eventually(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Attendance'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       checkType: 'out',
       pageTitle: 'Attendance Check-Out',
@@ -135,7 +135,7 @@ describe('the main menu', () => {
       'Attendance',
     ]);
     // The opened screen loads the shifts; the test ends once they are in.
-    await waitInAct(() => expect(screen.getByRole('combobox')).toBeEnabled());
+    await eventually(() => expect(screen.getByRole('combobox')).toBeEnabled());
   });
 
   test.each([
@@ -153,24 +153,26 @@ describe('the main menu', () => {
     async (_case, options, typed) => {
       await start(options);
       if (typed) await typeLogin('cal@x.org', 'pw-cal');
-      await waitInAct(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+      await eventually(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
       expect(navigationRef.getState()?.routes.map((route) => route.name)).toEqual(['MainMenu']);
       expect(navigationRef.canGoBack()).toBe(false);
       expect(screen.queryByTestId('login-page')).toBeNull();
       // Only the typed login brings its "Checking..." along, for its last second.
       if (typed) expect(screen.getByText('Checking...')).toBeOnTheScreen();
       else expect(screen.queryByText('Checking...')).toBeNull();
-      await waitInAct(() => expect(screen.queryByText('Checking...')).toBeNull());
+      await eventually(() => expect(screen.queryByText('Checking...')).toBeNull());
     },
   );
 
   test('logout shows the empty form, keeps e-mail and password, and leaves no way back', async () => {
     const services = await start();
     await typeLogin('ann@x.org', 'pw ann');
-    await waitInAct(() => expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen());
-    await waitInAct(() => expect(screen.queryByText('Checking...')).toBeNull());
+    await eventually(() =>
+      expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen(),
+    );
+    await eventually(() => expect(screen.queryByText('Checking...')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await waitInAct(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
+    await eventually(() => expect(screen.getByTestId('login-page')).toBeOnTheScreen());
     expect(screen.getByLabelText('Email').props.value).toBe('');
     expect(entries(services)).toEqual({
       email: 'ann@x.org',
@@ -188,13 +190,15 @@ describe('the main menu', () => {
     renderApp(services, 'Login');
     await typeLogin('cal@x.org', 'pw-cal');
     // The dialog and "Checking..." fade meanwhile, so the waits run inside act.
-    await waitInAct(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
-    await waitInAct(() => expect(screen.getByText("Can't get current location")).toBeOnTheScreen());
+    await eventually(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+    await eventually(() =>
+      expect(screen.getByText("Can't get current location")).toBeOnTheScreen(),
+    );
     expect(screen.getByText('Please make sure you enable GPS and try again.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
-    await waitInAct(() => expect(openLocationSettings).toHaveBeenCalledTimes(1));
-    await waitInAct(() => expect(screen.queryByText("Can't get current location")).toBeNull());
-    await waitInAct(() => expect(screen.queryByText('Checking...')).toBeNull());
+    await eventually(() => expect(openLocationSettings).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(screen.queryByText("Can't get current location")).toBeNull());
+    await eventually(() => expect(screen.queryByText('Checking...')).toBeNull());
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
   });
 });

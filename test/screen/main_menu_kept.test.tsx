@@ -12,7 +12,7 @@ import type { InsertFields } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { memoryStore } from '../support/memory_store';
-import { fakeServices, renderApp, waitInAct } from '../support/test_utils';
+import { fakeServices, renderApp, eventually } from '../support/test_utils';
 import { withTempDocuments } from '../support/temp_documents';
 
 jest.setTimeout(30_000);
@@ -115,7 +115,7 @@ test('the count, the list, "Send now" and the verdict over the menu', async () =
   await waitFor(() => expect(screen.queryByTestId('kept-count')).toBeNull());
   expect(await services.kept.count()).toBe(0);
   // The emptied list closes; its fade-out ends in a state update, which must land inside act.
-  await waitInAct(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
+  await eventually(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
 });
 
 test('"Delete" is behind a question, and only for one set aside', async () => {
@@ -143,7 +143,7 @@ test('"Delete" is behind a question, and only for one set aside', async () => {
   const question = 'Delete this attendance? It has not reached the server and will not be sent.';
   await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-  await waitInAct(() => expect(screen.queryByText(question)).toBeNull());
+  await eventually(() => expect(screen.queryByText(question)).toBeNull());
   expect(await services.kept.count()).toBe(2);
 
   fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
@@ -162,13 +162,13 @@ test('a logout with attendances waiting asks first; they stay, the shift lists g
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-  await waitInAct(() => expect(screen.getAllByRole('button', { name: 'Logout' })).toHaveLength(1));
+  await eventually(() => expect(screen.getAllByRole('button', { name: 'Logout' })).toHaveLength(1));
   expect(screen.queryByText(question)).toBeNull();
 
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
   fireEvent.press(screen.getAllByRole('button', { name: 'Logout' }).at(-1)!);
-  await waitInAct(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+  await eventually(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
   expect(await services.kept.count()).toBe(2);
   expect(await services.kept.readShifts('7', site.origin)).toBeNull();
   // Logged out: nothing listens for the network any more.
@@ -218,7 +218,7 @@ test('on a shared phone each login sees only its own: the others are counted, th
   await waitFor(async () => expect(await services.kept.count()).toBe(0));
   expect(inserts().map((r) => r.body.toString().includes('07:00:00'))).toContain(true);
   expect(screen.queryByText('Your check-in of 07:00 on 2026-12-21 was recorded.')).toBeNull();
-  await waitInAct(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
+  await eventually(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
   // Farid's waits for him.
   expect(await services.kept.takeVerdicts(farid)).toEqual([
     'Your check-in of 07:00 on 2026-12-21 was recorded.',
@@ -305,7 +305,7 @@ describe('a start without a signal', () => {
     answer = { body: 'Success!' };
     services.network.reconnect();
     release();
-    await waitInAct(() =>
+    await eventually(() =>
       expect(
         screen.getByText('Looks like your email and password were changed. Please log in again.'),
       ).toBeOnTheScreen(),
@@ -336,6 +336,6 @@ describe('a start without a signal', () => {
     expect(screen.queryByTestId('offline-line')).toBeNull();
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
     expect(await services.kept.count()).toBe(0);
-    await waitInAct(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
+    await eventually(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
   });
 });

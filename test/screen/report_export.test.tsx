@@ -1,20 +1,20 @@
 // The report's Export action over the real SQLite file; only the share sheet is a fake.
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
-import { Button, View } from 'react-native';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { Attendance, type AttendanceFields } from '../../src/model/attendance';
-import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { navigationRef } from '../../src/navigation';
 import { ReportPage } from '../../src/screen/report_page';
 import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, render, waitInAct, type FakeServices } from '../support/test_utils';
+import {
+  fakeServices,
+  renderScreen,
+  eventually,
+  type FakeServices,
+  type StandIn,
+} from '../support/test_utils';
 
 // Whole screens over real files: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -25,26 +25,11 @@ beforeEach(() => alertStore.reset());
 
 // The table draws its rows in batches on timers of its own, so waits run inside act.
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function MenuStand({ navigation }: NativeStackScreenProps<RootStackParamList, 'Login'>) {
-  return (
-    <View testID="menu">
-      <Button title="Report" onPress={() => navigation.push('Report')} />
-    </View>
-  );
-}
+// The report is pushed over a stand-in menu, as the real menu opens it.
+const menu: StandIn = { route: 'Login', opens: ['Report'] };
 
 function openReport(services: FakeServices = fakeServices()) {
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Login">
-        <Stack.Screen name="Login" component={MenuStand} />
-        <Stack.Screen name="Report" component={ReportPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    { services },
-  );
+  renderScreen({ Report: ReportPage }, { services, beneath: menu });
   fireEvent.press(screen.getByRole('button', { name: 'Report' }));
   return services;
 }
@@ -97,10 +82,10 @@ test('every stored record, in the report order, with its six labelled columns', 
     },
   );
   const services = openReport();
-  await waitInAct(() => expect(screen.getAllByTestId('report-row')).toHaveLength(3));
+  await eventually(() => expect(screen.getAllByTestId('report-row')).toHaveLength(3));
 
   fireEvent.press(exportButton());
-  await waitInAct(() => expect(services.fileExporter.shared).toHaveLength(1));
+  await eventually(() => expect(services.fileExporter.shared).toHaveLength(1));
   const file = services.fileExporter.shared[0];
   // The fake clock stands at 5 March 2024, local time.
   expect(file.name).toBe('attendance-2024-03-05.csv');
@@ -111,7 +96,7 @@ test('every stored record, in the report order, with its six labelled columns', 
     ['\'=cmd|"/c calc"!A1', '2024-03-05', '08:00:00', 'Check-In', '', ''],
     ['Grüße Tor', '2024-03-04', '23:59:59', 'Check-Out', '', 'HQ'],
   ]);
-  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await eventually(() => expect(screen.queryByText('Exporting...')).toBeNull());
   expect(screen.queryByTestId('alert')).toBeNull();
   stopTable();
 });
@@ -119,7 +104,7 @@ test('every stored record, in the report order, with its six labelled columns', 
 test('with no records the action is there but disabled, and a tap exports nothing', async () => {
   const services = openReport();
   // Read to its end: the empty list, not the one still being read.
-  await waitInAct(() => expect(screen.getByTestId('report-empty')).toBeOnTheScreen());
+  await eventually(() => expect(screen.getByTestId('report-empty')).toBeOnTheScreen());
   expect(exportButton()).toBeDisabled();
   fireEvent.press(exportButton());
   expect(screen.queryByText('Exporting...')).toBeNull();
@@ -130,13 +115,13 @@ test('with no records the action is there but disabled, and a tap exports nothin
 test('"Exporting..." while it runs; closing it stops the export, and a new one runs whole', async () => {
   await store({ date: '2024-03-05', time: '08:00:00', name: 'Only' });
   const services = openReport();
-  await waitInAct(() => expect(exportButton()).toBeEnabled());
+  await eventually(() => expect(exportButton()).toBeEnabled());
   const held = holdRead();
 
   fireEvent.press(exportButton());
-  await waitInAct(() => expect(screen.getByText('Exporting...')).toBeOnTheScreen());
+  await eventually(() => expect(screen.getByText('Exporting...')).toBeOnTheScreen());
   fireEvent.press(screen.getByTestId('modal-backdrop'));
-  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await eventually(() => expect(screen.queryByText('Exporting...')).toBeNull());
   await held.release();
   await act(() => held.spy.mock.results[0].value);
   expect(services.fileExporter.shared).toHaveLength(0);
@@ -144,10 +129,10 @@ test('"Exporting..." while it runs; closing it stops the export, and a new one r
 
   held.spy.mockRestore();
   fireEvent.press(exportButton());
-  await waitInAct(() => expect(services.fileExporter.shared).toHaveLength(1));
+  await eventually(() => expect(services.fileExporter.shared).toHaveLength(1));
   expect(table(services).map((row) => row[0])).toEqual(['NAME', 'Only']);
   // Ends once the progress view has faded out, so its last frames run inside the test.
-  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await eventually(() => expect(screen.queryByText('Exporting...')).toBeNull());
   stopTable();
 });
 
@@ -155,11 +140,11 @@ test('the progress view is gone while the share sheet is open; a second tap mean
   await store({ date: '2024-03-05', time: '08:00:00', name: 'Only' });
   const services = openReport();
   services.fileExporter.hold = true;
-  await waitInAct(() => expect(exportButton()).toBeEnabled());
+  await eventually(() => expect(exportButton()).toBeEnabled());
 
   fireEvent.press(exportButton());
-  await waitInAct(() => expect(services.fileExporter.shared).toHaveLength(1));
-  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await eventually(() => expect(services.fileExporter.shared).toHaveLength(1));
+  await eventually(() => expect(screen.queryByText('Exporting...')).toBeNull());
   fireEvent.press(exportButton());
   expect(screen.queryByText('Exporting...')).toBeNull();
   await act(async () => services.fileExporter.release());
@@ -186,16 +171,16 @@ test.each([
 ])('when %s: an error alert, a log line, and the report stays', async (_case, breakIt) => {
   await store({ date: '2024-03-05', time: '08:00:00', name: 'Only' });
   const services = openReport();
-  await waitInAct(() => expect(exportButton()).toBeEnabled());
+  await eventually(() => expect(exportButton()).toBeEnabled());
   const mend = breakIt(services);
 
   fireEvent.press(exportButton());
-  await waitInAct(() =>
+  await eventually(() =>
     expect(screen.getByText('The records could not be exported.')).toBeOnTheScreen(),
   );
   expect(screen.getByText('Error')).toBeOnTheScreen();
   expect(services.logLines.some((line) => line.startsWith('The export failed: Error:'))).toBe(true);
-  await waitInAct(() => expect(screen.queryByText('Exporting...')).toBeNull());
+  await eventually(() => expect(screen.queryByText('Exporting...')).toBeNull());
   expect(screen.getByText('Only')).toBeOnTheScreen();
   mend();
   stopTable();
@@ -204,13 +189,13 @@ test.each([
 test('leaving the screen while it exports hands nothing over', async () => {
   await store({ date: '2024-03-05', time: '08:00:00', name: 'Only' });
   const services = openReport();
-  await waitInAct(() => expect(exportButton()).toBeEnabled());
+  await eventually(() => expect(exportButton()).toBeEnabled());
   const held = holdRead();
 
   fireEvent.press(exportButton());
-  await waitInAct(() => expect(screen.getByText('Exporting...')).toBeOnTheScreen());
+  await eventually(() => expect(screen.getByText('Exporting...')).toBeOnTheScreen());
   act(() => navigationRef.goBack());
-  await waitInAct(() => expect(screen.getByTestId('menu')).toBeOnTheScreen());
+  await eventually(() => expect(screen.getByTestId('menu')).toBeOnTheScreen());
   await held.release();
   await act(() => held.spy.mock.results[0].value);
   expect(services.fileExporter.shared).toHaveLength(0);

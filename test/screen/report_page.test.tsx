@@ -1,22 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import { Button, Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { DbHelper } from '../../src/database/db_helper';
 import { sqliteStore } from '../../src/database/store';
 import { Attendance, type AttendanceFields } from '../../src/model/attendance';
-import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { navigationRef } from '../../src/navigation';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { ReportPage } from '../../src/screen/report_page';
 import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, render } from '../support/test_utils';
+import { fakeServices, renderScreen, type StandIn } from '../support/test_utils';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -30,28 +25,12 @@ beforeEach(() => {
   alertStore.reset();
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function MenuStand({ navigation }: NativeStackScreenProps<RootStackParamList, 'Login'>) {
-  return (
-    <View testID="menu">
-      <Button title="Report" onPress={() => navigation.push('Report')} />
-    </View>
-  );
-}
+const menu: StandIn = { route: 'Login', opens: ['Report'] };
 
 /** A stand-in menu with the report pushed on top of it, as the real menu opens it. */
 function openReport() {
   const services = fakeServices();
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Login">
-        <Stack.Screen name="Login" component={MenuStand} />
-        <Stack.Screen name="Report" component={ReportPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    { services },
-  );
+  renderScreen({ Report: ReportPage }, { services, beneath: menu });
   fireEvent.press(screen.getByRole('button', { name: 'Report' }));
   return services;
 }
@@ -267,15 +246,7 @@ test('a read that fails part-way keeps the rows read and says that the rest coul
       },
     },
   });
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Login">
-        <Stack.Screen name="Login" component={MenuStand} />
-        <Stack.Screen name="Report" component={ReportPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    { services },
-  );
+  renderScreen({ Report: ReportPage }, { services, beneath: menu });
   fireEvent.press(screen.getByRole('button', { name: 'Report' }));
   await screen.findByText('Not every record could be read: the table shows only the first 20.');
   expect(screen.getAllByTestId('report-row')).toHaveLength(20);

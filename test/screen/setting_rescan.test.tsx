@@ -10,7 +10,7 @@ import { alertStore } from '../../src/ui/alert_store';
 import { RecordingServer } from '../api/recording_server';
 import { rememberedLogin } from '../support/remembered_login';
 import { withTempDocuments } from '../support/temp_documents';
-import { fakeServices, renderApp, waitInAct } from '../support/test_utils';
+import { fakeServices, renderApp, eventually } from '../support/test_utils';
 
 // A server, the database file and two whole-app starts per case.
 jest.setTimeout(30_000);
@@ -50,8 +50,8 @@ test.each<[string, () => string, boolean]>([
   fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Scan QR' }));
   // Same server: back on the menu, still logged in. Another: its login form, nothing sent.
-  if (same) await waitInAct(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
-  else await waitInAct(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+  if (same) await eventually(() => expect(screen.getByTestId('main-menu')).toBeOnTheScreen());
+  else await eventually(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
   expect(logins().length).toBe(heard);
   screen.unmount();
 

@@ -9,7 +9,7 @@ import { renderFlow } from './flow_hook';
 import { memoryStore, type MemoryStore } from './memory_store';
 import { PluginServer, tickingClock } from './plugin_server';
 import { alertStore } from '../../src/ui/alert_store';
-import { untilHeld } from './test_utils';
+import { eventually } from './eventually';
 
 export const KEY = 'K3y-of-the-site';
 export const gate2: Place = {
@@ -71,8 +71,8 @@ export async function openAttendanceFlow(
     navigation,
   });
   const flow = () => rendered.result.current.flow;
-  await untilHeld(() => flow().state.shifts.length === shifts, 'the shift list');
-  await untilHeld(() => geo.refused || geo.watching === 1, 'the position to be followed');
+  await eventually(() => flow().state.shifts.length === shifts, 'the shift list');
+  await eventually(() => geo.refused || geo.watching === 1, 'the position to be followed');
 
   return {
     services,
@@ -91,7 +91,10 @@ export async function openAttendanceFlow(
     async choose(shiftId: string, { held = false } = {}) {
       act(() => flow().chooseShift(shiftId));
       if (held) return;
-      await untilHeld(() => flow().state.details?.shiftId === shiftId, `the details of ${shiftId}`);
+      await eventually(
+        () => flow().state.details?.shiftId === shiftId,
+        `the details of ${shiftId}`,
+      );
     },
 
     /**
@@ -101,7 +104,7 @@ export async function openAttendanceFlow(
     async scan(content: string | Error) {
       services.scanner.willRead(content);
       act(() => flow().pressScan());
-      await untilHeld(() => {
+      await eventually(() => {
         const { scanning, sending } = flow().state;
         if (scanning) return false;
         return !sending || alertStore.current().length > 0 || rendered.dueLater() > 0;

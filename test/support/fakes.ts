@@ -15,17 +15,37 @@ import type {
   Services,
 } from '../../src/platform/services';
 
+// Taken before a test fakes the timers.
+const realSetImmediate = globalThis.setImmediate;
+
 /** Answers scans from a queue: a text is the code read, an Error is thrown as the scan's failure. */
 export class FakeScanner implements Scanner {
   readonly calls: (ScanOptions | undefined)[] = [];
   private readonly queue: (string | Error)[] = [];
+  private readonly answers: Promise<string>[] = [];
 
   willRead(...results: (string | Error)[]): this {
     this.queue.push(...results);
     return this;
   }
 
-  async scan(options?: ScanOptions): Promise<string> {
+  scan(options?: ScanOptions): Promise<string> {
+    const answer = this.answer(options);
+    this.answers.push(answer);
+    return answer;
+  }
+
+  /**
+   * Once every scan asked for has been answered and a turn of the event loop has passed: by then
+   * whatever the caller does with the answer without waiting on I/O has been done, even when it
+   * shows nothing (a cancelled scan).
+   */
+  async answered(): Promise<void> {
+    await Promise.allSettled(this.answers);
+    await new Promise<void>((resolve) => realSetImmediate(resolve));
+  }
+
+  private async answer(options?: ScanOptions): Promise<string> {
     this.calls.push(options);
     const next = this.queue.shift();
     if (next === undefined) throw new Error('FakeScanner: no scan result queued');

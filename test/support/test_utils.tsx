@@ -1,21 +1,29 @@
-import { act, render as rtlRender, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { render as rtlRender, type RenderOptions } from '@testing-library/react-native';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { Button, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyApp } from '../../src/main';
+import { navigationRef, type RootStackParamList } from '../../src/navigation';
 import type { Services } from '../../src/platform/services';
 import { ServicesProvider } from '../../src/platform/services_context';
-import { paperTheme } from '../../src/theme';
+import { navigationTheme, paperTheme } from '../../src/theme';
 import { AlertHost } from '../../src/ui/alert_host';
 import { fakeServices } from './fakes';
 
 export * from './fakes';
+export { eventually } from './eventually';
 
 function Providers({ services, children }: { services: Services; children: ReactNode }) {
   return (
     <ServicesProvider services={services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme}>
           {children}
           <AlertHost />
@@ -39,37 +47,91 @@ export function render(
   };
 }
 
+type Route = keyof RootStackParamList;
+
+/** The screen under test (or several), by the route each is opened as. */
+export type ScreenRoutes = {
+  [R in Route]?: ComponentType<NativeStackScreenProps<RootStackParamList, R>> | ComponentType;
+};
+
+/**
+ * A stand-in for the screen beneath the one under test (the menu or the login): a view with
+ * `testID` ("menu" unless told) and, for each route it opens, a button named after the route that
+ * pushes it, as the real menu does.
+ */
+export type StandIn = { route: Route; testID?: string; opens: Route[] };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function standInScreen({ testID = 'menu', opens }: StandIn): ComponentType {
+  return function StandInScreen() {
+    const navigation = useNavigation();
+    return (
+      <View testID={testID}>
+        {opens.map((route) => (
+          <Button
+            key={route}
+            title={route}
+            onPress={() => navigation.dispatch(StackActions.push(route))}
+          />
+        ))}
+      </View>
+    );
+  };
+}
+
+/**
+ * Renders screens in a stack of their own inside the app's providers, with fake phone services
+ * unless told, and the app's navigationRef on the container; the stack starts at the stand-in
+ * `beneath` if there is one, else at `initialRoute` (the first route unless told) with
+ * `initialParams`.
+ */
+export function renderScreen(
+  routes: ScreenRoutes,
+  {
+    services = fakeServices(),
+    beneath,
+    initialRoute,
+    initialParams,
+    ...options
+  }: Omit<RenderOptions, 'wrapper'> & {
+    services?: Services;
+    beneath?: StandIn;
+    initialRoute?: Route;
+    initialParams?: object;
+  } = {},
+) {
+  const first = initialRoute ?? beneath?.route ?? (Object.keys(routes)[0] as Route);
+  const screens = Object.entries(routes) as [Route, ComponentType][];
+  if (beneath) screens.unshift([beneath.route, standInScreen(beneath)]);
+  return {
+    services,
+    ...rtlRender(
+      <Stack.Navigator initialRouteName={first}>
+        {screens.map(([name, component]) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            initialParams={name === first ? initialParams : undefined}
+          />
+        ))}
+      </Stack.Navigator>,
+      {
+        ...options,
+        wrapper: ({ children }) => (
+          <Providers services={services}>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+              {children}
+            </NavigationContainer>
+          </Providers>
+        ),
+      },
+    ),
+  };
+}
+
 /** Renders the whole app from its first screen, with fake phone services. */
 export function renderApp(services: Services = fakeServices(), initialRoute?: 'ScanQr' | 'Login') {
   return { services, ...rtlRender(<MyApp services={services} initialRoute={initialRoute} />) };
-}
-
-/**
- * Waits for a state as waitFor does, but lets the app run inside act between looks. Outside act,
- * each frame of a running animation (a dialog fading out) renders on its own, which can keep a
- * wait busy for seconds, and far longer on a busy machine; inside act they are drawn once a turn.
- */
-export async function waitInAct(expectation: () => void, cap = 15_000): Promise<void> {
-  const end = Date.now() + cap;
-  for (;;) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-    }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
-}
-
-/**
- * Lets real I/O run inside act, without moving Jest's fake clock, until `condition` holds: for
- * tests that hold the clock still (setImmediate and hrtime stay real there).
- */
-export async function untilHeld(condition: () => boolean, what: string, capMs = 20_000) {
-  const deadline = process.hrtime.bigint() + BigInt(capMs * 1e6);
-  while (!condition()) {
-    if (process.hrtime.bigint() > deadline) throw new Error('Still waiting for ' + what);
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
 }

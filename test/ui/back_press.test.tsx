@@ -1,29 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Button, View } from 'react-native';
 
-import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { navigationRef } from '../../src/navigation';
 import { alertStore } from '../../src/ui/alert_store';
 import { backDepth, pressBack } from '../../src/ui/back_press';
 import { ProgressView } from '../../src/ui/progress_view';
-import { render } from '../support/test_utils';
+import { renderScreen } from '../support/test_utils';
 
 jest.setTimeout(20_000);
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function MenuStand({ navigation }: NativeStackScreenProps<RootStackParamList, 'MainMenu'>) {
-  return (
-    <View testID="menu">
-      <Button title="About" onPress={() => navigation.push('About')} />
-    </View>
-  );
-}
 
 function InnerStand() {
   const [sending, setSending] = useState(false);
@@ -49,14 +34,7 @@ beforeEach(() => {
     backListeners.push(listener);
     return { remove: () => (backListeners = backListeners.filter((entry) => entry !== listener)) };
   });
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="MainMenu">
-        <Stack.Screen name="MainMenu" component={MenuStand} />
-        <Stack.Screen name="About" component={InnerStand} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderScreen({ About: InnerStand }, { beneath: { route: 'MainMenu', opens: ['About'] } });
   fireEvent.press(screen.getByRole('button', { name: 'About' }));
 });
 
