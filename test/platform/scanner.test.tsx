@@ -77,6 +77,7 @@ test.each([-1, 0, 1])(
     expect(camera().props.facing).toBe('back');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await expect(result).resolves.toBe('');
+    await waitFor(() => expect(screen.queryByTestId('scanner')).toBeNull());
   },
 );
 
