@@ -1,8 +1,17 @@
-// Timing probes for the browser benchmarks, installed before the app's own scripts. They only
-// watch: when chosen elements first appear and are painted, when the last tap began, and how long
-// the database worker takes over the listing query of the attendance records.
+// Timing probes for the browser benchmarks, installed before the app's own scripts. They watch
+// when chosen elements first appear and are painted, when the last tap began, how long the
+// database worker takes over the listing query of the attendance records, and when a file was
+// handed to the browser's download; and they can keep a list scrolled to its end, as a reader
+// looking for its last row would.
 (() => {
-  const probe = { marks: {}, tapAt: null, queries: [], workerAt: null, countAt: null };
+  const probe = {
+    marks: {},
+    tapAt: null,
+    queries: [],
+    workerAt: null,
+    countAt: null,
+    downloadAt: null,
+  };
   const watching = new Set();
 
   // The frame after a rAF callback is the one that shows the change.
@@ -35,6 +44,43 @@
     if (watching.size > 0) look();
   }).observe(document, { childList: true, subtree: true });
   addEventListener('pointerdown', (event) => (probe.tapAt = event.timeStamp), true);
+
+  // The web file exporter hands its file over by clicking a link that names a download.
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (...args) {
+    if (this.download) probe.downloadAt = performance.now();
+    return click.apply(this, args);
+  };
+
+  /**
+   * Every frame, scrolls the list to its end until the row whose cells hold `cells` (by field) is
+   * inside the list's view, then marks `id` with the frame that shows it.
+   */
+  probe.followToEnd = (listId, cells, id) => {
+    delete probe.marks[id];
+    const matches = (row) =>
+      Object.entries(cells).every(([field, text]) => {
+        const cell = row.querySelector('[data-testid="cell-' + field + '"]');
+        return cell !== null && cell.textContent === text;
+      });
+    const step = () => {
+      const list = document.querySelector('[data-testid="' + listId + '"]');
+      if (list) {
+        const box = list.getBoundingClientRect();
+        for (const row of list.querySelectorAll('[data-testid="report-row"]')) {
+          const at = row.getBoundingClientRect();
+          if (at.top >= box.top && at.bottom <= box.bottom + 1 && matches(row)) {
+            const seen = performance.now();
+            afterPaint((painted) => (probe.marks[id] = { seen, painted }));
+            return;
+          }
+        }
+        list.scrollTop = list.scrollHeight;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  };
 
   // expo-sqlite's web worker: from the listing statement's prepare to its finalize's answer.
   const NativeWorker = window.Worker;
