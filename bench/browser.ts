@@ -110,7 +110,12 @@ type Opening = {
   heapMb: number;
 };
 
-async function loggedInAsAdministrator(world: World, cpu: CpuThrottle, records: number, rate: Rate) {
+async function loggedInAsAdministrator(
+  world: World,
+  cpu: CpuThrottle,
+  records: number,
+  rate: Rate,
+) {
   const settings = { url: world.server.url, key: world.server.key };
   const app = await openSeeded(world, cpu, { records, settings }, [], { guarded: true, rate });
   const { page } = app;
@@ -200,7 +205,7 @@ async function openReport(
   // A long list is still being read when its first rows show; wait for the read's end.
   const queries = await listingRead(page, records);
   const { tapAt } = await probe(page);
-  if (tapAt === null) throw new Error("The tap on Report was not seen");
+  if (tapAt === null) throw new Error('The tap on Report was not seen');
   const readStart = Math.min(...queries.map((q) => q.start));
   const readEnd = Math.max(...queries.map((q) => q.end));
   let heapMb = NaN;
@@ -229,9 +234,11 @@ type Export = { ms: number; atOnceMs: number };
 
 /** From the tap on "Export" to the file handed to the browser's download, in an open report. */
 async function exportOnce({ page }: Admin, records: number): Promise<Export> {
-  await page.evaluate('(() => { const p = window.__benchProbe; p.tapAt = null; p.downloadAt = null; })()');
+  await page.evaluate(
+    '(() => { const p = window.__benchProbe; p.tapAt = null; p.downloadAt = null; })()',
+  );
   const downloading = page.waitForEvent('download', { timeout: 120_000 });
-  await page.getByRole('button', { name: 'Export', exact: true }).click();
+  await page.getByRole('button', { name: 'Export', exact: true }).click({ timeout: 120_000 });
   const download = await downloading;
   const text = fs.readFileSync(await download.path(), 'utf8');
   await download.delete();
@@ -248,15 +255,7 @@ async function exportOnce({ page }: Admin, records: number): Promise<Export> {
 async function exports(admin: Admin, records: number): Promise<Export[]> {
   await admin.page.getByRole('button', { name: 'Report', exact: true }).click();
   await admin.page.getByTestId('report-row').first().waitFor({ timeout: 120_000 });
-  // Export is offered once every record is read.
-  const exportButton = admin.page.getByRole('button', { name: 'Export', exact: true });
-  await admin.page.waitForFunction(
-    `(() => { const b = [...document.querySelectorAll('[role="button"]')].find((e) =>` +
-      ` e.textContent === 'Export'); return b && b.getAttribute('aria-disabled') !== 'true'; })()`,
-    null,
-    { timeout: 120_000 },
-  );
-  await exportButton.waitFor();
+  // Export is offered once every record is read; the tap waits for it.
   const out: Export[] = [];
   for (let run = -warmUps; run < reportRuns; run++) {
     const one = await exportOnce(admin, records);
@@ -273,7 +272,7 @@ type ReportSeries = {
   exports: Export[];
 };
 
-async function reportsAt(world: World, cpu: CpuThrottle, rate: Rate): Promise<ReportSeries> {
+export async function reportsAt(world: World, cpu: CpuThrottle, rate: Rate): Promise<ReportSeries> {
   const small = rate === 1 ? await loggedInAsAdministrator(world, cpu, 10, rate) : null;
   const large = await loggedInAsAdministrator(world, cpu, 10_000, rate);
   const series: ReportSeries = {
@@ -315,7 +314,8 @@ async function clockOffset(page: Page): Promise<number> {
     const before = epochNow();
     const at = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
     const after = epochNow();
-    if (after - before < best.trip) best = { trip: after - before, offset: at - (before + after) / 2 };
+    if (after - before < best.trip)
+      best = { trip: after - before, offset: at - (before + after) / 2 };
   }
   return best.offset;
 }
@@ -327,7 +327,7 @@ const siteCode = '{"name":"Gate 2"}';
  * decoded text over to the insert request's last byte at the server, and a bare fetch of the same
  * bytes from the same page.
  */
-async function checkIns(world: World, cpu: CpuThrottle, rate: Rate): Promise<CheckIn[]> {
+export async function checkIns(world: World, cpu: CpuThrottle, rate: Rate): Promise<CheckIn[]> {
   const plugin = new LoopbackPlugin(world.web.url);
   await plugin.listen();
   const context = await newContext(world, []);
@@ -341,7 +341,9 @@ async function checkIns(world: World, cpu: CpuThrottle, rate: Rate): Promise<Che
     const page = await context.newPage();
     await throttle(page, rate, cpu);
     await page.goto(world.web.url);
-    await page.getByLabel('Email', { exact: true }).fill('ada@tarnwick.example', { timeout: 60_000 });
+    await page
+      .getByLabel('Email', { exact: true })
+      .fill('ada@tarnwick.example', { timeout: 60_000 });
     await page.getByLabel('Password', { exact: true }).fill('cleaner-ada');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByRole('button', { name: 'Logout', exact: true }).waitFor({ timeout: 60_000 });

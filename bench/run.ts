@@ -130,7 +130,7 @@ function notes(figures: Figure[], browser: BrowserResults): string[] {
   }
   const later = new Map<string, { count: number; kb: number }>();
   for (const file of firstVisit.later) {
-    const name = file.path.replace(/[.-][0-9a-f]{32}\./, '.').replace(/^.*\//, '');
+    const name = file.path.replace(/[.-][0-9a-f]{32}/, '').replace(/^.*\//, '');
     const seen = later.get(name) ?? { count: 0, kb: 0 };
     later.set(name, { count: seen.count + 1, kb: seen.kb + file.kb });
   }
@@ -145,7 +145,10 @@ function notes(figures: Figure[], browser: BrowserResults): string[] {
       `against ${loginKb.toFixed(0)} KB to the login form; after the set-up form was drawn it ` +
       `fetched ${laterKb.toFixed(0)} KB more: ` +
       [...later]
-        .map(([name, { count, kb }]) => `${name}${count > 1 ? ` (${count}×)` : ''} ${kb.toFixed(0)} KB`)
+        .map(
+          ([name, { count, kb }]) =>
+            `${name}${count > 1 ? ` (${count}×)` : ''} ${kb.toFixed(0)} KB`,
+        )
         .join(', ') +
       '.',
   );

@@ -331,7 +331,7 @@ export async function measureStartUp(world: World, cpu: CpuThrottle): Promise<St
   const laterChunk = fs
     .readdirSync(path.join(appRoot, '_expo', 'static', 'js', 'web'))
     .filter((name) => /^later_screens-[0-9a-f]+\.js$/.test(name));
-  if (laterChunk.length !== 1) throw new Error("Expected one chunk of the later screens");
+  if (laterChunk.length !== 1) throw new Error('Expected one chunk of the later screens');
   const laterChunkKb = gzipKb(path.join(appRoot, '_expo', 'static', 'js', 'web', laterChunk[0]));
   const loginKb = spread(pick(one.login, 'kb')).median;
   const bytesTarget = {

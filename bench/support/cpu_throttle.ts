@@ -14,7 +14,8 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 const cpuRoot = '/sys/fs/cgroup/cpu';
-const ourGroup = path.join(cpuRoot, `tarnwick-bench-${process.pid}`);
+const groupPrefix = 'tarnwick-bench-';
+const ourGroup = path.join(cpuRoot, `${groupPrefix}${process.pid}`);
 // Chromium names the threads that run a worker's script; /proc cuts names at 15 characters.
 const workerThread = /^(DedicatedWorker|ServiceWorker t|SharedWorker th)/;
 
@@ -72,6 +73,23 @@ function slowedThreads(): number[] {
 
 export type Placement = { tid: number; at: number };
 
+/** Limits left by a run that was stopped: their threads have ended with their browser. */
+function removeStaleGroups(): void {
+  for (const name of fs.readdirSync(cpuRoot)) {
+    const pid = name.startsWith(groupPrefix) ? Number(name.slice(groupPrefix.length)) : NaN;
+    if (Number.isNaN(pid) || pid === process.pid || fs.existsSync(`/proc/${pid}`)) continue;
+    const group = path.join(cpuRoot, name);
+    try {
+      for (const sub of fs.readdirSync(group)) {
+        if (fs.statSync(path.join(group, sub)).isDirectory()) fs.rmdirSync(path.join(group, sub));
+      }
+      fs.rmdirSync(group);
+    } catch {
+      // Still in use after all; it is not ours to empty.
+    }
+  }
+}
+
 /** One for the whole run: it makes the limits and removes them. */
 export class CpuThrottle {
   /** Why threads cannot be slowed here, or null when they can. */
@@ -82,6 +100,7 @@ export class CpuThrottle {
   constructor() {
     let why: string | null = null;
     try {
+      removeStaleGroups();
       fs.mkdirSync(ourGroup, { recursive: true });
       fs.accessSync(path.join(ourGroup, 'tasks'), fs.constants.W_OK);
     } catch (error) {
@@ -167,6 +186,11 @@ export async function throttle(page: Page, rate: number, cpu: CpuThrottle): Prom
   const placements = cpu.sweep(rate);
   const cdp = await page.context().newCDPSession(page);
   if (rate === 1) return { cdp, placements };
+  if (cpu.unavailable !== null) {
+    // The page's thread at least; the check of the workers' throttling then falls short.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return { cdp, placements };
+  }
   // Playwright routes no flattened child sessions of its own sessions, so the workers are heard
   // of through the older, nested form; only their announcement and resumption go through it.
   cdp.on('Target.attachedToTarget', (event) => {

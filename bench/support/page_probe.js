@@ -58,24 +58,30 @@
    */
   probe.followToEnd = (listId, cells, id) => {
     delete probe.marks[id];
-    const matches = (row) =>
-      Object.entries(cells).every(([field, text]) => {
+    const [[firstField, firstText], ...rest] = Object.entries(cells);
+    const holds = (row) =>
+      rest.every(([field, text]) => {
         const cell = row.querySelector('[data-testid="cell-' + field + '"]');
         return cell !== null && cell.textContent === text;
       });
     const step = () => {
       const list = document.querySelector('[data-testid="' + listId + '"]');
       if (list) {
+        // Reads first, then the scroll, so each frame lays the page out once.
         const box = list.getBoundingClientRect();
-        for (const row of list.querySelectorAll('[data-testid="report-row"]')) {
-          const at = row.getBoundingClientRect();
-          if (at.top >= box.top && at.bottom <= box.bottom + 1 && matches(row)) {
+        for (const cell of list.querySelectorAll('[data-testid="cell-' + firstField + '"]')) {
+          if (cell.textContent !== firstText) continue;
+          const row = cell.closest('[data-testid="report-row"]');
+          const at = row ? row.getBoundingClientRect() : null;
+          if (at && at.top >= box.top && at.bottom <= box.bottom + 1 && holds(row)) {
             const seen = performance.now();
             afterPaint((painted) => (probe.marks[id] = { seen, painted }));
             return;
           }
         }
-        list.scrollTop = list.scrollHeight;
+        if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+          list.scrollTop = list.scrollHeight;
+        }
       }
       requestAnimationFrame(step);
     };
