@@ -36,7 +36,7 @@ const probeScript = path.join(__dirname, 'support', 'page_probe.js');
 const fakeCameraScript = path.join(__dirname, '..', 'e2e', 'support', 'fake_camera.js');
 
 type Mark = { seen: number; painted: number };
-type Query = { start: number; end: number; rows: number };
+type Query = { start: number; end: number; rows: number; answers: number };
 type ProbeState = {
   marks: Record<string, Mark>;
   tapAt: number | null;
@@ -105,6 +105,8 @@ type Opening = {
   /** From the start of the report's read to the frame that shows the oldest record's row. */
   wholeMs: number;
   readMs: number;
+  /** The worker's answers over the read (prepare and finalize included). */
+  readAnswers: number;
   atOnceMs: number;
   rows: number;
   heapMb: number;
@@ -222,6 +224,7 @@ async function openReport(
     firstRowsMs: first.painted - tapAt,
     wholeMs: last === null ? NaN : last.painted - readStart,
     readMs: readEnd - readStart,
+    readAnswers: queries.reduce((sum, q) => sum + q.answers, 0),
     atOnceMs,
     rows,
     heapMb,
@@ -407,6 +410,8 @@ export type BrowserResults = {
   rowsDrawn: [number, number];
   /** The report's own listing read, with 10,000 records, by rate. */
   readMs: Record<Rate, number[]>;
+  /** The worker's answers over that read. */
+  readAnswers: number;
   /** Rows drawn once the oldest record's row was on screen, by rate. */
   wholeRowsDrawn: Record<Rate, number>;
   startUp: StartUpResults;
@@ -511,6 +516,7 @@ export async function measureBrowser(): Promise<BrowserResults> {
       throttleUnavailable: cpu.unavailable,
       rowsDrawn: [one.ten[0].rows, one.tenThousand[0].rows],
       readMs: { 1: report[1].whole.map((o) => o.readMs), 4: report[4].whole.map((o) => o.readMs) },
+      readAnswers: report[1].whole[0].readAnswers,
       wholeRowsDrawn: {
         1: spread(report[1].whole.map((o) => o.rows)).median,
         4: spread(report[4].whole.map((o) => o.rows)).median,

@@ -59,7 +59,8 @@ const ms = (values: number[]) => `${spread(values).median.toFixed(0)} ms`;
 
 function notes(figures: Figure[], browser: BrowserResults): string[] {
   const out: string[] = [];
-  const { medians, sqliteKb, laterChunkKb, loginKb, firstVisit } = browser.startUp;
+  const { medians, sqliteKb, laterChunkKb, loginKb, loginOnly, firstVisit } = browser.startUp;
+  const fileName = (p: string) => p.replace(/[.-][0-9a-f]{32}/, '').replace(/^.*\//, '');
   if (browser.throttleUnavailable !== null) {
     out.push(
       `The workers were not throttled in this run: ${browser.throttleUnavailable}. Every ` +
@@ -95,9 +96,20 @@ function notes(figures: Figure[], browser: BrowserResults): string[] {
           'page and its logo, so this is the network and the parser, not the app.',
       );
     } else if (f.name.startsWith('Bytes transferred')) {
+      const extra = f.name.includes('login')
+        ? ' Fetched before the login form and never before the set-up form: ' +
+          (loginOnly
+            .map(
+              (file) =>
+                `${fileName(file.path)} ${file.kb.toFixed(0)} KB (in ${file.loads} of ` +
+                `${f.value.runs} loads)`,
+            )
+            .join(', ') || 'nothing') +
+          '.'
+        : '';
       out.push(
         `${f.name} falls short by ` +
-          `${(f.value.median - f.reference.value.median - sqliteKb - 60).toFixed(0)} KB.`,
+          `${(f.value.median - f.reference.value.median - sqliteKb - 60).toFixed(0)} KB.${extra}`,
       );
     } else if (f.name.startsWith('First visit')) {
       out.push(
@@ -116,21 +128,29 @@ function notes(figures: Figure[], browser: BrowserResults): string[] {
         `${f.name} falls short of ${f.target}: ${f.value.median.toFixed(0)} ms against ` +
           `${f.reference.value.median.toFixed(0)} ms for the statement read at once. The ` +
           `report's own read of the listing takes ${ms(browser.readMs[rate])} of it (from the ` +
-          "statement's prepare to its finalize), handing the rows over one worker message at a " +
-          'time; the rest is drawing the list at its end.',
+          `statement's prepare to its finalize, ${browser.readAnswers} answers of the worker ` +
+          'for 10,000 rows); the rest is drawing the list at its end.',
+      );
+    } else if (f.name.startsWith('Check-in in the browser')) {
+      out.push(
+        `${f.name} falls short of ${f.target}: ${f.value.median.toFixed(0)} ms from the ` +
+          `scanner's hand-over to the insert's last byte, against ` +
+          `${f.reference.value.median.toFixed(1)} ms for the same bytes fetched bare from the ` +
+          'same page.',
       );
     } else if (
       f.name.startsWith('Report, first rows') ||
       f.name.startsWith('Web bundle') ||
       f.name.startsWith('CSV export') ||
-      f.name.startsWith('Check-in')
+      f.name.startsWith('Check-in') ||
+      f.name.startsWith('Database listing')
     ) {
       out.push(`${f.name} falls short of ${f.target}.`);
     }
   }
   const later = new Map<string, { count: number; kb: number }>();
   for (const file of firstVisit.later) {
-    const name = file.path.replace(/[.-][0-9a-f]{32}/, '').replace(/^.*\//, '');
+    const name = fileName(file.path);
     const seen = later.get(name) ?? { count: 0, kb: 0 };
     later.set(name, { count: seen.count + 1, kb: seen.kb + file.kb });
   }

@@ -80,6 +80,8 @@ function floorRoot(appRoot: string): string {
 }
 
 type Load = {
+  /** The paths fetched up to the form. */
+  paths: string[];
   readyMs: number;
   fcpMs: number;
   heapMb: number;
@@ -153,6 +155,7 @@ async function load(
       readyMs,
       fcpMs,
       heapMb: usedSize / 2 ** 20,
+      paths,
       kb: transferredKb(site, paths),
       reactSplashMs: marks.splash,
       workerMs: marks.workerAt ?? NaN,
@@ -236,6 +239,8 @@ export type StartUpResults = {
   bareScriptKb: number;
   laterChunkKb: number;
   loginKb: number;
+  /** Files the login form's loads fetched before it was drawn that no set-up form's load did. */
+  loginOnly: { path: string; kb: number; loads: number }[];
   firstVisit: FirstVisit;
 };
 
@@ -282,7 +287,7 @@ export async function measureStartUp(world: World, cpu: CpuThrottle): Promise<St
     0,
   );
   const figures: Figure[] = [];
-  const pick = (loads: Load[], key: keyof Load) => loads.map((l) => l[key]);
+  const pick = (loads: Load[], key: Exclude<keyof Load, 'paths'>) => loads.map((l) => l[key]);
   for (const rate of rates) {
     const s = series[rate];
     const at = `${rate}× CPU`;
@@ -374,7 +379,7 @@ export async function measureStartUp(world: World, cpu: CpuThrottle): Promise<St
       'size',
     ),
   );
-  const median = (loads: Load[], key: keyof Load = 'readyMs') =>
+  const median = (loads: Load[], key: Exclude<keyof Load, 'paths'> = 'readyMs') =>
     spread(pick(loads, key).filter((v) => !Number.isNaN(v))).median;
   const medians = Object.fromEntries(
     rates.map((rate) => [
@@ -396,9 +401,18 @@ export async function measureStartUp(world: World, cpu: CpuThrottle): Promise<St
       .matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
   ].map((m) => m[1]);
   const bareScriptKb = bareScripts.reduce((sum, src) => sum + gzipKb(path.join(bareRoot, src)), 0);
+  const setupPaths = new Set(one.setup.flatMap((l) => l.paths));
+  const loginOnly = [...new Set(one.login.flatMap((l) => l.paths))]
+    .filter((p) => !setupPaths.has(p))
+    .map((p) => ({
+      path: p,
+      kb: gzipKb(fileOf(appRoot, p)),
+      loads: one.login.filter((l) => l.paths.includes(p)).length,
+    }));
   return {
     figures,
     medians,
+    loginOnly,
     sqliteKb,
     bareScriptKb,
     laterChunkKb,

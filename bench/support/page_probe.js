@@ -106,7 +106,12 @@
           sent.set(message.id, { type: 'countDone', statement: data.nativeStatementId });
         }
         if (message.type === 'prepare' && / FROM attendances /.test(data.source || '')) {
-          listings.set(data.nativeStatementId, { start: performance.now(), end: null, rows: 0 });
+          listings.set(data.nativeStatementId, {
+            start: performance.now(),
+            end: null,
+            rows: 0,
+            answers: 0,
+          });
         }
         if (listings.has(data.nativeStatementId)) {
           sent.set(message.id, { type: message.type, statement: data.nativeStatementId });
@@ -123,6 +128,7 @@
         }
         const query = listings.get(entry.statement);
         const result = event.data.result;
+        query.answers += 1;
         if (entry.type === 'run' && result && result.firstRowValues) query.rows += 1;
         if (entry.type === 'getAll' && Array.isArray(result)) query.rows += result.length;
         // A listing read row by row: each step hands over one row, or null at the end.
