@@ -1,11 +1,13 @@
 // Start-up in Chromium, against a bare app of the same frameworks and a floor page, interleaved in
-// one run, with a fresh profile per load, at 1× and at 4× CPU throttling: first contentful paint,
-// the splash, the set-up and login forms, the JS heap and the bytes a load transfers (as gzip).
+// one run, with a fresh profile per load, at 1×, 4× and 6× CPU throttling (the page and its
+// workers alike): first contentful paint, the splash, the set-up and login forms, the JS heap and
+// the bytes a load transfers (as gzip); and the bytes of a whole first visit, the service worker's
+// precache included.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { countingProxy } from '../e2e/support/counting_proxy';
 import type { World } from '../e2e/support/harness';
@@ -13,14 +15,15 @@ import { serveWeb } from '../scripts/serve_web';
 import { sqliteStartFiles } from '../scripts/start_up_preloads';
 import { ensureWebBuild } from '../scripts/web_build';
 import { ensureReferenceBuild } from './reference';
+import { throttle, type CpuThrottle } from './support/cpu_throttle';
 import { seedBrowserDatabase } from './support/opfs_seed';
 import { seededBytes } from './support/records';
-import { figure, spread, type Figure } from './support/stats';
+import { figure, spread, type Figure, type Spread } from './support/stats';
 
 const runs = Number(process.env.BENCH_START_UP_RUNS ?? 9);
 const warmUps = process.env.BENCH_START_UP_RUNS ? 0 : 2;
 const splashTimerMs = 1000;
-export const rates = [1, 4] as const;
+export const rates = [1, 4, 6] as const;
 type Rate = (typeof rates)[number];
 const probeScript = path.join(__dirname, 'support', 'page_probe.js');
 
@@ -77,6 +80,8 @@ function floorRoot(appRoot: string): string {
 }
 
 type Load = {
+  /** The paths fetched up to the form. */
+  paths: string[];
   readyMs: number;
   fcpMs: number;
   heapMb: number;
@@ -96,15 +101,10 @@ async function newContext(world: World, watchFirst: string[]): Promise<BrowserCo
   return context;
 }
 
-async function throttled(page: Page, rate: Rate): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
-}
-
 /** One cold load of a site up to the element `ready`, with its figures. */
 async function load(
   world: World,
+  cpu: CpuThrottle,
   site: Site,
   ready: string,
   rate: Rate,
@@ -116,7 +116,7 @@ async function load(
       await seedBrowserDatabase(context, site.url, seededBytes({ records: 0, settings }));
     }
     const page = await context.newPage();
-    const cdp = await throttled(page, rate);
+    const { cdp } = await throttle(page, rate, cpu);
     site.arrivals.length = 0;
     await page.goto(site.url, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -148,13 +148,14 @@ async function load(
     const fcpMs = (await page.evaluate(
       `performance.getEntriesByName('first-contentful-paint')[0].startTime`,
     )) as number;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    cpu.sweep(1);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return {
       readyMs,
       fcpMs,
       heapMb: usedSize / 2 ** 20,
+      paths,
       kb: transferredKb(site, paths),
       reactSplashMs: marks.splash,
       workerMs: marks.workerAt ?? NaN,
@@ -162,10 +163,62 @@ async function load(
     };
   } finally {
     await context.close();
+    cpu.sweep(1);
   }
 }
 
 type Series = Record<'setup' | 'login' | 'bare' | 'floor', Load[]>;
+
+/** The slack over the floor that each form's start-up may take, by rate; null: reported only. */
+export function startUpSlack(form: 'setup' | 'login', rate: Rate): number | null {
+  if (rate === 1) return 150;
+  if (rate === 4) return form === 'setup' ? 400 : 150;
+  return null;
+}
+
+export type FirstVisit = {
+  kb: number;
+  /** Files fetched after the form was drawn, the service worker's included, with their gzip KB. */
+  later: { path: string; kb: number }[];
+  requests: number;
+};
+
+/**
+ * A whole first visit: to the set-up form, then until the service worker is active (its precache
+ * is then complete) and no request has come for a while. Every request that reached the server
+ * counts, so a file fetched twice counts twice.
+ */
+async function firstVisit(world: World, site: Site): Promise<FirstVisit> {
+  const context = await newContext(world, ['setup-form']);
+  try {
+    const page = await context.newPage();
+    site.arrivals.length = 0;
+    await page.goto(site.url, { waitUntil: 'commit' });
+    await page.waitForFunction(`Boolean(window.__benchProbe.marks['setup-form'])`, null, {
+      timeout: 60_000,
+    });
+    const formAt = Date.now();
+    await page.evaluate(
+      'Promise.race([navigator.serviceWorker.ready, new Promise((_, reject) =>' +
+        ' setTimeout(() => reject(new Error("No service worker became active")), 60000))])' +
+        '.then(() => true)',
+    );
+    // The page fetches more after its worker is active (the icon glyphs' chunk, say): wait until
+    // the requests settle.
+    let count = -1;
+    while (count !== site.arrivals.length) {
+      count = site.arrivals.length;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+    const paths = site.arrivals.map(({ path: p }) => p);
+    const later = site.arrivals
+      .filter(({ at }) => at > formAt)
+      .map(({ path: p }) => ({ path: p, kb: gzipKb(fileOf(site.root, p)) }));
+    return { kb: transferredKb(site, paths), later, requests: paths.length };
+  } finally {
+    await context.close();
+  }
+}
 
 export type StartUpResults = {
   figures: Figure[];
@@ -184,9 +237,16 @@ export type StartUpResults = {
   >;
   sqliteKb: number;
   bareScriptKb: number;
+  laterChunkKb: number;
+  loginKb: number;
+  /** Files the login form's loads fetched before it was drawn that no set-up form's load did. */
+  loginOnly: { path: string; kb: number; loads: number }[];
+  firstVisit: FirstVisit;
 };
 
-export async function measureStartUp(world: World): Promise<StartUpResults> {
+const firstVisitRuns = 3;
+
+export async function measureStartUp(world: World, cpu: CpuThrottle): Promise<StartUpResults> {
   const appRoot = ensureWebBuild();
   const bareRoot = ensureReferenceBuild();
   const floorDir = floorRoot(appRoot);
@@ -194,19 +254,19 @@ export async function measureStartUp(world: World): Promise<StartUpResults> {
   const bare = await countedSite(bareRoot);
   const floor = await countedSite(floorDir);
   const settings = { url: world.server.url, key: world.server.key };
-  const series: Record<Rate, Series> = {
-    1: { setup: [], login: [], bare: [], floor: [] },
-    4: { setup: [], login: [], bare: [], floor: [] },
-  };
+  const series = Object.fromEntries(
+    rates.map((rate) => [rate, { setup: [], login: [], bare: [], floor: [] }]),
+  ) as unknown as Record<Rate, Series>;
+  const visits: FirstVisit[] = [];
   try {
     for (let run = -warmUps; run < runs; run++) {
       for (const rate of rates) {
         // Interleaved, so that a drift of the machine falls on all four alike.
         const one = {
-          setup: await load(world, app, 'setup-form', rate),
-          login: await load(world, app, 'login-page', rate, settings),
-          bare: await load(world, bare, 'bare-ready', rate),
-          floor: await load(world, floor, 'floor-ready', rate),
+          setup: await load(world, cpu, app, 'setup-form', rate),
+          login: await load(world, cpu, app, 'login-page', rate, settings),
+          bare: await load(world, cpu, bare, 'bare-ready', rate),
+          floor: await load(world, cpu, floor, 'floor-ready', rate),
         };
         if (run < 0) continue;
         for (const key of ['setup', 'login', 'bare', 'floor'] as const) {
@@ -214,6 +274,7 @@ export async function measureStartUp(world: World): Promise<StartUpResults> {
         }
       }
     }
+    for (let i = 0; i < firstVisitRuns; i++) visits.push(await firstVisit(world, app));
   } finally {
     await app.close();
     await bare.close();
@@ -226,7 +287,7 @@ export async function measureStartUp(world: World): Promise<StartUpResults> {
     0,
   );
   const figures: Figure[] = [];
-  const pick = (loads: Load[], key: keyof Load) => loads.map((l) => l[key]);
+  const pick = (loads: Load[], key: Exclude<keyof Load, 'paths'>) => loads.map((l) => l[key]);
   for (const rate of rates) {
     const s = series[rate];
     const at = `${rate}× CPU`;
@@ -239,21 +300,23 @@ export async function measureStartUp(world: World): Promise<StartUpResults> {
         { text: '≤ 0.5×', pass: (_v, _r, ratio) => ratio <= 0.5 },
       ),
     );
-    const slack = rate === 1 ? 150 : 400;
     for (const [name, key] of [
       ['Start-up to the setup form (no settings)', 'setup'],
       ['Start-up to the login form (settings stored)', 'login'],
     ] as const) {
+      const slack = startUpSlack(key, rate);
       figures.push(
         figure(
           `${name}, ${at}`,
           'ms',
           pick(s[key], 'readyMs'),
           { name: 'floor (static splash, 1 s timer)', values: pick(s.floor, 'readyMs') },
-          {
-            text: `≤ floor + ${slack} ms`,
-            pass: (value, ref) => value.median <= ref.median + slack,
-          },
+          slack === null
+            ? { text: 'reported', pass: () => true }
+            : {
+                text: `≤ floor + ${slack} ms`,
+                pass: (value, ref) => value.median <= ref.median + slack,
+              },
           'median',
         ),
       );
@@ -270,6 +333,16 @@ export async function measureStartUp(world: World): Promise<StartUpResults> {
     );
   }
   const one = series[1];
+  const laterChunk = fs
+    .readdirSync(path.join(appRoot, '_expo', 'static', 'js', 'web'))
+    .filter((name) => /^later_screens-[0-9a-f]+\.js$/.test(name));
+  if (laterChunk.length !== 1) throw new Error('Expected one chunk of the later screens');
+  const laterChunkKb = gzipKb(path.join(appRoot, '_expo', 'static', 'js', 'web', laterChunk[0]));
+  const loginKb = spread(pick(one.login, 'kb')).median;
+  const bytesTarget = {
+    text: `≤ bare + SQLite worker and wasm (${sqliteKb.toFixed(0)} KB) + 60 KB`,
+    pass: (value: Spread, ref: Spread) => value.median <= ref.median + sqliteKb + 60,
+  };
   figures.push(
     figure(
       'JS heap at the setup form',
@@ -283,14 +356,30 @@ export async function measureStartUp(world: World): Promise<StartUpResults> {
       'KB',
       pick(one.setup, 'kb'),
       { name: "bare app's", values: pick(one.bare, 'kb') },
+      bytesTarget,
+      'size',
+    ),
+    figure(
+      'Bytes transferred to the login form (gzip)',
+      'KB',
+      pick(one.login, 'kb'),
+      { name: "bare app's", values: pick(one.bare, 'kb') },
+      bytesTarget,
+      'size',
+    ),
+    figure(
+      "First visit's total bytes, service worker's precache included (gzip)",
+      'KB',
+      visits.map((v) => v.kb),
+      { name: 'to the login form', values: pick(one.login, 'kb') },
       {
-        text: `≤ bare + SQLite worker and wasm (${sqliteKb.toFixed(0)} KB) + 60 KB`,
-        pass: (value, ref) => value.median <= ref.median + sqliteKb + 60,
+        text: `≤ login form + later screens' chunk (${laterChunkKb.toFixed(0)} KB) + 150 KB`,
+        pass: (value, ref) => value.median <= ref.median + laterChunkKb + 150,
       },
       'size',
     ),
   );
-  const median = (loads: Load[], key: keyof Load = 'readyMs') =>
+  const median = (loads: Load[], key: Exclude<keyof Load, 'paths'> = 'readyMs') =>
     spread(pick(loads, key).filter((v) => !Number.isNaN(v))).median;
   const medians = Object.fromEntries(
     rates.map((rate) => [
@@ -312,5 +401,22 @@ export async function measureStartUp(world: World): Promise<StartUpResults> {
       .matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
   ].map((m) => m[1]);
   const bareScriptKb = bareScripts.reduce((sum, src) => sum + gzipKb(path.join(bareRoot, src)), 0);
-  return { figures, medians, sqliteKb, bareScriptKb };
+  const setupPaths = new Set(one.setup.flatMap((l) => l.paths));
+  const loginOnly = [...new Set(one.login.flatMap((l) => l.paths))]
+    .filter((p) => !setupPaths.has(p))
+    .map((p) => ({
+      path: p,
+      kb: gzipKb(fileOf(appRoot, p)),
+      loads: one.login.filter((l) => l.paths.includes(p)).length,
+    }));
+  return {
+    figures,
+    medians,
+    loginOnly,
+    sqliteKb,
+    bareScriptKb,
+    laterChunkKb,
+    loginKb,
+    firstVisit: visits[visits.length - 1],
+  };
 }

@@ -15,6 +15,19 @@ const schema = [
 
 export type Seed = { records: number; settings?: { url: string; key: string } };
 
+/** The date and time of the i-th of `records` seeded records. */
+function recordTime(i: number, records: number): { date: string; time: string } {
+  // Spread over days and hours and stored out of order, as a phone would collect them.
+  const at = new Date(Date.UTC(2020, 0, 1) + ((i * 7919) % records) * 3_600_000 * 5);
+  const [date, time] = at.toISOString().slice(0, 19).split('T');
+  return { date, time };
+}
+
+/** The oldest of `records` seeded records, the last row of the report: the first one stored. */
+export function oldestRecord(records: number): { date: string; time: string; name: string } {
+  return { ...recordTime(0, records), name: 'Gate 0' };
+}
+
 /** Writes a database file like the app's: settings row 1 when given, then the records. */
 export function seedDatabase(file: string, { records, settings }: Seed): void {
   const db = new Database(file);
@@ -30,12 +43,9 @@ export function seedDatabase(file: string, { records, settings }: Seed): void {
       'INSERT INTO attendances (id, date, time, name, location, type, site) ' +
         'VALUES (NULL, ?, ?, ?, ?, ?, ?)',
     );
-    const start = Date.UTC(2020, 0, 1);
     db.transaction(() => {
       for (let i = 0; i < records; i++) {
-        // Spread over days and hours and stored out of order, as a phone would collect them.
-        const at = new Date(start + ((i * 7919) % records) * 3_600_000 * 5);
-        const [date, time] = at.toISOString().slice(0, 19).split('T');
+        const { date, time } = recordTime(i, records);
         insert.run(
           date,
           time,

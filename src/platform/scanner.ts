@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { navigationRef } from '../navigation';
 import { requestCameraAccess } from './camera_access';
+import { noteScanHandedOver } from './scan_bench_hook';
 import { PERMISSION_NOT_GRANTED, PlatformError, type ScanOptions, type Scanner } from './services';
 
 type Pending = { resolve: (text: string) => void };
@@ -15,6 +16,7 @@ export function finishScan(requestId: number, text: string): void {
   const request = pending.get(requestId);
   if (!request) return;
   pending.delete(requestId);
+  if (text !== '') noteScanHandedOver();
   request.resolve(text);
 }
 
