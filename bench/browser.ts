@@ -159,7 +159,8 @@ async function listingRead(page: Page, records: number): Promise<Query[]> {
   );
   const { queries } = await probe(page);
   const rows = queries.reduce((sum, q) => sum + q.rows, 0);
-  if (rows !== records) {
+  // Either the rows handed over once in all, or a read of them all after the first few.
+  if (rows !== records && !queries.some((q) => q.rows === records)) {
     throw new Error(`The report's read was not seen whole (${JSON.stringify(queries)})`);
   }
   return queries;
