@@ -3,11 +3,10 @@
 import type { KeptShift, KeptShiftDetail } from '../platform/services';
 
 export type Malformed = { kind: 'malformed'; reason: string };
-/** status is set when the server did answer, with a status that does not count as an answer. */
+/** No HTTP answer came: the connection failed, broke off, or no reply came in time. */
 export type Transport = {
   kind: 'transport';
   reason: string;
-  status?: number;
   /**
    * The request may have reached the server and been acted on: the deadline passed, or the
    * reply broke off after it had begun. Without it the connection failed before any reply.
@@ -19,6 +18,8 @@ export type Transport = {
    */
   unsent?: true;
 };
+/** The server answered, with an HTTP status that is no answer of the plugin. */
+export type Refused = { kind: 'refused'; status: number };
 export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 
 /**
@@ -238,9 +239,9 @@ export function evaluateInsertReply(
   status: number,
   contentType: string | null,
   bytes: Uint8Array,
-): Evaluated<InsertResult> | Transport | SitePage {
+): Evaluated<InsertResult> | Refused | SitePage {
   if (isSitePageStatus(status)) return { kind: 'sitePage', status };
-  if (!isAnswer(status)) return { kind: 'transport', reason: `HTTP status ${status}`, status };
+  if (!isAnswer(status)) return { kind: 'refused', status };
   // Exact comparison: no byte order mark is dropped, bad bytes become U+FFFD.
   const decoded = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   return evaluated((): InsertResult => {

@@ -18,6 +18,7 @@ import {
   type InsertResult,
   type Malformed,
   type Redirected,
+  type Refused,
   type Shift,
   type SitePage,
   type ShiftDetail,
@@ -34,7 +35,26 @@ import {
 
 /** noUrl: the base URL was empty, so getRealUrl refused it and nothing was sent. */
 export type ApiOutcome<T> =
-  { kind: 'ok'; value: T } | Malformed | Transport | Redirected | SitePage | { kind: 'noUrl' };
+  | { kind: 'ok'; value: T }
+  | Malformed
+  | Transport
+  | Refused
+  | Redirected
+  | SitePage
+  | { kind: 'noUrl' };
+
+/** No HTTP answer came: no connection, one that broke off, or no reply in time. */
+export function serverNotReached(outcome: ApiOutcome<unknown> | Busy): outcome is Transport {
+  return outcome.kind === 'transport';
+}
+
+/**
+ * No answer came, but the request may have reached the server first: only a connection that was
+ * never made surely carried nothing.
+ */
+export function mayHaveBeenDelivered(outcome: ApiOutcome<unknown> | Busy): boolean {
+  return serverNotReached(outcome) && outcome.unsent !== true;
+}
 
 /** 429 or 503: the server is there but will not check a login now; the wait it asks, if any. */
 export type Busy = { kind: 'busy'; retryAfterSeconds: number | null };
@@ -214,9 +234,7 @@ async function post(
 }
 
 /** Decoding never throws out of a request: whatever goes wrong there is a malformed reply. */
-function safely<T, U extends Evaluated<T> | Transport | SitePage>(
-  evaluate: () => U,
-): U | Malformed {
+function safely<T, U extends Evaluated<T> | Refused | SitePage>(evaluate: () => U): U | Malformed {
   try {
     return evaluate();
   } catch (error) {

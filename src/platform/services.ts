@@ -165,7 +165,7 @@ export type KeptAttendance = {
   fields: Omit<InsertFields, 'key'>;
   /** Sends tried after it was kept. */
   tries: number;
-  /** Answers that were neither a result word nor a transport failure. */
+  /** Answers that were neither a result word, a refused status nor a failed connection. */
   badAnswers: number;
   lastOutcome: string | null;
   needsAttention: boolean;

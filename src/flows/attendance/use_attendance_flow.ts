@@ -2,7 +2,14 @@ import { startTransition, useEffect, useRef } from 'react';
 
 import { formatDate, formatTime } from '../../api/date_format';
 import type { InsertResult, ResultWord } from '../../api/reply';
-import { requestShiftDetail, requestShiftList, type AttendanceFields } from '../../api/requests';
+import {
+  mayHaveBeenDelivered,
+  requestShiftDetail,
+  requestShiftList,
+  serverNotReached,
+  type ApiOutcome,
+  type AttendanceFields,
+} from '../../api/requests';
 import { Attendance } from '../../model/attendance';
 import type { Settings } from '../../model/settings';
 import type { CheckType } from '../../navigation';
@@ -53,10 +60,10 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   // Only when the server could not be reached: a refusal or a garbled answer is no reason to
   // show older lists.
   const readKept = async <T>(
-    outcome: { kind: string; status?: number },
+    outcome: ApiOutcome<unknown>,
     read: () => Promise<KeptShifts<T> | null>,
   ): Promise<KeptShifts<T> | null> => {
-    if (outcome.kind !== 'transport' || outcome.status !== undefined) return null;
+    if (!serverNotReached(outcome)) return null;
     try {
       return await read();
     } catch (error) {
@@ -293,19 +300,17 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (outcome.kind !== 'ok') {
       log.debug('The attendance request failed: ' + failureOf(outcome));
       // Only when the plugin was not reached; an answer of any kind is the server's word.
-      const notReached =
-        (outcome.kind === 'transport' && outcome.status === undefined) ||
-        outcome.kind === 'redirected' ||
-        outcome.kind === 'sitePage';
-      const maybeDelivered = outcome.kind === 'transport' && outcome.unsent !== true;
+      const pluginNotReached =
+        serverNotReached(outcome) || outcome.kind === 'redirected' || outcome.kind === 'sitePage';
+      const maybeDelivered = mayHaveBeenDelivered(outcome);
       if (!late) {
         showNotRecorded(
           notRecordedText(outcome),
-          notReached ? keepToSendLater(url, fields, email, maybeDelivered) : undefined,
+          pluginNotReached ? keepToSendLater(url, fields, email, maybeDelivered) : undefined,
         );
         return;
       }
-      if (!notReached) {
+      if (!pluginNotReached) {
         noticeStore.push(lateOutcome.unexpected(sentAs));
         return;
       }

@@ -1,6 +1,8 @@
 import type { InsertResult } from '../../api/reply';
 import {
+  mayHaveBeenDelivered,
   requestInsertAttendance,
+  serverNotReached,
   type ApiOutcome,
   type FetchLike,
   type RequestOptions,
@@ -15,7 +17,10 @@ import { keptTexts, keptVerdict } from './kept_texts';
 
 export const firstBackoffMs = 30_000;
 export const maxBackoffMs = 15 * 60_000;
-/** Answers that are neither a result word nor a transport failure, before it is set aside. */
+/**
+ * Answers that are neither a result word, a refused status nor a failed connection, before it is
+ * set aside.
+ */
 export const badAnswerLimit = 5;
 /** Shared by every tab of the web app, so that no two send the same attendance. */
 export const sendLockName = 'tarnwick-kept-attendances';
@@ -36,8 +41,11 @@ export type AnswerStep =
 export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
   switch (outcome.kind) {
     case 'transport':
-      // A lost or broken reply, or a server error while handling it.
-      return outcome.mayHaveArrived === true || (outcome.status ?? 0) >= 500;
+      // A lost or broken reply.
+      return outcome.mayHaveArrived === true;
+    case 'refused':
+      // A server error while handling it.
+      return outcome.status >= 500;
     case 'malformed':
       return true;
     case 'ok':
@@ -51,16 +59,14 @@ export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
 }
 
 export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertResult>): AnswerStep {
-  if (outcome.kind === 'transport') {
-    // A refused HTTP status counts as not reached, as it does at the moment of scanning.
+  // A refused HTTP status is tried again, as a server not reached is.
+  if (serverNotReached(outcome) || outcome.kind === 'refused') {
     const label =
-      outcome.status === undefined ? keptTexts.notReached : `Server error (HTTP ${outcome.status})`;
-    // Only a connection that was never made surely carried nothing.
-    const maybeDelivered = outcome.status === undefined && outcome.unsent !== true;
+      outcome.kind === 'refused' ? `Server error (HTTP ${outcome.status})` : keptTexts.notReached;
     return {
       kind: 'keep',
       outcome: label,
-      inDoubt: kept.inDoubt || maybeDelivered || mayHaveRecorded(outcome),
+      inDoubt: kept.inDoubt || mayHaveBeenDelivered(outcome) || mayHaveRecorded(outcome),
     };
   }
   if (outcome.kind === 'noUrl') {
