@@ -1,6 +1,6 @@
 // Reading the server's replies. Evaluations are pure: text (or status and bytes) in, outcome out.
 
-import type { KeptShift, KeptShiftDetail } from '../platform/services';
+import type { Shift, ShiftDetail } from '../model/shift';
 
 export type Malformed = { kind: 'malformed'; reason: string };
 /** No HTTP answer came: the connection failed, broke off, or no reply came in time. */
@@ -42,11 +42,6 @@ export type AuthResult =
   | { kind: 'accepted'; userId: string; role: AllowedRole }
   | { kind: 'notPermitted' }
   | { kind: 'rejected' };
-
-/** null means the server sent null or left the member out. Kept shifts have the same shape. */
-export type Shift = KeptShift;
-
-export type ShiftDetail = KeptShiftDetail;
 
 /** Tested in this order; the first exact match wins. */
 export const RESULT_WORDS = [

@@ -1,7 +1,8 @@
 // The four server requests. Each sends one POST and evaluates its reply; nothing is retried or
 // cached. Each has one deadline, from sending to the last byte of the reply, so that no server can
 // hold a screen for ever. Reasons in outcomes never carry the KEY or the password.
-import type { InsertFields } from '../platform/services';
+import type { InsertFields } from '../model/insert_fields';
+import type { Shift, ShiftDetail } from '../model/shift';
 import { describeError } from '../utils/describe_error';
 import { encodeForm } from './form_encoding';
 import { encodeMultipart, randomBoundary, type MultipartField } from './multipart';
@@ -19,9 +20,7 @@ import {
   type Malformed,
   type Redirected,
   type Refused,
-  type Shift,
   type SitePage,
-  type ShiftDetail,
   type Transport,
 } from './reply';
 import {

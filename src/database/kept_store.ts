@@ -1,14 +1,9 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { documentsDirectory } from '../platform/documents_directory';
-import type {
-  CredentialStore,
-  KeptAttendance,
-  KeptShift,
-  KeptShiftDetail,
-  KeptShifts,
-  KeptStore,
-} from '../platform/services';
+import type { KeptAttendance } from '../model/kept_attendance';
+import type { KeptShifts, Shift, ShiftDetail } from '../model/shift';
+import type { CredentialStore, KeptStore } from '../platform/services';
 
 export const keptDatabaseName = 'kept.db';
 const schemaVersion = 2;
@@ -59,7 +54,7 @@ function nullableText(value: unknown): value is string | null {
 
 // What was written by this app is read back, but a damaged file must never crash a screen: a
 // value of the wrong shape counts as nothing kept.
-function shiftsOf(json: string): KeptShift[] | null {
+function shiftsOf(json: string): Shift[] | null {
   try {
     const value: unknown = JSON.parse(json);
     if (!Array.isArray(value)) return null;
@@ -69,20 +64,20 @@ function shiftsOf(json: string): KeptShift[] | null {
         item !== null &&
         ['id', 'name', 'site'].every((k) => nullableText((item as Row)[k])),
     );
-    return ok ? (value as KeptShift[]) : null;
+    return ok ? (value as Shift[]) : null;
   } catch {
     return null;
   }
 }
 
-function detailOf(json: string): KeptShiftDetail | null {
+function detailOf(json: string): ShiftDetail | null {
   try {
     const value: unknown = JSON.parse(json);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const ok = ['startTime', 'outTime', 'site', 'name'].every((k) =>
       nullableText((value as Row)[k]),
     );
-    return ok ? (value as KeptShiftDetail) : null;
+    return ok ? (value as ShiftDetail) : null;
   } catch {
     return null;
   }
@@ -290,7 +285,7 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
         const value = row ? shiftsOf(String(row.shifts)) : null;
         return value === null
           ? null
-          : ({ value, savedAt: String(row?.saved_at) } as KeptShifts<KeptShift[]>);
+          : ({ value, savedAt: String(row?.saved_at) } as KeptShifts<Shift[]>);
       }),
     saveShiftDetail: (employeeId, url, shiftId, detail) =>
       serial(async (db) => {

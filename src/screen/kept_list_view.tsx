@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { keptServerText, keptTexts } from '../flows/outbox/kept_texts';
-import type { KeptAttendance } from '../platform/services';
+import type { KeptAttendance } from '../model/kept_attendance';
 import { fontSizes, palette, spacing } from '../theme';
 import { DialogButtons, ScreenDialog } from '../ui/dialog_box';
 

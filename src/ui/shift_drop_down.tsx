@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 
-import type { Shift } from '../api/reply';
+import type { Shift } from '../model/shift';
 import FontAwesome5 from '../platform/icons/font_awesome5';
 import { fontSizes, palette, radii, spacing } from '../theme';
 import { webOnly, type WebKeyEvent } from '../platform/web_props';

@@ -1,4 +1,4 @@
-import type { ShiftDetail } from '../../src/api/reply';
+import type { ShiftDetail } from '../../src/model/shift';
 import {
   attendancePhase,
   attendanceReducer,

@@ -10,7 +10,8 @@ import {
   sendLockName,
 } from '../../src/flows/outbox/kept_sender';
 import { processLocks } from '../../src/platform/process_locks';
-import type { InsertFields, LockService } from '../../src/platform/services';
+import type { InsertFields } from '../../src/model/insert_fields';
+import type { LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { fakeServices, type FakeServices } from '../support/fakes';

@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
-import type { InsertFields } from '../../src/platform/services';
+import type { InsertFields } from '../../src/model/insert_fields';
 import { alertStore } from '../../src/ui/alert_store';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { memoryStore } from '../support/memory_store';

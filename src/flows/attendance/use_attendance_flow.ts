@@ -13,7 +13,7 @@ import {
 import { Attendance } from '../../model/attendance';
 import type { Settings } from '../../model/settings';
 import type { CheckType } from '../../navigation';
-import type { KeptShifts } from '../../platform/services';
+import type { KeptShifts } from '../../model/shift';
 import { useServices } from '../../platform/services_context';
 import { getEmployeeId, getOpenLogin, getPassword } from '../../preferences/stored_login';
 import { alertStore } from '../../ui/alert_store';

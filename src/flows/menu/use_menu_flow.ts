@@ -10,7 +10,7 @@ import { describeError } from '../../utils/describe_error';
 import { keptSenderFor } from '../outbox/kept_sender';
 import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
-import type { KeptAttendance } from '../../platform/services';
+import type { KeptAttendance } from '../../model/kept_attendance';
 import { sameServer } from '../../utils/same_server';
 import { useLoginRecheck } from './use_login_recheck';
 

@@ -8,7 +8,9 @@ import {
   type RequestOptions,
 } from '../../api/requests';
 import { Attendance } from '../../model/attendance';
-import type { InsertFields, KeptAttendance, Services, Subscription } from '../../platform/services';
+import type { InsertFields } from '../../model/insert_fields';
+import type { KeptAttendance } from '../../model/kept_attendance';
+import type { Services, Subscription } from '../../platform/services';
 import { describeError } from '../../utils/describe_error';
 import { sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';

@@ -1,5 +1,5 @@
 import type { ResultWord } from '../../api/reply';
-import type { KeptAttendance } from '../../platform/services';
+import type { KeptAttendance } from '../../model/kept_attendance';
 import { verdictOf } from '../attendance/attendance_texts';
 
 export const keptTexts = {

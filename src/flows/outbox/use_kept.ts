@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { KeptAttendance } from '../../platform/services';
+import type { KeptAttendance } from '../../model/kept_attendance';
 import { useServices } from '../../platform/services_context';
 import { describeError } from '../../utils/describe_error';
 import { getOpenLogin } from '../../preferences/stored_login';
