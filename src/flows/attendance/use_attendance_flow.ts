@@ -12,8 +12,8 @@ import {
 } from '../../api/requests';
 import { Attendance } from '../../model/attendance';
 import type { Settings } from '../../model/settings';
+import type { KeptShifts, Shift, ShiftDetail } from '../../model/shift';
 import type { CheckType } from '../../navigation';
-import type { KeptShifts } from '../../model/shift';
 import { useServices } from '../../platform/services_context';
 import { getEmployeeId, getOpenLogin, getPassword } from '../../preferences/stored_login';
 import { alertStore } from '../../ui/alert_store';
@@ -28,7 +28,7 @@ import {
   type ScanOutcome,
 } from '../../utils/qr_payload';
 import { keptSenderFor, type LiveSend } from '../outbox/kept_sender';
-import { keptShiftsText, keptTexts, keptVerdict, lateOutcome } from '../outbox/kept_texts';
+import { cachedShiftsText, keptTexts, keptVerdict, lateOutcome } from '../outbox/kept_texts';
 import { useFlowState } from '../use_flow_state';
 import {
   attendancePhase,
@@ -52,14 +52,22 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const detailRequests = useRef(0);
   const employee = useRef<string | null>(null);
 
-  // Kept for a later opening without a connection; failing to keep them costs nothing now.
-  const keepForLater = (what: string, write: () => Promise<void>) => {
-    write().catch((error: unknown) => log.debug(`Keeping ${what} failed: ` + describeError(error)));
+  // Cached for a later opening without a connection; failing to cache them costs nothing now.
+  const cache = (what: string, write: () => Promise<void>) => {
+    write().catch((error: unknown) => log.debug(`Caching ${what} failed: ` + describeError(error)));
   };
+  const cacheShifts = (employeeId: string, url: string, shifts: Shift[]) =>
+    cache('the shift list', () => kept.saveShifts(employeeId, url, shifts));
+  const cacheShiftDetail = (
+    employeeId: string,
+    url: string,
+    shiftId: string,
+    detail: ShiftDetail,
+  ) => cache('the shift details', () => kept.saveShiftDetail(employeeId, url, shiftId, detail));
 
   // Only when the server could not be reached: a refusal or a garbled answer is no reason to
   // show older lists.
-  const readKept = async <T>(
+  const readCached = async <T>(
     outcome: ApiOutcome<unknown>,
     read: () => Promise<KeptShifts<T> | null>,
   ): Promise<KeptShifts<T> | null> => {
@@ -67,7 +75,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     try {
       return await read();
     } catch (error) {
-      log.debug('Reading the kept shifts failed: ' + describeError(error));
+      log.debug('Reading the cached shifts failed: ' + describeError(error));
       return null;
     }
   };
@@ -112,11 +120,11 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift list request failed: ' + failureOf(outcome));
-      const keptList = await readKept(outcome, () => kept.readShifts(employeeId, settings.url));
+      const cachedList = await readCached(outcome, () => kept.readShifts(employeeId, settings.url));
       if (!screen.isShown()) return;
-      if (keptList !== null) {
-        dispatch({ type: 'shiftsLoaded', shifts: keptList.value });
-        screen.showSnack(keptShiftsText(keptList.savedAt, new Date(), 'shifts'));
+      if (cachedList !== null) {
+        dispatch({ type: 'shiftsLoaded', shifts: cachedList.value });
+        screen.showSnack(cachedShiftsText(cachedList.savedAt, new Date(), 'shifts'));
         return;
       }
       // Without shifts the screen is a dead end; say so and how to try again.
@@ -124,7 +132,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       return;
     }
     dispatch({ type: 'shiftsLoaded', shifts: outcome.value });
-    keepForLater('the shift list', () => kept.saveShifts(employeeId, settings.url, outcome.value));
+    cacheShifts(employeeId, settings.url, outcome.value);
   };
 
   const chooseShift = async (shiftId: string) => {
@@ -136,29 +144,25 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift detail request failed: ' + failureOf(outcome));
-      const keptDetail =
+      const cachedDetail =
         employeeId === null
           ? null
-          : await readKept(outcome, () => kept.readShiftDetail(employeeId, url, shiftId));
+          : await readCached(outcome, () => kept.readShiftDetail(employeeId, url, shiftId));
       if (!screen.isShown()) return;
-      if (keptDetail !== null) {
-        dispatch({ type: 'detailsArrived', shiftId, request, detail: keptDetail.value });
-        screen.showSnack(keptShiftsText(keptDetail.savedAt, new Date(), 'details'));
+      if (cachedDetail !== null) {
+        dispatch({ type: 'detailsArrived', shiftId, request, detail: cachedDetail.value });
+        screen.showSnack(cachedShiftsText(cachedDetail.savedAt, new Date(), 'details'));
         return;
       }
       screen.showSnack(attendanceTexts.shiftNotLoaded);
       return;
     }
     dispatch({ type: 'detailsArrived', shiftId, request, detail: outcome.value });
-    if (employeeId !== null) {
-      keepForLater('the shift details', () =>
-        kept.saveShiftDetail(employeeId, url, shiftId, outcome.value),
-      );
-    }
+    if (employeeId !== null) cacheShiftDetail(employeeId, url, shiftId, outcome.value);
   };
 
   // Tried once more: the report is the firm's record of what this phone sent.
-  const keepRecord = async (attendance: Attendance): Promise<boolean> => {
+  const storeRecord = async (attendance: Attendance): Promise<boolean> => {
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
         await store.attendances.add(attendance);
@@ -336,7 +340,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     // Stored at once, so the record is kept even if the employee leaves before the verdict.
     const copyStored =
       result === 'Success!'
-        ? keepRecord(
+        ? storeRecord(
             new Attendance({
               date: fields.date,
               time: fields.time,
