@@ -9,4 +9,4 @@ export { ScannerScreen } from './platform/scanner_screen';
 // Not screens, but only needed once the menu is reached.
 export { expoPermissions as permissions } from './platform/permissions_request';
 export { KeptVerdicts } from './screen/kept_verdicts';
-export { sqliteKeptStore } from './database/kept_store';
+export { keptDbStores } from './database/kept_store';

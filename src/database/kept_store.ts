@@ -2,8 +2,8 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { documentsDirectory } from '../platform/documents_directory';
 import type { KeptAttendance } from '../model/kept_attendance';
-import type { KeptShifts, Shift, ShiftDetail } from '../model/shift';
-import type { CredentialStore, KeptStore } from '../platform/services';
+import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
+import type { CredentialStore, KeptDbStores, Outbox, ShiftCache } from '../platform/services';
 
 export const keptDatabaseName = 'kept.db';
 const schemaVersion = 2;
@@ -140,8 +140,8 @@ function database(): Promise<SQLiteDatabase> {
   return connection;
 }
 
-/** Closes the kept store's connection so that a test can start over on a fresh file. */
-export async function resetKeptStoreForTests(): Promise<void> {
+/** Closes kept.db's connection so that a test can start over on a fresh file. */
+export async function resetKeptDbForTests(): Promise<void> {
   const pending = connection;
   connection = null;
   if (!pending) return;
@@ -150,13 +150,14 @@ export async function resetKeptStoreForTests(): Promise<void> {
 }
 
 /**
- * The kept attendances, their verdicts and the last shift lists, in a file of their own beside
- * attendance.db. Each attendance's KEY goes to the credential storage (the keychain on the
- * phone, AES-GCM on the web), never into this file: the row holds only the name it is kept under.
+ * The outbox (the kept attendances and their verdicts) and the shift cache, in kept.db, a file of
+ * their own beside attendance.db. Each attendance's KEY goes to the credential storage (the
+ * keychain on the phone, AES-GCM on the web), never into this file: the row holds only the name
+ * it is kept under.
  */
-export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
-  // One operation at a time: a transaction's statements must not interleave with another's on
-  // the one connection.
+export function keptDbStores(credentials: CredentialStore): KeptDbStores {
+  // One operation at a time, for both stores: a transaction's statements must not interleave
+  // with another's on the one connection.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(step: (db: SQLiteDatabase) => Promise<T>): Promise<T> => {
     const run = queue.then(async () => step(await database()));
@@ -171,7 +172,7 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
     return row ? text(row.key_ref) : null;
   };
 
-  return {
+  const outbox: Outbox = {
     async keep(url, fields, keptAt, inDoubt, email) {
       const ref = newRef();
       // The KEY first: a row never exists without it. Should the row then fail, the KEY goes too.
@@ -261,6 +262,9 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
         await db.runAsync(`DELETE FROM kept_verdicts WHERE id <= ? AND (${mine})`, [last, email]);
         return rows.map((row) => String(row.message));
       }),
+  };
+
+  const shiftCache: ShiftCache = {
     saveShifts: (employeeId, url, shifts) =>
       serial((db) =>
         db.withTransactionAsync(async () => {
@@ -285,7 +289,7 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
         const value = row ? shiftsOf(String(row.shifts)) : null;
         return value === null
           ? null
-          : ({ value, savedAt: String(row?.saved_at) } as KeptShifts<Shift[]>);
+          : ({ value, savedAt: String(row?.saved_at) } as CachedShifts<Shift[]>);
       }),
     saveShiftDetail: (employeeId, url, shiftId, detail) =>
       serial(async (db) => {
@@ -310,4 +314,6 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
         await db.execAsync('DELETE FROM kept_shifts; DELETE FROM kept_shift_details;');
       }),
   };
+
+  return { outbox, shiftCache };
 }

@@ -11,5 +11,5 @@ export type ShiftDetail = {
   name: string | null;
 };
 
-/** A shift list or detail as it was kept, and when. */
-export type KeptShifts<T> = { value: T; savedAt: string };
+/** A shift list or detail as it was cached, and when. */
+export type CachedShifts<T> = { value: T; savedAt: string };

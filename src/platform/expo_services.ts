@@ -12,7 +12,7 @@ import type { Services } from './services';
 import { settingsLauncher } from './settings_launcher';
 
 /** The real phone services; the app root adds the databases. */
-export const expoServices: Omit<Services, 'store' | 'kept'> = {
+export const expoServices: Omit<Services, 'store' | 'outbox' | 'shiftCache'> = {
   scanner: cameraScanner,
   location: expoLocation,
   permissions: expoPermissions,

@@ -4,7 +4,7 @@ import type { Attendance } from '../model/attendance';
 import type { InsertFields } from '../model/insert_fields';
 import type { KeptAttendance, TryResult } from '../model/kept_attendance';
 import type { Settings } from '../model/settings';
-import type { KeptShifts, Shift, ShiftDetail } from '../model/shift';
+import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
 
 export type ScanOptions = {
   /** -1 leaves the choice to the platform (back camera), 0 back, 1 front. */
@@ -137,8 +137,8 @@ export interface LockService {
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
-/** Attendances waiting to be sent, the verdicts still to show, the last shifts the server sent. */
-export interface KeptStore {
+/** Attendances waiting to be sent, and the verdicts of their sends still to show. */
+export interface Outbox {
   /** Keeps it whole or not at all. */
   keep(
     url: string,
@@ -159,9 +159,13 @@ export interface KeptStore {
   remove(id: number, verdict: string | null): Promise<void>;
   /** The verdicts of this login not yet shown, oldest first; each is handed out once. */
   takeVerdicts(email: string): Promise<string[]>;
+}
+
+/** The last shift list and shift details the server sent, for an opening without a connection. */
+export interface ShiftCache {
   /** Stamped with the wall clock: the send's own clock reading stays the only one of a check-in. */
   saveShifts(employeeId: string, url: string, shifts: Shift[]): Promise<void>;
-  readShifts(employeeId: string, url: string): Promise<KeptShifts<Shift[]> | null>;
+  readShifts(employeeId: string, url: string): Promise<CachedShifts<Shift[]> | null>;
   saveShiftDetail(
     employeeId: string,
     url: string,
@@ -172,7 +176,7 @@ export interface KeptStore {
     employeeId: string,
     url: string,
     shiftId: string,
-  ): Promise<KeptShifts<ShiftDetail> | null>;
+  ): Promise<CachedShifts<ShiftDetail> | null>;
   /** Logout, or another server. */
   forgetShifts(): Promise<void>;
 }
@@ -190,5 +194,9 @@ export type Services = {
   fileExporter: FileExporter;
   network: NetworkService;
   locks: LockService;
-  kept: KeptStore;
+  outbox: Outbox;
+  shiftCache: ShiftCache;
 };
+
+/** The two stores of kept.db. */
+export type KeptDbStores = Pick<Services, 'outbox' | 'shiftCache'>;

@@ -12,7 +12,7 @@ import {
 } from '../../api/requests';
 import { Attendance } from '../../model/attendance';
 import type { Settings } from '../../model/settings';
-import type { KeptShifts, Shift, ShiftDetail } from '../../model/shift';
+import type { CachedShifts, Shift, ShiftDetail } from '../../model/shift';
 import type { CheckType } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getEmployeeId, getOpenLogin, getPassword } from '../../preferences/stored_login';
@@ -45,7 +45,7 @@ const verdictDelayMs = 2000;
 /** Check-in or check-out: the shifts, the chosen shift's details, the scan, the send, the verdict. */
 export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const services = useServices();
-  const { scanner, clock, log, store, kept } = services;
+  const { scanner, clock, log, store, outbox, shiftCache } = services;
   const position = usePosition(screen);
   const [state, dispatch, current] = useFlowState(attendanceReducer, initialAttendanceState);
   // Numbers the detail requests, so that the reply to the latest one wins however they cross.
@@ -57,20 +57,21 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     write().catch((error: unknown) => log.debug(`Caching ${what} failed: ` + describeError(error)));
   };
   const cacheShifts = (employeeId: string, url: string, shifts: Shift[]) =>
-    cache('the shift list', () => kept.saveShifts(employeeId, url, shifts));
+    cache('the shift list', () => shiftCache.saveShifts(employeeId, url, shifts));
   const cacheShiftDetail = (
     employeeId: string,
     url: string,
     shiftId: string,
     detail: ShiftDetail,
-  ) => cache('the shift details', () => kept.saveShiftDetail(employeeId, url, shiftId, detail));
+  ) =>
+    cache('the shift details', () => shiftCache.saveShiftDetail(employeeId, url, shiftId, detail));
 
   // Only when the server could not be reached: a refusal or a garbled answer is no reason to
   // show older lists.
   const readCached = async <T>(
     outcome: ApiOutcome<unknown>,
-    read: () => Promise<KeptShifts<T> | null>,
-  ): Promise<KeptShifts<T> | null> => {
+    read: () => Promise<CachedShifts<T> | null>,
+  ): Promise<CachedShifts<T> | null> => {
     if (!serverNotReached(outcome)) return null;
     try {
       return await read();
@@ -120,7 +121,9 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift list request failed: ' + failureOf(outcome));
-      const cachedList = await readCached(outcome, () => kept.readShifts(employeeId, settings.url));
+      const cachedList = await readCached(outcome, () =>
+        shiftCache.readShifts(employeeId, settings.url),
+      );
       if (!screen.isShown()) return;
       if (cachedList !== null) {
         dispatch({ type: 'shiftsLoaded', shifts: cachedList.value });
@@ -147,7 +150,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       const cachedDetail =
         employeeId === null
           ? null
-          : await readCached(outcome, () => kept.readShiftDetail(employeeId, url, shiftId));
+          : await readCached(outcome, () => shiftCache.readShiftDetail(employeeId, url, shiftId));
       if (!screen.isShown()) return;
       if (cachedDetail !== null) {
         dispatch({ type: 'detailsArrived', shiftId, request, detail: cachedDetail.value });
@@ -217,7 +220,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const keepToSendLater =
     (url: string, fields: AttendanceFields, email: string | null, inDoubt: boolean) => async () => {
       try {
-        await kept.keep(url, fields, clock.now(), inDoubt, email);
+        await outbox.keep(url, fields, clock.now(), inDoubt, email);
       } catch (error) {
         log.debug('Keeping the attendance failed: ' + describeError(error));
         showNotKept();
@@ -320,7 +323,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       }
       // Nobody is there to choose: kept, as the person would have been offered.
       try {
-        await kept.keep(url, fields, clock.now(), maybeDelivered, email);
+        await outbox.keep(url, fields, clock.now(), maybeDelivered, email);
         keptSenderFor(services).kept();
         noticeStore.push(lateOutcome.kept(sentAs));
       } catch (error) {

@@ -163,9 +163,9 @@ export function useMenuFlow(
     // The kept attendances stay for the next login; the shift lists were this employee's.
     sender.stop();
     try {
-      await services.kept.forgetShifts();
+      await services.shiftCache.forgetShifts();
     } catch (error) {
-      log.debug('Forgetting the kept shifts failed: ' + describeError(error));
+      log.debug('Forgetting the cached shifts failed: ' + describeError(error));
     }
     await removeLogin(services);
     navigation.replace('Login');
@@ -175,7 +175,7 @@ export function useMenuFlow(
   const askSignOut = async () => {
     let waiting = kept.list.length;
     try {
-      waiting = await services.kept.count();
+      waiting = await services.outbox.count();
     } catch (error) {
       log.debug('Counting the kept attendances failed: ' + describeError(error));
     }

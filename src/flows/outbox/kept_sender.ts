@@ -115,7 +115,7 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
 }
 
 type RoundEnd = 'done' | 'retry' | 'busy';
-type SenderServices = Pick<Services, 'kept' | 'store' | 'locks' | 'network' | 'log' | 'clock'>;
+type SenderServices = Pick<Services, 'outbox' | 'store' | 'locks' | 'network' | 'log' | 'clock'>;
 
 /** What one send did to a kept attendance. */
 type SendEnd =
@@ -245,10 +245,10 @@ export class KeptSender {
     email: string | null,
     { deadlineMs }: Pick<RequestOptions, 'deadlineMs'> = {},
   ): Promise<LiveSend> {
-    const { locks, kept, log, clock } = this.services;
+    const { locks, outbox, log, clock } = this.services;
     const keep = async (inDoubt: boolean): Promise<unknown> => {
       try {
-        await kept.keep(url, fields, clock.now(), inDoubt, email);
+        await outbox.keep(url, fields, clock.now(), inDoubt, email);
         return null;
       } catch (error) {
         log.debug('Keeping the attendance failed: ' + describeError(error));
@@ -279,7 +279,7 @@ export class KeptSender {
 
   async delete(id: number): Promise<void> {
     // Under the lock, so that it never goes while it is on its way.
-    await this.services.locks.withLock(sendLockName, () => this.services.kept.remove(id, null));
+    await this.services.locks.withLock(sendLockName, () => this.services.outbox.remove(id, null));
     this.notify();
   }
 
@@ -354,10 +354,10 @@ export class KeptSender {
    * server, or of its login where it was set aside.
    */
   private async sendKept(also: number | null, onlyUrl?: string): Promise<HeldBack> {
-    const { kept } = this.services;
+    const { outbox } = this.services;
     const held = new HeldBack();
     // Read under the lock: another tab may have sent some of them meanwhile.
-    for (const attendance of await kept.list()) {
+    for (const attendance of await outbox.list()) {
       const { url, email } = attendance;
       if (onlyUrl !== undefined && !sameServer(url, onlyUrl)) continue;
       if (held.holds(url, email)) continue;
@@ -373,17 +373,17 @@ export class KeptSender {
   }
 
   private async sendOne(attendance: KeptAttendance): Promise<SendEnd> {
-    const { kept, store, log } = this.services;
+    const { outbox, store, log } = this.services;
     const { id } = attendance;
     let key: string | null;
     try {
-      key = await kept.keyOf(id);
+      key = await outbox.keyOf(id);
     } catch (error) {
       log.debug(`Reading the KEY of kept attendance ${id} failed: ` + describeError(error));
       key = null;
     }
     if (key === null) {
-      await kept.recordTry(id, {
+      await outbox.recordTry(id, {
         outcome: keptTexts.keyMissing,
         badAnswer: false,
         needsAttention: true,
@@ -391,7 +391,7 @@ export class KeptSender {
       });
       return 'setAside';
     }
-    await kept.markSending(id);
+    await outbox.markSending(id);
     const outcome = await requestInsertAttendance(
       attendance.url,
       { ...attendance.fields, key },
@@ -419,14 +419,17 @@ export class KeptSender {
             log.debug(`Storing the attendance failed (try ${attempt}): ` + describeError(error));
           }
         }
-        await kept.remove(id, stored ? step.verdict : `${step.verdict} ${keptTexts.copyNotStored}`);
+        await outbox.remove(
+          id,
+          stored ? step.verdict : `${step.verdict} ${keptTexts.copyNotStored}`,
+        );
         return 'gone';
       }
       case 'refused':
-        await kept.remove(id, step.verdict);
+        await outbox.remove(id, step.verdict);
         return 'gone';
       case 'keep':
-        await kept.recordTry(id, {
+        await outbox.recordTry(id, {
           outcome: step.outcome,
           badAnswer: false,
           needsAttention: false,
@@ -434,7 +437,7 @@ export class KeptSender {
         });
         return 'stayed';
       case 'badAnswer':
-        await kept.recordTry(id, {
+        await outbox.recordTry(id, {
           outcome: step.outcome,
           badAnswer: true,
           needsAttention: step.needsAttention,

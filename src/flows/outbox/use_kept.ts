@@ -20,7 +20,7 @@ export function useKeptAttendances(): { list: KeptAttendance[]; readFailed: bool
     const read = async () => {
       const mine = ++reading;
       try {
-        const list = await services.kept.list();
+        const list = await services.outbox.list();
         // Reads may cross; the last one asked for is the one drawn.
         if (shown && mine === reading) setState({ list, readFailed: false });
       } catch (error) {
@@ -54,7 +54,7 @@ export function useKeptVerdicts(): { verdict: Verdict | null; next: () => void }
           // Each verdict waits for its own login; nobody else sees it.
           const email = await getOpenLogin(services);
           if (email === null) return;
-          const verdicts = await services.kept.takeVerdicts(email);
+          const verdicts = await services.outbox.takeVerdicts(email);
           if (!shown || verdicts.length === 0) return;
           const fresh = verdicts.map((message) => ({ message, id: ++verdictIds }));
           setQueue((old) => [...old, ...fresh]);
