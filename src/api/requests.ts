@@ -332,12 +332,9 @@ export async function requestShiftDetail(
   return postForm(url, [['id', shiftId]], evaluateShiftDetail, options);
 }
 
-/** One attendance as sent; null leaves its part out of the body. Kept attendances keep the same. */
-export type AttendanceFields = InsertFields;
-
 export type InsertOptions = RequestOptions & { makeBoundary?: () => string };
 
-function attendanceParts(fields: AttendanceFields): MultipartField[] {
+function attendanceParts(fields: InsertFields): MultipartField[] {
   return [
     ['date', fields.date],
     ['location', fields.location],
@@ -355,7 +352,7 @@ function attendanceParts(fields: AttendanceFields): MultipartField[] {
 /** The attendance insert request (insert-attendance). */
 export async function requestInsertAttendance(
   baseUrl: string,
-  fields: AttendanceFields,
+  fields: InsertFields,
   options: InsertOptions = {},
 ): Promise<ApiOutcome<InsertResult>> {
   const url = joined(baseUrl, INSERT_ATTENDANCE_PATH);

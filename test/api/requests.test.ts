@@ -4,9 +4,9 @@ import {
   requestInsertAttendance,
   requestShiftDetail,
   requestShiftList,
-  type AttendanceFields,
   type FetchLike,
 } from '../../src/api/requests';
+import type { InsertFields } from '../../src/model/insert_fields';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -19,7 +19,7 @@ jest.setTimeout(30_000);
 const KEY = 'k3y-S3cr3t';
 const PASSWORD = 'p&=ä s3cret';
 
-const attendance: AttendanceFields = {
+const attendance: InsertFields = {
   date: '2024-03-09',
   location: '4.0 M (Accurate)., Hauptstraße 5, , Köln',
   key: KEY,

@@ -18,10 +18,11 @@ export const attendanceTexts = {
     'The attendance was not recorded: the server gave an unexpected answer. Please try again.',
 };
 
-export type Verdict = { message: string; kind: AlertKind };
+/** A result word as the alert shows it. */
+export type VerdictAlert = { message: string; kind: AlertKind };
 
 /** The server's result word as the alert that shows it. */
-export function verdictOf(word: ResultWord, checkType: CheckType): Verdict {
+export function verdictOf(word: ResultWord, checkType: CheckType): VerdictAlert {
   switch (word) {
     case 'Success!':
       return { message: `Yes, check-${checkType} success !`, kind: 'success' };

@@ -8,9 +8,9 @@ import {
   requestShiftList,
   serverNotReached,
   type ApiOutcome,
-  type AttendanceFields,
 } from '../../api/requests';
 import { Attendance } from '../../model/attendance';
+import type { InsertFields } from '../../model/insert_fields';
 import type { Settings } from '../../model/settings';
 import type { CachedShifts, Shift, ShiftDetail } from '../../model/shift';
 import type { CheckType } from '../../navigation';
@@ -218,7 +218,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   // In doubt unless the connection was never made: a cut connection may have delivered it first,
   // and then the resend's "double in" is this very attendance.
   const keepToSendLater =
-    (url: string, fields: AttendanceFields, email: string | null, inDoubt: boolean) => async () => {
+    (url: string, fields: InsertFields, email: string | null, inDoubt: boolean) => async () => {
       try {
         await outbox.keep(url, fields, clock.now(), inDoubt, email);
       } catch (error) {
@@ -253,7 +253,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     const detail = details?.detail;
     const key = server?.key ?? '';
     const url = server?.url ?? '';
-    const fields: AttendanceFields = {
+    const fields: InsertFields = {
       date: formatDate(now),
       location: position.address(),
       key,

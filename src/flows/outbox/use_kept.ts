@@ -38,13 +38,14 @@ export function useKeptAttendances(): { list: KeptAttendance[]; readFailed: bool
   return state;
 }
 
-export type Verdict = { message: string; id: number };
+/** A verdict or a late outcome waiting for the snack bar; the id tells equal texts apart. */
+export type QueuedVerdict = { message: string; id: number };
 let verdictIds = 0;
 
 /** The verdicts of later sends and the outcomes of sends whose screen has gone, each once, oldest first. */
-export function useKeptVerdicts(): { verdict: Verdict | null; next: () => void } {
+export function useKeptVerdicts(): { verdict: QueuedVerdict | null; next: () => void } {
   const services = useServices();
-  const [queue, setQueue] = useState<Verdict[]>([]);
+  const [queue, setQueue] = useState<QueuedVerdict[]>([]);
   useEffect(() => {
     let shown = true;
     let taking = Promise.resolve();
