@@ -80,8 +80,8 @@ export function MyApp({
             <Stack.Navigator
               initialRouteName={initialRoute}
               screenOptions={{
-                headerStyle: { backgroundColor: colors.primary },
-                headerTintColor: colors.white,
+                headerStyle: { backgroundColor: colors.bar },
+                headerTintColor: colors.onBar,
                 // Only the arrow, named "Back" rather than after the screen beneath.
                 headerBackButtonDisplayMode: 'minimal',
                 headerBackTitle: 'Back',
