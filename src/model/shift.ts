@@ -1,4 +1,4 @@
-// The shifts as the server sends them, and as the phone keeps the last of them.
+// The shifts as the server sends them, and as the phone caches the last of them.
 
 /** One of the employee's shifts; null means the server sent null or left the member out. */
 export type Shift = { id: string | null; name: string | null; site: string | null };
