@@ -7,6 +7,6 @@ export { ReportPage } from './screen/report_page';
 export { SettingPage } from './screen/setting_page';
 export { ScannerScreen } from './platform/scanner_screen';
 // Not screens, but only needed once the menu is reached.
-export { expoPermissions as permissions } from './platform/permissions_request';
+export { systemPermissions } from './platform/permissions_request';
 export { KeptVerdicts } from './screen/kept_verdicts';
-export { sqliteKeptStore } from './database/kept_store';
+export { keptDbStores } from './database/kept_store';

@@ -11,7 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList } from './navigation';
-import { appKeptStore } from './database/app_kept_store';
+import { appKeptDbStores } from './database/app_kept_store';
 import { sqliteStore } from './database/store';
 import { followBrowserBack } from './platform/browser_back';
 import { drawFocusRingForKeysOnly } from './platform/focus_ring';
@@ -40,7 +40,7 @@ export const appTitle = 'Tarnwick Attendance';
 const appServices: Services = {
   ...expoServices,
   store: sqliteStore(),
-  kept: appKeptStore(expoServices.credentials),
+  ...appKeptDbStores(expoServices.credentials),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -80,8 +80,8 @@ export function MyApp({
             <Stack.Navigator
               initialRouteName={initialRoute}
               screenOptions={{
-                headerStyle: { backgroundColor: colors.primary },
-                headerTintColor: colors.white,
+                headerStyle: { backgroundColor: colors.bar },
+                headerTintColor: colors.onBar,
                 // Only the arrow, named "Back" rather than after the screen beneath.
                 headerBackButtonDisplayMode: 'minimal',
                 headerBackTitle: 'Back',

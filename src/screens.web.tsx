@@ -7,7 +7,7 @@ import { View } from 'react-native';
 
 import type * as LaterScreens from './later_screens';
 import { laterScreens, loadLaterScreens, whenLaterScreens } from './later_screens_chunk.web';
-import { palette } from './theme';
+import { colors } from './theme';
 
 export { LoginPage } from './screen/login_page';
 export { ScanQrPage } from './screen/scan_qr_page';
@@ -34,7 +34,7 @@ function later<K extends keyof Later>(name: K): Later[K] {
       };
     }, []);
     const screens = laterScreens();
-    if (!screens) return <View style={{ flex: 1, backgroundColor: palette.screen }} />;
+    if (!screens) return <View style={{ flex: 1, backgroundColor: colors.screen }} />;
     const Screen = screens[name] as ComponentType<object>;
     return <Screen {...props} />;
   }

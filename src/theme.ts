@@ -2,7 +2,8 @@ import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const colors = {
+/** The raw colours, each value once; screens and shared pieces name `colors`, not these. */
+export const palette = {
   primary: '#3F6AE0',
   // The standard blue palette.
   blue: {
@@ -17,16 +18,12 @@ export const colors = {
     800: '#1565C0',
     900: '#0D47A1',
   },
-  // Colours the alert's OK button.
-  accent: '#3F6AE0',
-  splash: '#2196F3',
   darkBlue: '#003D64',
   gold: '#F7C846',
   teal: '#009688',
   yellow700: '#FBC02D',
   purple: '#9C27B0',
   red300: '#E57373',
-  yellow: '#F7C846',
   lightGrey: '#E0E0E0',
   grey: '#9E9E9E',
   // Grey 600: the darkest grey of the palette's family that still reads as grey, 4.6 : 1 on white.
@@ -36,36 +33,54 @@ export const colors = {
   green: '#4CAF50',
   white: '#FFFFFF',
   black: '#000000',
+  black87: 'rgba(0, 0, 0, 0.87)',
+  black50: 'rgba(0, 0, 0, 0.5)',
 } as const;
 
-/** What each colour is for; screens and shared pieces name these, not the palette. */
-export const palette = {
-  bar: colors.primary,
-  onBar: colors.white,
-  screen: colors.white,
-  setupScreen: colors.primary,
-  splash: colors.splash,
-  text: colors.black,
-  onPrimary: colors.white,
+/** What each colour is for. */
+export const colors = {
+  bar: palette.primary,
+  onBar: palette.white,
+  screen: palette.white,
+  setupScreen: palette.primary,
+  splash: palette.blue[500],
+  text: palette.black,
+  onPrimary: palette.white,
   // The small grey texts (hints, the accuracy line, the about lines). They are only called grey,
   // so they take a grey that reads at 4.5 : 1 on white; the border grey #9E9E9E is a given
   // number and stays on borders, where 3 : 1 is enough.
-  muted: colors.grey600,
-  faint: colors.lightGrey,
-  divider: colors.lightGrey,
-  heading: colors.gold,
-  chosen: colors.blue[50],
-  spinner: colors.primary,
+  muted: palette.grey600,
+  faint: palette.lightGrey,
+  divider: palette.lightGrey,
+  heading: palette.gold,
+  chosen: palette.blue[50],
+  spinner: palette.primary,
   // The keyboard's place in a list.
-  focus: colors.primary,
-  danger: colors.red,
-  caution: colors.orange,
-  done: colors.green,
-  alertButton: colors.accent,
-  alertBorder: colors.grey,
-  alertBarrier: 'rgba(0, 0, 0, 0.87)',
-  scannerBar: 'rgba(0, 0, 0, 0.5)',
-  camera: colors.black,
+  focus: palette.primary,
+  danger: palette.red,
+  caution: palette.orange,
+  done: palette.green,
+  alertButton: palette.primary,
+  alertBorder: palette.grey,
+  alertBarrier: palette.black87,
+  scannerBar: palette.black50,
+  camera: palette.black,
+  // The text buttons: blue, yellow and round (the set-up screen), dark blue (the login form).
+  button: palette.primary,
+  highlightButton: palette.gold,
+  darkButton: palette.darkBlue,
+  // The kit's own controls: the text fields' lines and cursor, its spinners.
+  kitPrimary: palette.primary,
+  kitSecondary: palette.primary,
+  // The menu's tiles.
+  tile: {
+    checkIn: palette.blue[500],
+    checkOut: palette.teal,
+    settings: palette.green,
+    report: palette.yellow700,
+    about: palette.purple,
+    logout: palette.red300,
+  },
 } as const;
 
 /** Gaps and paddings, in points. */
@@ -113,8 +128,8 @@ export const paperTheme: MD3Theme = {
   dark: false,
   colors: {
     ...MD3LightTheme.colors,
-    primary: colors.primary,
-    secondary: colors.accent,
+    primary: colors.kitPrimary,
+    secondary: colors.kitSecondary,
   },
 };
 

@@ -1,13 +1,12 @@
 // Reading the server's replies. Evaluations are pure: text (or status and bytes) in, outcome out.
 
-import type { KeptShift, KeptShiftDetail } from '../platform/services';
+import type { Shift, ShiftDetail } from '../model/shift';
 
 export type Malformed = { kind: 'malformed'; reason: string };
-/** status is set when the server did answer, with a status that does not count as an answer. */
+/** No HTTP answer came: the connection failed, broke off, or no reply came in time. */
 export type Transport = {
   kind: 'transport';
   reason: string;
-  status?: number;
   /**
    * The request may have reached the server and been acted on: the deadline passed, or the
    * reply broke off after it had begun. Without it the connection failed before any reply.
@@ -19,6 +18,8 @@ export type Transport = {
    */
   unsent?: true;
 };
+/** The server answered, with an HTTP status that is no answer of the plugin. */
+export type Refused = { kind: 'refused'; status: number };
 export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 
 /**
@@ -41,11 +42,6 @@ export type AuthResult =
   | { kind: 'accepted'; userId: string; role: AllowedRole }
   | { kind: 'notPermitted' }
   | { kind: 'rejected' };
-
-/** null means the server sent null or left the member out. Kept shifts have the same shape. */
-export type Shift = KeptShift;
-
-export type ShiftDetail = KeptShiftDetail;
 
 /** Tested in this order; the first exact match wins. */
 export const RESULT_WORDS = [
@@ -238,9 +234,9 @@ export function evaluateInsertReply(
   status: number,
   contentType: string | null,
   bytes: Uint8Array,
-): Evaluated<InsertResult> | Transport | SitePage {
+): Evaluated<InsertResult> | Refused | SitePage {
   if (isSitePageStatus(status)) return { kind: 'sitePage', status };
-  if (!isAnswer(status)) return { kind: 'transport', reason: `HTTP status ${status}`, status };
+  if (!isAnswer(status)) return { kind: 'refused', status };
   // Exact comparison: no byte order mark is dropped, bad bytes become U+FFFD.
   const decoded = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   return evaluated((): InsertResult => {

@@ -1,7 +1,8 @@
 // The four server requests. Each sends one POST and evaluates its reply; nothing is retried or
 // cached. Each has one deadline, from sending to the last byte of the reply, so that no server can
 // hold a screen for ever. Reasons in outcomes never carry the KEY or the password.
-import type { InsertFields } from '../platform/services';
+import type { InsertFields } from '../model/insert_fields';
+import type { Shift, ShiftDetail } from '../model/shift';
 import { describeError } from '../utils/describe_error';
 import { encodeForm } from './form_encoding';
 import { encodeMultipart, randomBoundary, type MultipartField } from './multipart';
@@ -18,9 +19,8 @@ import {
   type InsertResult,
   type Malformed,
   type Redirected,
-  type Shift,
+  type Refused,
   type SitePage,
-  type ShiftDetail,
   type Transport,
 } from './reply';
 import {
@@ -34,7 +34,26 @@ import {
 
 /** noUrl: the base URL was empty, so getRealUrl refused it and nothing was sent. */
 export type ApiOutcome<T> =
-  { kind: 'ok'; value: T } | Malformed | Transport | Redirected | SitePage | { kind: 'noUrl' };
+  | { kind: 'ok'; value: T }
+  | Malformed
+  | Transport
+  | Refused
+  | Redirected
+  | SitePage
+  | { kind: 'noUrl' };
+
+/** No HTTP answer came: no connection, one that broke off, or no reply in time. */
+export function serverNotReached(outcome: ApiOutcome<unknown> | Busy): outcome is Transport {
+  return outcome.kind === 'transport';
+}
+
+/**
+ * No answer came, but the request may have reached the server first: only a connection that was
+ * never made surely carried nothing.
+ */
+export function mayHaveBeenDelivered(outcome: ApiOutcome<unknown> | Busy): boolean {
+  return serverNotReached(outcome) && outcome.unsent !== true;
+}
 
 /** 429 or 503: the server is there but will not check a login now; the wait it asks, if any. */
 export type Busy = { kind: 'busy'; retryAfterSeconds: number | null };
@@ -214,9 +233,7 @@ async function post(
 }
 
 /** Decoding never throws out of a request: whatever goes wrong there is a malformed reply. */
-function safely<T, U extends Evaluated<T> | Transport | SitePage>(
-  evaluate: () => U,
-): U | Malformed {
+function safely<T, U extends Evaluated<T> | Refused | SitePage>(evaluate: () => U): U | Malformed {
   try {
     return evaluate();
   } catch (error) {
@@ -315,12 +332,9 @@ export async function requestShiftDetail(
   return postForm(url, [['id', shiftId]], evaluateShiftDetail, options);
 }
 
-/** One attendance as sent; null leaves its part out of the body. Kept attendances keep the same. */
-export type AttendanceFields = InsertFields;
-
 export type InsertOptions = RequestOptions & { makeBoundary?: () => string };
 
-function attendanceParts(fields: AttendanceFields): MultipartField[] {
+function attendanceParts(fields: InsertFields): MultipartField[] {
   return [
     ['date', fields.date],
     ['location', fields.location],
@@ -338,7 +352,7 @@ function attendanceParts(fields: AttendanceFields): MultipartField[] {
 /** The attendance insert request (insert-attendance). */
 export async function requestInsertAttendance(
   baseUrl: string,
-  fields: AttendanceFields,
+  fields: InsertFields,
   options: InsertOptions = {},
 ): Promise<ApiOutcome<InsertResult>> {
   const url = joined(baseUrl, INSERT_ATTENDANCE_PATH);

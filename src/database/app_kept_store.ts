@@ -1,3 +1,3 @@
-// The app's kept store. The phones build it at once; the web loads it with the later screens
-// (app_kept_store.web.ts).
-export { sqliteKeptStore as appKeptStore } from './kept_store';
+// The app's stores of kept.db. The phones build them at once; the web loads them with the later
+// screens (app_kept_store.web.ts).
+export { keptDbStores as appKeptDbStores } from './kept_store';

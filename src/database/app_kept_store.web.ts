@@ -1,39 +1,46 @@
 import { loadLaterScreens } from '../later_screens_chunk.web';
-import type { CredentialStore, KeptStore } from '../platform/services';
+import type { CredentialStore, KeptDbStores } from '../platform/services';
 
 /**
- * The kept store, built from the later screens' chunk on first use: nothing of it is needed for
- * the first screen, and kept.db opens only once someone is logged in.
+ * The outbox and the shift cache, built from the later screens' chunk on first use: nothing of
+ * them is needed for the first screen, and kept.db opens only once someone is logged in.
  */
-export function appKeptStore(credentials: CredentialStore): KeptStore {
-  let real: Promise<KeptStore> | null = null;
-  const store = () =>
+export function appKeptDbStores(credentials: CredentialStore): KeptDbStores {
+  let real: Promise<KeptDbStores> | null = null;
+  const stores = () =>
     (real ??= loadLaterScreens().then(
-      ({ sqliteKeptStore }) => sqliteKeptStore(credentials),
+      ({ keptDbStores }) => keptDbStores(credentials),
       (error: unknown) => {
         // A failed fetch is tried again by the next call.
         real = null;
         throw error;
       },
     ));
-  const via = <K extends keyof KeptStore>(name: K): KeptStore[K] =>
+  const via = <S extends keyof KeptDbStores, K extends keyof KeptDbStores[S]>(
+    store: S,
+    name: K,
+  ): KeptDbStores[S][K] =>
     (async (...args: unknown[]) => {
-      const kept = await store();
-      return (kept[name] as (...a: unknown[]) => Promise<unknown>)(...args);
-    }) as unknown as KeptStore[K];
+      const one = (await stores())[store];
+      return (one[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+    }) as unknown as KeptDbStores[S][K];
   return {
-    keep: via('keep'),
-    list: via('list'),
-    count: via('count'),
-    keyOf: via('keyOf'),
-    markSending: via('markSending'),
-    recordTry: via('recordTry'),
-    remove: via('remove'),
-    takeVerdicts: via('takeVerdicts'),
-    saveShifts: via('saveShifts'),
-    readShifts: via('readShifts'),
-    saveShiftDetail: via('saveShiftDetail'),
-    readShiftDetail: via('readShiftDetail'),
-    forgetShifts: via('forgetShifts'),
+    outbox: {
+      keep: via('outbox', 'keep'),
+      list: via('outbox', 'list'),
+      count: via('outbox', 'count'),
+      keyOf: via('outbox', 'keyOf'),
+      markSending: via('outbox', 'markSending'),
+      recordTry: via('outbox', 'recordTry'),
+      remove: via('outbox', 'remove'),
+      takeVerdicts: via('outbox', 'takeVerdicts'),
+    },
+    shiftCache: {
+      saveShifts: via('shiftCache', 'saveShifts'),
+      readShifts: via('shiftCache', 'readShifts'),
+      saveShiftDetail: via('shiftCache', 'saveShiftDetail'),
+      readShiftDetail: via('shiftCache', 'readShiftDetail'),
+      forgetShifts: via('shiftCache', 'forgetShifts'),
+    },
   };
 }

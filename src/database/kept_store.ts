@@ -1,14 +1,9 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { documentsDirectory } from '../platform/documents_directory';
-import type {
-  CredentialStore,
-  KeptAttendance,
-  KeptShift,
-  KeptShiftDetail,
-  KeptShifts,
-  KeptStore,
-} from '../platform/services';
+import type { KeptAttendance } from '../model/kept_attendance';
+import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
+import type { CredentialStore, KeptDbStores, Outbox, ShiftCache } from '../platform/services';
 
 export const keptDatabaseName = 'kept.db';
 const schemaVersion = 2;
@@ -59,7 +54,7 @@ function nullableText(value: unknown): value is string | null {
 
 // What was written by this app is read back, but a damaged file must never crash a screen: a
 // value of the wrong shape counts as nothing kept.
-function shiftsOf(json: string): KeptShift[] | null {
+function shiftsOf(json: string): Shift[] | null {
   try {
     const value: unknown = JSON.parse(json);
     if (!Array.isArray(value)) return null;
@@ -69,20 +64,20 @@ function shiftsOf(json: string): KeptShift[] | null {
         item !== null &&
         ['id', 'name', 'site'].every((k) => nullableText((item as Row)[k])),
     );
-    return ok ? (value as KeptShift[]) : null;
+    return ok ? (value as Shift[]) : null;
   } catch {
     return null;
   }
 }
 
-function detailOf(json: string): KeptShiftDetail | null {
+function detailOf(json: string): ShiftDetail | null {
   try {
     const value: unknown = JSON.parse(json);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const ok = ['startTime', 'outTime', 'site', 'name'].every((k) =>
       nullableText((value as Row)[k]),
     );
-    return ok ? (value as KeptShiftDetail) : null;
+    return ok ? (value as ShiftDetail) : null;
   } catch {
     return null;
   }
@@ -145,8 +140,8 @@ function database(): Promise<SQLiteDatabase> {
   return connection;
 }
 
-/** Closes the kept store's connection so that a test can start over on a fresh file. */
-export async function resetKeptStoreForTests(): Promise<void> {
+/** Closes kept.db's connection so that a test can start over on a fresh file. */
+export async function resetKeptDbForTests(): Promise<void> {
   const pending = connection;
   connection = null;
   if (!pending) return;
@@ -155,13 +150,14 @@ export async function resetKeptStoreForTests(): Promise<void> {
 }
 
 /**
- * The kept attendances, their verdicts and the last shift lists, in a file of their own beside
- * attendance.db. Each attendance's KEY goes to the credential storage (the keychain on the
- * phone, AES-GCM on the web), never into this file: the row holds only the name it is kept under.
+ * The outbox (the kept attendances and their verdicts) and the shift cache, in kept.db, a file of
+ * their own beside attendance.db. Each attendance's KEY goes to the credential storage (the
+ * keychain on the phone, AES-GCM on the web), never into this file: the row holds only the name
+ * it is kept under.
  */
-export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
-  // One operation at a time: a transaction's statements must not interleave with another's on
-  // the one connection.
+export function keptDbStores(credentials: CredentialStore): KeptDbStores {
+  // One operation at a time, for both stores: a transaction's statements must not interleave
+  // with another's on the one connection.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(step: (db: SQLiteDatabase) => Promise<T>): Promise<T> => {
     const run = queue.then(async () => step(await database()));
@@ -176,7 +172,7 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
     return row ? text(row.key_ref) : null;
   };
 
-  return {
+  const outbox: Outbox = {
     async keep(url, fields, keptAt, inDoubt, email) {
       const ref = newRef();
       // The KEY first: a row never exists without it. Should the row then fail, the KEY goes too.
@@ -266,6 +262,9 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
         await db.runAsync(`DELETE FROM kept_verdicts WHERE id <= ? AND (${mine})`, [last, email]);
         return rows.map((row) => String(row.message));
       }),
+  };
+
+  const shiftCache: ShiftCache = {
     saveShifts: (employeeId, url, shifts) =>
       serial((db) =>
         db.withTransactionAsync(async () => {
@@ -290,7 +289,7 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
         const value = row ? shiftsOf(String(row.shifts)) : null;
         return value === null
           ? null
-          : ({ value, savedAt: String(row?.saved_at) } as KeptShifts<KeptShift[]>);
+          : ({ value, savedAt: String(row?.saved_at) } as CachedShifts<Shift[]>);
       }),
     saveShiftDetail: (employeeId, url, shiftId, detail) =>
       serial(async (db) => {
@@ -315,4 +314,6 @@ export function sqliteKeptStore(credentials: CredentialStore): KeptStore {
         await db.execAsync('DELETE FROM kept_shifts; DELETE FROM kept_shift_details;');
       }),
   };
+
+  return { outbox, shiftCache };
 }

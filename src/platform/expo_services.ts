@@ -6,16 +6,16 @@ import { expoLocation } from './location';
 import { deviceLocks } from './locks';
 import { log } from './log';
 import { netInfoNetwork } from './network';
-import { expoPermissions } from './permissions';
+import { appPermissions } from './permissions';
 import { cameraScanner } from './scanner';
 import type { Services } from './services';
 import { settingsLauncher } from './settings_launcher';
 
 /** The real phone services; the app root adds the databases. */
-export const expoServices: Omit<Services, 'store' | 'kept'> = {
+export const expoServices: Omit<Services, 'store' | 'outbox' | 'shiftCache'> = {
   scanner: cameraScanner,
   location: expoLocation,
-  permissions: expoPermissions,
+  permissions: appPermissions,
   settingsLauncher,
   keyValueStore: asyncStorageStore,
   credentials: credentialStore,

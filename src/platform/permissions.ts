@@ -1,2 +1,2 @@
 // The phones ask at once; the web loads the asking with the later screens (permissions.web.ts).
-export { expoPermissions } from './permissions_request';
+export { systemPermissions as appPermissions } from './permissions_request';

@@ -3,9 +3,11 @@ import type { PermissionService } from './services';
 
 // Only the menu asks, so expo-camera and expo-location come with the later screens' chunk
 // instead of before the first screen.
-export const expoPermissions: PermissionService = {
+const browserPermissions: PermissionService = {
   async requestCameraAndLocation() {
-    const { permissions } = await loadLaterScreens();
-    return permissions.requestCameraAndLocation();
+    const { systemPermissions } = await loadLaterScreens();
+    return systemPermissions.requestCameraAndLocation();
   },
 };
+
+export { browserPermissions as appPermissions };

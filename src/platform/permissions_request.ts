@@ -6,7 +6,8 @@ import type { PermissionService, PermissionState } from './services';
 
 const state = (granted: boolean): PermissionState => (granted ? 'granted' : 'denied');
 
-export const expoPermissions: PermissionService = {
+/** The system's own prompts, through expo-camera and expo-location (the browser's on the web). */
+export const systemPermissions: PermissionService = {
   async requestCameraAndLocation() {
     if (Platform.OS === 'android') {
       // One system request for all three. Location while in use is the fine and coarse

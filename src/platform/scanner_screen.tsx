@@ -4,7 +4,7 @@ import { startTransition, useCallback, useEffect, useRef, useState } from 'react
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
-import { fontSizes, palette, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { cameraFacingData, keepBackCameraUnmirrored } from './camera_mirror';
 import { canChoosePicture, choosePicture, readCodeFromPicture } from './picture_code';
 import { pictureOutcomeText, type PictureOutcome } from './picture_outcome';
@@ -190,7 +190,7 @@ function ScannerControl({ label, onPress }: { label: string; onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: palette.camera, outlineWidth: 0 },
+  frame: { flex: 1, backgroundColor: colors.camera, outlineWidth: 0 },
   noCamera: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   messageArea: {
     ...StyleSheet.absoluteFill,
@@ -199,13 +199,13 @@ const styles = StyleSheet.create({
     padding: spacing.xxl,
   },
   message: {
-    color: palette.onPrimary,
-    backgroundColor: palette.scannerBar,
+    color: colors.onPrimary,
+    backgroundColor: colors.scannerBar,
     fontSize: fontSizes.heading,
     textAlign: 'center',
     padding: spacing.m,
   },
-  noCameraText: { color: palette.onPrimary, fontSize: fontSizes.heading, textAlign: 'center' },
+  noCameraText: { color: colors.onPrimary, fontSize: fontSizes.heading, textAlign: 'center' },
   controls: {
     position: 'absolute',
     left: 0,
@@ -214,8 +214,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-around',
     paddingVertical: spacing.xl,
-    backgroundColor: palette.scannerBar,
+    backgroundColor: colors.scannerBar,
   },
   control: { paddingHorizontal: spacing.xl, paddingVertical: spacing.s },
-  controlText: { color: palette.onPrimary, fontSize: fontSizes.heading },
+  controlText: { color: colors.onPrimary, fontSize: fontSizes.heading },
 });

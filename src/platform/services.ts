@@ -1,7 +1,10 @@
 // The one seam between the app and the phone. Screens reach these through useServices();
 // tests hand in fakes.
 import type { Attendance } from '../model/attendance';
+import type { InsertFields } from '../model/insert_fields';
+import type { KeptAttendance, TryResult } from '../model/kept_attendance';
 import type { Settings } from '../model/settings';
+import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
 
 export type ScanOptions = {
   /** -1 leaves the choice to the platform (back camera), 0 back, 1 front. */
@@ -134,58 +137,8 @@ export interface LockService {
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
-// What the insert request sends and the shift replies hold; src/api takes these shapes from here.
-export type InsertFields = {
-  date: string;
-  location: string | null;
-  key: string;
-  name: string;
-  q: 'in' | 'out';
-  startTime: string | null;
-  outTimeOffice: string | null;
-  site: string | null;
-  shift: string | null;
-  time: string;
-};
-export type KeptShift = { id: string | null; name: string | null; site: string | null };
-export type KeptShiftDetail = {
-  startTime: string | null;
-  outTime: string | null;
-  site: string | null;
-  name: string | null;
-};
-
-/** An attendance whose send could not reach the server, kept to be sent later as it was. */
-export type KeptAttendance = {
-  id: number;
-  /** When it was kept, ISO 8601. */
-  keptAt: string;
-  url: string;
-  /** Every field of the insert request but the KEY, which is kept apart, encrypted. */
-  fields: Omit<InsertFields, 'key'>;
-  /** Sends tried after it was kept. */
-  tries: number;
-  /** Answers that were neither a result word nor a transport failure. */
-  badAnswers: number;
-  lastOutcome: string | null;
-  needsAttention: boolean;
-  /** An earlier send may have reached the server (a lost reply, or the app stopped mid-send). */
-  inDoubt: boolean;
-  /** The login (e-mail) it was made under; null for one kept before logins were noted. */
-  email: string | null;
-};
-
-export type TryResult = {
-  outcome: string;
-  badAnswer: boolean;
-  needsAttention: boolean;
-  inDoubt: boolean;
-};
-
-export type KeptShifts<T> = { value: T; savedAt: string };
-
-/** Attendances waiting to be sent, the verdicts still to show, the last shifts the server sent. */
-export interface KeptStore {
+/** Attendances waiting to be sent, and the verdicts of their sends still to show. */
+export interface Outbox {
   /** Keeps it whole or not at all. */
   keep(
     url: string,
@@ -206,20 +159,24 @@ export interface KeptStore {
   remove(id: number, verdict: string | null): Promise<void>;
   /** The verdicts of this login not yet shown, oldest first; each is handed out once. */
   takeVerdicts(email: string): Promise<string[]>;
+}
+
+/** The last shift list and shift details the server sent, for an opening without a connection. */
+export interface ShiftCache {
   /** Stamped with the wall clock: the send's own clock reading stays the only one of a check-in. */
-  saveShifts(employeeId: string, url: string, shifts: KeptShift[]): Promise<void>;
-  readShifts(employeeId: string, url: string): Promise<KeptShifts<KeptShift[]> | null>;
+  saveShifts(employeeId: string, url: string, shifts: Shift[]): Promise<void>;
+  readShifts(employeeId: string, url: string): Promise<CachedShifts<Shift[]> | null>;
   saveShiftDetail(
     employeeId: string,
     url: string,
     shiftId: string,
-    detail: KeptShiftDetail,
+    detail: ShiftDetail,
   ): Promise<void>;
   readShiftDetail(
     employeeId: string,
     url: string,
     shiftId: string,
-  ): Promise<KeptShifts<KeptShiftDetail> | null>;
+  ): Promise<CachedShifts<ShiftDetail> | null>;
   /** Logout, or another server. */
   forgetShifts(): Promise<void>;
 }
@@ -237,5 +194,9 @@ export type Services = {
   fileExporter: FileExporter;
   network: NetworkService;
   locks: LockService;
-  kept: KeptStore;
+  outbox: Outbox;
+  shiftCache: ShiftCache;
 };
+
+/** The two stores of kept.db. */
+export type KeptDbStores = Pick<Services, 'outbox' | 'shiftCache'>;

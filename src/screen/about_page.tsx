@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServerLine } from '../flows/settings_scan/use_server_line';
 import type { RootStackParamList } from '../navigation';
-import { fontSizes, palette, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
@@ -48,7 +48,7 @@ export function AboutPage(_props: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.screen },
+  screen: { flex: 1, backgroundColor: colors.screen },
   column: {
     ...columnStyle,
     alignItems: 'center',
@@ -60,15 +60,15 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     fontSize: fontSizes.title,
     fontWeight: 'bold',
-    color: palette.text,
+    color: colors.text,
   },
-  provider: { marginTop: 25, fontSize: fontSizes.note, color: palette.muted },
-  address: { fontSize: fontSizes.note, color: palette.muted },
+  provider: { marginTop: 25, fontSize: fontSizes.note, color: colors.muted },
+  address: { fontSize: fontSizes.note, color: colors.muted },
   description: {
     marginTop: spacing.l,
     fontSize: fontSizes.body,
-    color: palette.muted,
+    color: colors.muted,
     textAlign: 'center',
   },
-  server: { marginTop: spacing.l, fontSize: fontSizes.note, color: palette.muted },
+  server: { marginTop: spacing.l, fontSize: fontSizes.note, color: colors.muted },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { attendanceTexts } from '../flows/attendance/attendance_texts';
 import { useAttendanceFlow } from '../flows/attendance/use_attendance_flow';
 import type { RootStackParamList } from '../navigation';
-import { fontSizes, palette, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { columnStyle } from '../ui/column';
 import { ProgressView } from '../ui/progress_view';
@@ -50,7 +50,7 @@ export function AttendancePage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.screen },
+  screen: { flex: 1, backgroundColor: colors.screen },
   column: {
     ...columnStyle,
     outlineWidth: 0,
@@ -60,14 +60,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.l,
   },
   accuracy: {
-    color: palette.muted,
+    color: colors.muted,
     fontSize: fontSizes.caption,
     textAlign: 'center',
     marginBottom: spacing.l,
   },
   scanButton: { alignSelf: 'stretch', height: 50, marginTop: spacing.l },
   hint: {
-    color: palette.muted,
+    color: colors.muted,
     fontSize: fontSizes.caption,
     textAlign: 'center',
     marginTop: spacing.l,

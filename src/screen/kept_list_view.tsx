@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { keptServerText, keptTexts } from '../flows/outbox/kept_texts';
-import type { KeptAttendance } from '../platform/services';
-import { fontSizes, palette, spacing } from '../theme';
+import type { KeptAttendance } from '../model/kept_attendance';
+import { colors, fontSizes, spacing } from '../theme';
 import { DialogButtons, ScreenDialog } from '../ui/dialog_box';
 
 /** The attendances waiting to be sent, each with "Send now", and "Delete" once it may be given up. */
@@ -86,9 +86,9 @@ function KeptRow({
 
 const styles = StyleSheet.create({
   list: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch', marginTop: spacing.xs },
-  row: { borderTopWidth: 0.5, borderColor: palette.divider, paddingVertical: spacing.xs },
-  main: { fontSize: fontSizes.body, color: palette.text },
-  detail: { fontSize: fontSizes.note, color: palette.muted, marginTop: 2 },
-  attention: { fontSize: fontSizes.note, color: palette.danger, marginTop: 2 },
+  row: { borderTopWidth: 0.5, borderColor: colors.divider, paddingVertical: spacing.xs },
+  main: { fontSize: fontSizes.body, color: colors.text },
+  detail: { fontSize: fontSizes.note, color: colors.muted, marginTop: 2 },
+  attention: { fontSize: fontSizes.note, color: colors.danger, marginTop: 2 },
   buttons: { marginTop: spacing.xs },
 });

@@ -14,7 +14,7 @@ import { Appbar, HelperText, TextInput } from 'react-native-paper';
 import { LoginStatus } from '../flows/login/decide_login';
 import { useLoginFlow } from '../flows/login/use_login_flow';
 import type { RootStackParamList } from '../navigation';
-import { fontSizes, palette, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { EmailInput } from '../ui/email_input';
 import { columnStyle, useColumnInset } from '../ui/column';
@@ -73,7 +73,7 @@ export function LoginPage({ route }: Props) {
         role="banner"
         style={[styles.appBar, inset > 0 && { paddingHorizontal: appBarPadding + inset }]}
       >
-        <Appbar.Content title="Login" color={palette.onBar} />
+        <Appbar.Content title="Login" color={colors.onBar} />
       </Appbar.Header>
       <View ref={main} role="main" tabIndex={-1} style={styles.main}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -171,8 +171,8 @@ function eyeIcon(name: 'eye' | 'eye-off') {
 const appBarPadding = 4;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: palette.screen },
-  appBar: { backgroundColor: palette.bar },
+  fill: { flex: 1, backgroundColor: colors.screen },
+  appBar: { backgroundColor: colors.bar },
   main: { flex: 1, outlineWidth: 0 },
   form: { ...columnStyle, padding: spacing.xl, alignItems: 'stretch' },
   eye: { backgroundColor: 'transparent', transform: [{ scaleX: 1 }] },
@@ -183,11 +183,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginVertical: spacing.m,
   },
-  field: { backgroundColor: palette.screen },
+  field: { backgroundColor: colors.screen },
   loginButton: { height: 50, marginTop: spacing.m },
   splash: {
     flex: 1,
-    backgroundColor: palette.splash,
+    backgroundColor: colors.splash,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -11,7 +11,7 @@ import {
   othersWaitingText,
   waitingText,
 } from '../flows/outbox/kept_texts';
-import { colors, fontSizes, palette } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { columnStyle } from '../ui/column';
 import { ScreenDialog } from '../ui/dialog_box';
 import { Logo } from '../ui/logo';
@@ -25,16 +25,24 @@ import { KeptListView } from './kept_list_view';
 type Tile = { title: TileTitle; icon: MenuIcon; color: string };
 
 const tiles: Record<TileTitle, Tile> = {
-  'Check-In': { title: 'Check-In', icon: { name: 'clock', solid: false }, color: colors.splash },
+  'Check-In': {
+    title: 'Check-In',
+    icon: { name: 'clock', solid: false },
+    color: colors.tile.checkIn,
+  },
   'Check-Out': {
     title: 'Check-Out',
     icon: { name: 'sign-out-alt', solid: true },
-    color: colors.teal,
+    color: colors.tile.checkOut,
   },
-  Settings: { title: 'Settings', icon: { name: 'cogs', solid: true }, color: colors.green },
-  Report: { title: 'Report', icon: { name: 'calendar', solid: false }, color: colors.yellow700 },
-  About: { title: 'About', icon: { name: 'user-alt', solid: true }, color: colors.purple },
-  Logout: { title: 'Logout', icon: { name: 'sign-out-alt', solid: true }, color: colors.red300 },
+  Settings: { title: 'Settings', icon: { name: 'cogs', solid: true }, color: colors.tile.settings },
+  Report: { title: 'Report', icon: { name: 'calendar', solid: false }, color: colors.tile.report },
+  About: { title: 'About', icon: { name: 'user-alt', solid: true }, color: colors.tile.about },
+  Logout: {
+    title: 'Logout',
+    icon: { name: 'sign-out-alt', solid: true },
+    color: colors.tile.logout,
+  },
 };
 
 // Only the exact role "administrator" gets the second row.
@@ -177,39 +185,39 @@ export function Menu(props: {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: palette.screen },
+  fill: { flex: 1, backgroundColor: colors.screen },
   page: { paddingBottom: 40 },
   header: {
     height: 220,
-    backgroundColor: palette.splash,
+    backgroundColor: colors.splash,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 15, color: palette.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
+  title: { marginTop: 15, color: colors.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
   tiles: { ...columnStyle, outlineWidth: 0 },
   row: { flexDirection: 'row' },
-  waiting: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: palette.chosen },
-  waitingText: { color: palette.text, fontSize: fontSizes.body, textAlign: 'center' },
-  heldBack: { color: palette.text, fontSize: fontSizes.note, textAlign: 'center', marginTop: 2 },
+  waiting: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: colors.chosen },
+  waitingText: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center' },
+  heldBack: { color: colors.text, fontSize: fontSizes.note, textAlign: 'center', marginTop: 2 },
   others: {
     paddingVertical: 6,
     paddingHorizontal: 16,
-    color: palette.text,
+    color: colors.text,
     fontSize: fontSizes.note,
     textAlign: 'center',
   },
   login: {
     paddingVertical: 6,
     paddingHorizontal: 16,
-    color: palette.muted,
+    color: colors.muted,
     fontSize: fontSizes.note,
     textAlign: 'center',
   },
   offline: {
     paddingVertical: 10,
     paddingHorizontal: 16,
-    backgroundColor: palette.chosen,
-    color: palette.text,
+    backgroundColor: colors.chosen,
+    color: colors.text,
     fontSize: fontSizes.body,
     textAlign: 'center',
   },

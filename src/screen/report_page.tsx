@@ -13,7 +13,7 @@ import {
 import { exportingText, useExportFlow } from '../flows/report/use_export_flow';
 import { reportTexts, useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
-import { fontSizes, palette, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { BarIconButton } from '../ui/bar_icon_button';
 import { Button } from '../ui/button';
 import { ProgressView } from '../ui/progress_view';
@@ -202,19 +202,19 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: palette.screen },
+  area: { flex: 1, backgroundColor: colors.screen },
   // The table uses the whole window, wide or not; the other screens keep their column.
   main: { flex: 1, outlineWidth: 0 },
   scrollHint: {
-    color: palette.muted,
+    color: colors.muted,
     fontSize: fontSizes.caption,
     paddingHorizontal: cellPadding,
     paddingTop: spacing.xs,
   },
   fade: { position: 'absolute', top: 0, bottom: 0, right: 0, flexDirection: 'row' },
-  fadeStep: { width: 6, backgroundColor: palette.screen },
+  fadeStep: { width: 6, backgroundColor: colors.screen },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: fontSizes.label, color: palette.text, textAlign: 'center' },
+  emptyText: { fontSize: fontSizes.label, color: colors.text, textAlign: 'center' },
   retry: { marginTop: 16, minWidth: 160, height: 44, paddingHorizontal: 24 },
   horizontalContent: { flexGrow: 1 },
   headerRow: {
@@ -222,15 +222,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: headerHeight,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
+    borderBottomColor: colors.divider,
   },
   dataRow: {
     flexDirection: 'row',
     alignItems: 'center',
     height: rowHeight,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
+    borderBottomColor: colors.divider,
   },
-  cell: { paddingHorizontal: cellPadding, fontSize, color: palette.text },
+  cell: { paddingHorizontal: cellPadding, fontSize, color: colors.text },
   label: { fontWeight: 'bold' },
 });

@@ -6,7 +6,7 @@ import { saveErrorMessage } from '../flows/settings_scan/use_settings_scan';
 import { databaseErrorMessage, useStartupFlow } from '../flows/startup/use_startup_flow';
 import type { RootStackParamList } from '../navigation';
 import { releaseStartSplash } from '../platform/splash_handover';
-import { fontSizes, palette, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
@@ -82,31 +82,31 @@ export function ScanQrPage({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   splash: {
     flex: 1,
-    backgroundColor: palette.splash,
+    backgroundColor: colors.splash,
     alignItems: 'center',
     justifyContent: 'center',
   },
   retryButton: { marginTop: spacing.xxl, paddingHorizontal: 32, height: 48 },
-  screen: { flex: 1, backgroundColor: palette.setupScreen },
+  screen: { flex: 1, backgroundColor: colors.setupScreen },
   column: { ...columnStyle, flex: 1 },
   form: {
     outlineWidth: 0,
     flex: 1,
     margin: spacing.xxl,
-    backgroundColor: palette.setupScreen,
+    backgroundColor: colors.setupScreen,
     alignItems: 'center',
     justifyContent: 'center',
   },
   welcome: {
     marginTop: spacing.xs,
-    color: palette.onPrimary,
+    color: colors.onPrimary,
     fontSize: fontSizes.title,
     fontWeight: 'bold',
     textAlign: 'center',
   },
   hint: {
     marginTop: spacing.l,
-    color: palette.faint,
+    color: colors.faint,
     fontSize: fontSizes.caption,
     textAlign: 'center',
   },

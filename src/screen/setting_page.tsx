@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useServerLine } from '../flows/settings_scan/use_server_line';
 import { useSettingsRescan } from '../flows/settings_scan/use_settings_scan';
 import type { RootStackParamList } from '../navigation';
-import { fontSizes, palette, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
@@ -47,7 +47,7 @@ export function SettingPage(_props: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.screen },
+  screen: { flex: 1, backgroundColor: colors.screen },
   column: {
     ...columnStyle,
     flex: 1,
@@ -59,13 +59,13 @@ const styles = StyleSheet.create({
   scanButton: { marginTop: spacing.xl, minWidth: 160, height: 44, paddingHorizontal: spacing.xl },
   hint: {
     marginTop: spacing.m,
-    color: palette.muted,
+    color: colors.muted,
     fontSize: fontSizes.caption,
     textAlign: 'center',
   },
   server: {
     marginTop: spacing.l,
-    color: palette.text,
+    color: colors.text,
     fontSize: fontSizes.note,
     textAlign: 'center',
   },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import FontAwesome5, { type SolidIconName } from '../platform/icons/font_awesome5';
-import { palette } from '../theme';
+import { colors } from '../theme';
 
 /** An icon action in a title bar; its accessibility label names what the icon shows. */
 export function BarIconButton({
@@ -28,7 +28,7 @@ export function BarIconButton({
       accessibilityState={{ disabled }}
       testID={testID}
     >
-      <FontAwesome5 name={icon} solid size={20} color={palette.onBar} />
+      <FontAwesome5 name={icon} solid size={20} color={colors.onBar} />
     </Pressable>
   );
 }

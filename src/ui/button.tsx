@@ -1,28 +1,28 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fontSizes, palette, radii } from '../theme';
+import { colors, fontSizes, radii } from '../theme';
 
 // The app's four buttons differ in colour and corners only; their size and place are the screen's.
 const variants = {
   /** Blue with small corners (the settings screen). */
   primary: {
-    box: { backgroundColor: colors.primary, borderRadius: radii.small },
-    label: palette.onPrimary,
+    box: { backgroundColor: colors.button, borderRadius: radii.small },
+    label: colors.onPrimary,
   },
   /** Blue with medium corners (the attendance screen). */
   primaryMedium: {
-    box: { backgroundColor: colors.primary, borderRadius: radii.medium },
-    label: palette.onPrimary,
+    box: { backgroundColor: colors.button, borderRadius: radii.medium },
+    label: colors.onPrimary,
   },
   /** Yellow and round (the set-up screen and its splash). */
   highlight: {
-    box: { backgroundColor: colors.yellow, borderRadius: radii.round },
-    label: palette.text,
+    box: { backgroundColor: colors.highlightButton, borderRadius: radii.round },
+    label: colors.text,
   },
   /** Dark blue and round (the login form). */
   dark: {
-    box: { backgroundColor: colors.darkBlue, borderRadius: radii.round },
-    label: palette.onPrimary,
+    box: { backgroundColor: colors.darkButton, borderRadius: radii.round },
+    label: colors.onPrimary,
   },
 } as const;
 

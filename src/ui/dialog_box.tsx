@@ -16,7 +16,7 @@ import {
 
 import FontAwesome5, { type SolidIconName } from '../platform/icons/font_awesome5';
 import { focusView, webOnly } from '../platform/web_props';
-import { fontSizes, palette, radii, spacing } from '../theme';
+import { colors, fontSizes, radii, spacing } from '../theme';
 import type { AlertKind } from './alert_store';
 import { useBackLayer } from './back_layers';
 import { columnMaxWidth } from './column';
@@ -35,19 +35,19 @@ export type DialogButton = {
 
 const icons: Record<DialogKind, { name: SolidIconName; color: string; title: string }> = {
   // Every alert's title is the given red, whatever its kind.
-  error: { name: 'times-circle', color: palette.danger, title: palette.danger },
-  warning: { name: 'exclamation-triangle', color: palette.caution, title: palette.danger },
-  success: { name: 'check-circle', color: palette.done, title: palette.danger },
-  list: { name: 'clock', color: palette.bar, title: palette.bar },
+  error: { name: 'times-circle', color: colors.danger, title: colors.danger },
+  warning: { name: 'exclamation-triangle', color: colors.caution, title: colors.danger },
+  success: { name: 'check-circle', color: colors.done, title: colors.danger },
+  list: { name: 'clock', color: colors.bar, title: colors.bar },
 };
 
 // Every dialog has this one look, whichever screen opens it.
 const look = {
   animationDuration: 400,
   borderRadius: radii.square,
-  borderColor: palette.alertBorder,
+  borderColor: colors.alertBorder,
   borderWidth: 1,
-  barrierColor: palette.alertBarrier,
+  barrierColor: colors.alertBarrier,
   messageFontSize: fontSizes.heading,
   buttonAreaPadding: spacing.l,
 } as const;
@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: columnMaxWidth,
     maxHeight: '90%',
-    backgroundColor: palette.screen,
+    backgroundColor: colors.screen,
     alignItems: 'center',
     paddingTop: spacing.l,
     paddingHorizontal: spacing.m,
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
   message: {
     marginTop: spacing.xs,
     textAlign: 'center',
-    color: palette.text,
+    color: colors.text,
     fontSize: look.messageFontSize,
   },
   noButtons: { height: spacing.l },
@@ -275,14 +275,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.m,
     paddingVertical: 4,
     borderRadius: radii.medium,
-    backgroundColor: palette.alertButton,
+    backgroundColor: colors.alertButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
   // A button alone is the alerts' OK button exactly.
   lone: { width: 120, height: 40 },
   stacked: { flexShrink: 1 },
-  label: { color: palette.onPrimary, fontSize: fontSizes.title, textAlign: 'center' },
+  label: { color: colors.onPrimary, fontSize: fontSizes.title, textAlign: 'center' },
 });
 
 /**

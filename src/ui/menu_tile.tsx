@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import FontAwesome5, { type FontAwesomeIcon } from '../platform/icons/font_awesome5';
-import { fontSizes, palette, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 export type MenuIcon = FontAwesomeIcon;
 
@@ -26,7 +26,7 @@ export function SingleMenu({
       testID={`tile-${title}`}
     >
       <View style={[styles.circle, { backgroundColor: color }]}>
-        <FontAwesome5 {...icon} size={18} color={palette.onPrimary} />
+        <FontAwesome5 {...icon} size={18} color={colors.onPrimary} />
       </View>
       <Text style={[styles.title, { color }]}>{title}</Text>
     </Pressable>
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   tile: {
     flex: 1,
     borderWidth: 0.5,
-    borderColor: palette.divider,
+    borderColor: colors.divider,
     paddingHorizontal: spacing.xs,
     paddingVertical: 30,
     alignItems: 'center',

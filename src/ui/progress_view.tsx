@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import { fontSizes, palette, radii, spacing } from '../theme';
+import { colors, fontSizes, radii, spacing } from '../theme';
 import { useBackLayer } from './back_layers';
 import { useColumnInset } from './column';
 import { useFocusWhileShown } from '../platform/use_focus_on_open';
@@ -48,7 +48,7 @@ export function ProgressView({
           })}
         >
           {/* The message names the dialog; the spinner itself says nothing more. */}
-          <ActivityIndicator size="large" color={palette.spinner} aria-hidden />
+          <ActivityIndicator size="large" color={colors.spinner} aria-hidden />
           <Text id={messageId} style={styles.message}>
             {message}
           </Text>
@@ -60,7 +60,7 @@ export function ProgressView({
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: palette.screen,
+    backgroundColor: colors.screen,
     borderRadius: radii.card,
     elevation: 10,
     marginHorizontal: spacing.xxl,
@@ -73,6 +73,6 @@ const styles = StyleSheet.create({
     marginLeft: spacing.xl,
     fontSize: fontSizes.emphasis,
     fontWeight: '600',
-    color: palette.text,
+    color: colors.text,
   },
 });

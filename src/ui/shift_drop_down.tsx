@@ -1,9 +1,9 @@
 import { useEffect, useId, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 
-import type { Shift } from '../api/reply';
+import type { Shift } from '../model/shift';
 import FontAwesome5 from '../platform/icons/font_awesome5';
-import { fontSizes, palette, radii, spacing } from '../theme';
+import { colors, fontSizes, radii, spacing } from '../theme';
 import { webOnly, type WebKeyEvent } from '../platform/web_props';
 import { useBackLayer } from './back_layers';
 
@@ -133,7 +133,7 @@ export function ShiftDropDown({
         <FontAwesome5
           name={expanded ? 'caret-up' : 'caret-down'}
           size={16}
-          color={empty ? palette.faint : palette.muted}
+          color={empty ? colors.faint : colors.muted}
           solid
         />
       </Pressable>
@@ -184,27 +184,27 @@ const styles = StyleSheet.create({
   field: {
     height: 50,
     borderWidth: 1,
-    borderColor: palette.muted,
+    borderColor: colors.muted,
     borderRadius: radii.medium,
     paddingHorizontal: spacing.s,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  fieldText: { flexShrink: 1, color: palette.text, fontSize: fontSizes.label },
-  fieldHint: { flexShrink: 1, color: palette.muted, fontSize: fontSizes.label },
+  fieldText: { flexShrink: 1, color: colors.text, fontSize: fontSizes.label },
+  fieldHint: { flexShrink: 1, color: colors.muted, fontSize: fontSizes.label },
   entries: {
     maxHeight: 240,
     borderWidth: 1,
     borderTopWidth: 0,
-    borderColor: palette.muted,
+    borderColor: colors.muted,
   },
   entry: { paddingHorizontal: spacing.s, paddingVertical: 14 },
-  entryChosen: { backgroundColor: palette.chosen },
+  entryChosen: { backgroundColor: colors.chosen },
   // The entry the keyboard is on: a ring inside the entry, which keeps the rows' sizes.
   entryActive: {
     borderWidth: 2,
-    borderColor: palette.focus,
+    borderColor: colors.focus,
     paddingHorizontal: spacing.s - 2,
     paddingVertical: 12,
   },

@@ -7,15 +7,15 @@ import {
   requestInsertAttendance,
   requestShiftDetail,
   requestShiftList,
-  type AttendanceFields,
 } from '../../src/api/requests';
+import type { InsertFields } from '../../src/model/insert_fields';
 
 // Real servers and real sockets; generous against a busy machine.
 jest.setTimeout(20_000);
 
 const DEADLINE_MS = 300;
 
-const attendance: AttendanceFields = {
+const attendance: InsertFields = {
   date: '2024-03-09',
   location: null,
   key: 'K3Y-deadline',

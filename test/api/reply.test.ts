@@ -202,10 +202,9 @@ describe('evaluateInsertReply', () => {
     );
   });
 
-  test.each([199, 301, 404, 500])('status %i is a transport failure', (status) => {
+  test.each([199, 301, 404, 500])('status %i is refused', (status) => {
     expect(evaluateInsertReply(status, 'text/html', bytes('Success!'))).toEqual({
-      kind: 'transport',
-      reason: expect.any(String),
+      kind: 'refused',
       status,
     });
   });

@@ -8,13 +8,13 @@ import {
   requestInsertAttendance,
   requestShiftDetail,
   requestShiftList,
-  type AttendanceFields,
 } from '../../src/api/requests';
+import type { InsertFields } from '../../src/model/insert_fields';
 
 // Real servers and megabytes through real sockets.
 jest.setTimeout(30_000);
 
-const attendance: AttendanceFields = {
+const attendance: InsertFields = {
   date: '2024-03-09',
   location: null,
   key: 'K3Y-size',

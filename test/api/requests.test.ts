@@ -4,9 +4,9 @@ import {
   requestInsertAttendance,
   requestShiftDetail,
   requestShiftList,
-  type AttendanceFields,
   type FetchLike,
 } from '../../src/api/requests';
+import type { InsertFields } from '../../src/model/insert_fields';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -19,7 +19,7 @@ jest.setTimeout(30_000);
 const KEY = 'k3y-S3cr3t';
 const PASSWORD = 'p&=ä s3cret';
 
-const attendance: AttendanceFields = {
+const attendance: InsertFields = {
   date: '2024-03-09',
   location: '4.0 M (Accurate)., Hauptstraße 5, , Köln',
   key: KEY,
@@ -203,7 +203,6 @@ test.each([
 });
 
 const answered = (value: unknown) => ({ kind: 'ok', value });
-const transport = { kind: 'transport', reason: expect.any(String) };
 
 test.each([
   ['Success!', 200, 'text/html', 'Success!', answered('Success!')],
@@ -216,7 +215,7 @@ test.each([
   ],
   ['the JSON string, labelled JSON', 200, 'application/json', '"Success!"', answered('Success!')],
   ['status 304 counts', 304, 'text/html', '', answered({ notRecognised: '' })],
-  ['status 500 fails', 500, 'text/html', 'Success!', { ...transport, status: 500 }],
+  ['status 500 fails', 500, 'text/html', 'Success!', { kind: 'refused', status: 500 }],
 ])('insert reply: %s', async (_, status, contentType, body, expected) => {
   server.answerWith({ status, headers: { 'Content-Type': contentType }, body });
   expect(await requestInsertAttendance(server.origin, attendance)).toEqual(expected);

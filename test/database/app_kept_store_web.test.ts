@@ -1,10 +1,10 @@
-// The web's kept store, which comes with the later screens' chunk: every call reaches the real
-// store on a real SQLite file, the store is made once, and a failed fetch of the chunk is tried
-// again by the next call.
-import { appKeptStore } from '../../src/database/app_kept_store.web';
-import { resetKeptStoreForTests, sqliteKeptStore } from '../../src/database/kept_store';
+// The web's outbox and shift cache, which come with the later screens' chunk: every call reaches
+// the real store on a real SQLite file, the stores are made once, and a failed fetch of the chunk
+// is tried again by the next call.
+import { appKeptDbStores } from '../../src/database/app_kept_store.web';
+import { keptDbStores, resetKeptDbForTests } from '../../src/database/kept_store';
 import { loadLaterScreens } from '../../src/later_screens_chunk.web';
-import type { CredentialStore, KeptStore } from '../../src/platform/services';
+import type { CredentialStore, KeptDbStores } from '../../src/platform/services';
 import { withTempDocuments } from '../support/temp_documents';
 import { memoryKeyValues } from '../support/fakes';
 import { keptCheckIn } from '../support/kept_fields';
@@ -13,7 +13,7 @@ jest.mock('../../src/later_screens_chunk.web', () => ({ loadLaterScreens: jest.f
 
 jest.setTimeout(30_000);
 withTempDocuments('tarnwick-kept-web-');
-afterEach(() => resetKeptStoreForTests());
+afterEach(() => resetKeptDbForTests());
 
 const load = jest.mocked(loadLaterScreens);
 beforeEach(() => load.mockReset());
@@ -21,14 +21,14 @@ beforeEach(() => load.mockReset());
 const fields = keptCheckIn;
 const url = 'http://127.0.0.1:8787';
 
-/** The chunk, as far as the kept store needs it, with every store it makes recorded. */
+/** The chunk, as far as the stores need it, with every pair of stores it makes recorded. */
 function chunk() {
-  const made: KeptStore[] = [];
+  const made: KeptDbStores[] = [];
   const screens = {
-    sqliteKeptStore: (given: CredentialStore) => {
-      const store = sqliteKeptStore(given);
-      made.push(store);
-      return store;
+    keptDbStores: (given: CredentialStore) => {
+      const stores = keptDbStores(given);
+      made.push(stores);
+      return stores;
     },
   };
   return { made, screens: screens as unknown as Awaited<ReturnType<typeof loadLaterScreens>> };
@@ -38,30 +38,35 @@ test('each call reaches the same call of the one real store, with its arguments 
   const { made, screens } = chunk();
   load.mockResolvedValue(screens);
   const keys = memoryKeyValues();
-  const kept = appKeptStore(keys);
+  const kept = appKeptDbStores(keys);
   expect(load).not.toHaveBeenCalled();
 
-  await kept.keep(url, fields, new Date(2026, 11, 21, 8, 2, 45), false, null);
-  const [row] = await kept.list();
+  await kept.outbox.keep(url, fields, new Date(2026, 11, 21, 8, 2, 45), false, null);
+  const [row] = await kept.outbox.list();
   expect(row.fields.name).toBe('TW-NORTH');
   expect(made).toHaveLength(1);
   const real = made[0];
 
-  const calls: [keyof KeptStore, unknown[]][] = [
-    ['keep', [url, fields, new Date(2026, 11, 21, 9, 0, 0), true]],
-    ['list', []],
-    ['count', []],
-    ['keyOf', [row.id]],
-    ['markSending', [row.id]],
+  type Call = {
+    [S in keyof KeptDbStores]: [S, keyof KeptDbStores[S], unknown[]];
+  }[keyof KeptDbStores];
+  const calls: Call[] = [
+    ['outbox', 'keep', [url, fields, new Date(2026, 11, 21, 9, 0, 0), true]],
+    ['outbox', 'list', []],
+    ['outbox', 'count', []],
+    ['outbox', 'keyOf', [row.id]],
+    ['outbox', 'markSending', [row.id]],
     [
+      'outbox',
       'recordTry',
       [row.id, { outcome: 'Not reached', badAnswer: false, needsAttention: false, inDoubt: true }],
     ],
-    ['remove', [row.id, 'Check-in recorded']],
-    ['takeVerdicts', []],
-    ['saveShifts', ['12', url, [{ id: '1', name: 'Morning', site: 'North Depot' }]]],
-    ['readShifts', ['12', url]],
+    ['outbox', 'remove', [row.id, 'Check-in recorded']],
+    ['outbox', 'takeVerdicts', []],
+    ['shiftCache', 'saveShifts', ['12', url, [{ id: '1', name: 'Morning', site: 'North Depot' }]]],
+    ['shiftCache', 'readShifts', ['12', url]],
     [
+      'shiftCache',
       'saveShiftDetail',
       [
         '12',
@@ -70,29 +75,36 @@ test('each call reaches the same call of the one real store, with its arguments 
         { startTime: '06:00:00', outTime: '14:00:00', site: 'North Depot', name: 'Morning' },
       ],
     ],
-    ['readShiftDetail', ['12', url, '1']],
-    ['forgetShifts', []],
+    ['shiftCache', 'readShiftDetail', ['12', url, '1']],
+    ['shiftCache', 'forgetShifts', []],
   ];
-  // Every call of the store is in the table.
-  expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(kept).sort());
-  for (const [name, args] of calls) {
-    const spy = jest.spyOn(real, name);
-    const answer = await (kept[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+  // Every call of the two stores is in the table.
+  const named = (store: string, name: string) => `${store}.${name}`;
+  expect(calls.map(([store, name]) => named(store, String(name))).sort()).toEqual(
+    (['outbox', 'shiftCache'] as const)
+      .flatMap((store) => Object.keys(kept[store]).map((name) => named(store, name)))
+      .sort(),
+  );
+  for (const [store, name, args] of calls) {
+    const one = real[store] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const spy = jest.spyOn(one, String(name));
+    const lazy = kept[store] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const answer = await lazy[String(name)](...args);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith(...args);
     expect(answer).toEqual(await spy.mock.results[0].value);
   }
-  expect(await kept.count()).toBe(1);
-  expect(await kept.takeVerdicts('ada@tarnwick.example')).toEqual([]);
+  expect(await kept.outbox.count()).toBe(1);
+  expect(await kept.outbox.takeVerdicts('ada@tarnwick.example')).toEqual([]);
   expect(made).toHaveLength(1);
 });
 
 test('a chunk that could not be fetched fails that call only; the next fetches it again', async () => {
   const { made, screens } = chunk();
   load.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(screens);
-  const kept = appKeptStore(memoryKeyValues());
-  await expect(kept.count()).rejects.toThrow('offline');
-  expect(await kept.count()).toBe(0);
+  const kept = appKeptDbStores(memoryKeyValues());
+  await expect(kept.outbox.count()).rejects.toThrow('offline');
+  expect(await kept.outbox.count()).toBe(0);
   expect(load).toHaveBeenCalledTimes(2);
   expect(made).toHaveLength(1);
 });

@@ -1,11 +1,11 @@
-// The store of kept attendances and shift lists, on real SQLite files: whole or nothing, the KEY
-// never in the file, a writer killed mid-way.
+// The outbox of kept attendances and the shift cache, on real SQLite files: whole or nothing,
+// the KEY never in the file, a writer killed mid-way.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { resetKeptStoreForTests, sqliteKeptStore } from '../../src/database/kept_store';
-import type { CredentialStore, KeptStore } from '../../src/platform/services';
+import { keptDbStores, resetKeptDbForTests } from '../../src/database/kept_store';
+import type { CredentialStore, ShiftCache } from '../../src/platform/services';
 import { keptRecord } from '../reliability/support/kept_records';
 import { whereUnwritable } from '../reliability/support/unwritable';
 import { inspect, readOnlyLocks } from '../support/database_files';
@@ -51,7 +51,7 @@ describe('keeping an attendance', () => {
     ],
   ] as const)('%s: read back as kept, the KEY only in the credential storage', async (_, kept) => {
     const keys = credentials();
-    const store = sqliteKeptStore(keys);
+    const store = keptDbStores(keys).outbox;
     await store.keep(url, kept, keptAt, false, KEPT_EMAIL);
     const [row] = await store.list();
     const { key, ...rest } = kept;
@@ -69,23 +69,23 @@ describe('keeping an attendance', () => {
     });
     expect(await store.keyOf(row.id)).toBe(key);
     expect([...keys.values.keys()]).toEqual([expect.stringMatching(/^kept_key_[A-Za-z0-9_-]+$/)]);
-    await resetKeptStoreForTests();
+    await resetKeptDbForTests();
     expect(fileText()).not.toContain(key);
   });
 
   test('a KEY that cannot be stored: nothing is kept', async () => {
     const keys = credentials();
     keys.failSet = true;
-    const store = sqliteKeptStore(keys);
+    const store = keptDbStores(keys).outbox;
     await expect(store.keep(url, fields, keptAt, false, KEPT_EMAIL)).rejects.toThrow('refused');
     expect(await store.count()).toBe(0);
   });
 
   whereUnwritable(test)('a file that cannot be written: no row, and the KEY goes too', async () => {
     const keys = credentials();
-    const store = sqliteKeptStore(keys);
+    const store = keptDbStores(keys).outbox;
     expect(await store.count()).toBe(0);
-    await resetKeptStoreForTests();
+    await resetKeptDbForTests();
     const release = locks.lock(keptFile());
     try {
       await expect(store.keep(url, fields, keptAt, false, KEPT_EMAIL)).rejects.toThrow();
@@ -98,7 +98,7 @@ describe('keeping an attendance', () => {
 
   test('oldest first; tries, doubt and attention survive a reopen', async () => {
     const keys = credentials();
-    const store = sqliteKeptStore(keys);
+    const store = keptDbStores(keys).outbox;
     await store.keep(url, fields, keptAt, true, KEPT_EMAIL);
     await store.keep(url, { ...fields, q: 'out', time: '16:00:00' }, keptAt, false, KEPT_EMAIL);
     const [first, second] = await store.list();
@@ -115,8 +115,8 @@ describe('keeping an attendance', () => {
       needsAttention: true,
       inDoubt: true,
     });
-    await resetKeptStoreForTests();
-    const again = await sqliteKeptStore(keys).list();
+    await resetKeptDbForTests();
+    const again = await keptDbStores(keys).outbox.list();
     expect(
       again.map((k) => [
         k.fields.q,
@@ -135,7 +135,7 @@ describe('keeping an attendance', () => {
 
   test('removing keeps its verdict in the same step, and each verdict is handed out once', async () => {
     const keys = credentials();
-    const store = sqliteKeptStore(keys);
+    const store = keptDbStores(keys).outbox;
     await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
     await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
     const [a, b] = await store.list();
@@ -148,7 +148,7 @@ describe('keeping an attendance', () => {
   });
 
   test('a verdict waits for the login its attendance was made under', async () => {
-    const store = sqliteKeptStore(credentials());
+    const store = keptDbStores(credentials()).outbox;
     const farid = 'farid@tarnwick.example';
     await store.keep(url, fields, keptAt, false, farid);
     await store.keep(url, { ...fields, time: '09:00:00' }, keptAt, false, KEPT_EMAIL);
@@ -182,13 +182,13 @@ test('a file of the first version keeps its attendances and verdicts; they show 
       INSERT INTO kept_verdicts (message) VALUES ('an old verdict');
       PRAGMA user_version = 1;`);
   });
-  const store = sqliteKeptStore(credentials());
+  const store = keptDbStores(credentials()).outbox;
   const [old] = await store.list();
   expect(old).toMatchObject({ email: null, fields: { name: 'TW-NORTH', time: '08:00:00' } });
   expect(await store.takeVerdicts('erin@tarnwick.example')).toEqual(['an old verdict']);
   await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
   expect((await store.list()).map((k) => k.email)).toEqual([null, KEPT_EMAIL]);
-  await resetKeptStoreForTests();
+  await resetKeptDbForTests();
   expect(inspect(keptFile(), (db) => db.pragma('user_version', { simple: true }))).toBe(2);
 });
 
@@ -197,7 +197,7 @@ describe('the kept shift lists', () => {
   const detail = { startTime: '06:00:00', outTime: null, site: 'North Depot', name: 'Morning' };
 
   test('the latest answer for this employee and server, until they are forgotten', async () => {
-    const store: KeptStore = sqliteKeptStore(credentials());
+    const store: ShiftCache = keptDbStores(credentials()).shiftCache;
     expect(await store.readShifts('12', url)).toBeNull();
     await store.saveShifts('12', url, [{ id: '1', name: 'Old', site: null }]);
     await store.saveShifts('12', url, shifts);
@@ -218,11 +218,11 @@ describe('the kept shift lists', () => {
     ['an object', '{"id":"1"}'],
     ['a number for a name', '[{"id":"1","name":5,"site":null}]'],
   ])('a damaged list (%s) counts as none', async (_, json) => {
-    const store = sqliteKeptStore(credentials());
+    const store = keptDbStores(credentials()).shiftCache;
     await store.saveShifts('12', url, shifts);
-    await resetKeptStoreForTests();
+    await resetKeptDbForTests();
     inspect(keptFile(), (db) => db.prepare('UPDATE kept_shifts SET shifts = ?').run(json));
-    expect(await sqliteKeptStore(credentials()).readShifts('12', url)).toBeNull();
+    expect(await keptDbStores(credentials()).shiftCache.readShifts('12', url)).toBeNull();
   });
 });
 
@@ -267,7 +267,7 @@ describe('a keeper killed with SIGKILL', () => {
       set: async () => {},
       remove: async () => {},
     };
-    const list = await sqliteKeptStore(files).list();
+    const list = await keptDbStores(files).outbox.list();
     // The keep in flight at the kill may have been committed before it was reported.
     expect(list.length).toBeGreaterThanOrEqual(done);
     expect(list.length).toBeLessThanOrEqual(done + 1);
@@ -276,9 +276,9 @@ describe('a keeper killed with SIGKILL', () => {
       const { key, ...rest } = record;
       expect(row.url).toBe(sentTo);
       expect(row.fields).toEqual(rest);
-      expect(await sqliteKeptStore(files).keyOf(row.id)).toBe(key);
+      expect(await keptDbStores(files).outbox.keyOf(row.id)).toBe(key);
     }
-    await resetKeptStoreForTests();
+    await resetKeptDbForTests();
     expect(inspect(keptFile(), (db) => db.pragma('integrity_check', { simple: true }))).toBe('ok');
   });
 });

@@ -1,4 +1,4 @@
-import type { ShiftDetail } from '../../src/api/reply';
+import type { ShiftDetail } from '../../src/model/shift';
 import {
   attendancePhase,
   attendanceReducer,
@@ -163,10 +163,7 @@ describe('the texts', () => {
   test.each([
     [{ kind: 'transport', reason: 'reset' } as const, attendanceTexts.notRecordedUnreachable],
     [{ kind: 'noUrl' } as const, attendanceTexts.notRecordedUnreachable],
-    [
-      { kind: 'transport', reason: 'HTTP status 500', status: 500 } as const,
-      attendanceTexts.notRecordedUnexpected,
-    ],
+    [{ kind: 'refused', status: 500 } as const, attendanceTexts.notRecordedUnexpected],
     [{ kind: 'malformed', reason: 'not text' } as const, attendanceTexts.notRecordedUnexpected],
   ])('not recorded after %o', (outcome, text) => {
     expect(notRecordedText(outcome)).toBe(text);

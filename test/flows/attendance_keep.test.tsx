@@ -109,7 +109,7 @@ test('server down: kept as it would have been sent, then sent when the server is
 
   await act(() => alert.action!.run());
   expect(result.current.screen.snack?.message).toBe(keptTexts.keptSnack);
-  const [kept] = await services.kept.list();
+  const [kept] = await services.outbox.list();
   // The server went with the connection the screen had open: the request may have been on its
   // way, so it counts as in doubt and a later "double in" would be this one.
   expect(kept).toMatchObject({
@@ -126,7 +126,7 @@ test('server down: kept as it would have been sent, then sent when the server is
       shift: 'Morning',
     },
   });
-  expect(await services.kept.keyOf(kept.id)).toBe(server.key);
+  expect(await services.outbox.keyOf(kept.id)).toBe(server.key);
   unmount();
 
   await up();
@@ -134,7 +134,7 @@ test('server down: kept as it would have been sent, then sent when the server is
   sender.start();
   await sender.waitForRound();
   sender.stop();
-  expect(await services.kept.count()).toBe(0);
+  expect(await services.outbox.count()).toBe(0);
   const received = await fetch(`${server.url}/__test/attendances`, {
     headers: { Authorization: `Bearer ${server.token}` },
   });
@@ -145,7 +145,7 @@ test('server down: kept as it would have been sent, then sent when the server is
   expect(services.store.rows.attendances.map((a) => [a.date, a.time, a.type, a.site])).toEqual([
     ['2024-03-05', '10:00:00', 'Check-In', 'HQ'],
   ]);
-  expect(await services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
+  expect(await services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
     'Your check-in of 10:00 on 2024-03-05 was recorded.',
   ]);
 });
@@ -163,7 +163,7 @@ test.each([
     );
     expect(alertStore.current()).toMatchObject([{ title: 'Warning', message: keptTexts.inDoubt }]);
     expect(alertStore.current()[0].action).toBeUndefined();
-    expect(await services.kept.list()).toMatchObject([{ inDoubt: true, fields: { q: 'in' } }]);
+    expect(await services.outbox.list()).toMatchObject([{ inDoubt: true, fields: { q: 'in' } }]);
     expect(services.store.rows.attendances).toEqual([]);
     unmount();
 
@@ -172,11 +172,11 @@ test.each([
     await sender.waitForRound();
     sender.stop();
     // The server answers "double in": it had it. Now the phone's report has it too.
-    expect(await services.kept.count()).toBe(0);
+    expect(await services.outbox.count()).toBe(0);
     expect(services.store.rows.attendances.map((a) => [a.time, a.type])).toEqual([
       ['10:00:00', 'Check-In'],
     ]);
-    expect(await services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
+    expect(await services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
       'Your check-in of 10:00 on 2024-03-05 was recorded.',
     ]);
     const received = await fetch(`${server.url}/__test/attendances`, {
@@ -188,12 +188,12 @@ test.each([
 
 test('a keep that cannot be written is told, and nothing is kept', async () => {
   const services = await loggedIn();
-  const keep = jest.spyOn(services.kept, 'keep').mockRejectedValue(new Error('disk full'));
+  const keep = jest.spyOn(services.outbox, 'keep').mockRejectedValue(new Error('disk full'));
   const { unmount } = await scanAtHq(services, () => server.close());
   await act(() => alertStore.current()[0].action!.run());
   expect(keep).toHaveBeenCalledTimes(1);
   expect(alertStore.current().map((a) => a.message)).toEqual([texts.unreachable, texts.notKept]);
-  expect(await services.kept.count()).toBe(0);
+  expect(await services.outbox.count()).toBe(0);
   unmount();
   await up();
 });
@@ -211,7 +211,7 @@ describe('the shifts without a connection', () => {
       first.unmount();
       // Kept behind the screen's back; wait until both are on file.
       await waitFor(async () =>
-        expect(await services.kept.readShiftDetail('7', server.url, '2')).not.toBeNull(),
+        expect(await services.shiftCache.readShiftDetail('7', server.url, '2')).not.toBeNull(),
       );
 
       server.setFault({ mode: 'garbage', path: 'api-shift-user.php', count: 1 });

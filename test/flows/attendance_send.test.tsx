@@ -139,7 +139,7 @@ describe('an answer that comes after the screen has gone is still told, and noth
     expect(notices[0]).toMatch(new RegExp(`^${told}$`));
     expect(openAlerts()).toEqual([]);
     expect(opened.store.rows.attendances).toHaveLength(stored);
-    const kept = await opened.services.kept.list();
+    const kept = await opened.services.outbox.list();
     expect(kept.map((k) => k.inDoubt)).toEqual(keptInDoubt === null ? [] : [keptInDoubt]);
   });
 });
@@ -220,7 +220,7 @@ describe('failures of the send are never silent', () => {
       ]);
       expect(opened.flow().state.progressShown).toBe(false);
       expect(opened.store.rows.attendances).toEqual([]);
-      const [kept] = await opened.services.kept.list();
+      const [kept] = await opened.services.outbox.list();
       expect(kept).toMatchObject({ inDoubt: true, fields: { q: 'in', name: 'TW-NORTH' } });
 
       // The next check-in finds the server holding the first: the phone records it as well.
@@ -235,7 +235,7 @@ describe('failures of the send are never silent', () => {
         expect.any(String),
       ]);
       expect(opened.store.rows.attendances.map((a) => a.time)).toEqual([kept.fields.time]);
-      expect(await opened.services.kept.count()).toBe(0);
+      expect(await opened.services.outbox.count()).toBe(0);
       expect(openAlerts()).toEqual([
         { title: 'Error', message: 'You already Checked-In!', withOkButton: true },
       ]);
@@ -442,7 +442,7 @@ describe('a connection cut after the request was read: it may have arrived', () 
     sender.start();
     await act(() => sender.waitForRound());
     sender.stop();
-    expect(await opened.services.kept.count()).toBe(0);
+    expect(await opened.services.outbox.count()).toBe(0);
     expect(opened.store.rows.attendances.map((a) => a.time)).toEqual([server.records[0].time]);
     opened.unmount();
   });

@@ -79,10 +79,12 @@ describe('the shift', () => {
     await eventually(() => {
       if (!looking) {
         looking = true;
-        void opened.services.kept.readShiftDetail('12', server.baseUrl, '101').then((detail) => {
-          morningKept = detail !== null;
-          looking = false;
-        });
+        void opened.services.shiftCache
+          .readShiftDetail('12', server.baseUrl, '101')
+          .then((detail) => {
+            morningKept = detail !== null;
+            looking = false;
+          });
       }
       return morningKept;
     }, 'the morning reply');

@@ -1,6 +1,6 @@
 // The sender of kept attendances with fake phone services, the real kept store on a temporary
 // file and a real HTTP server on 127.0.0.1 that answers as the test says.
-import { sqliteKeptStore } from '../../src/database/kept_store';
+import { keptDbStores } from '../../src/database/kept_store';
 import {
   KeptSender,
   backoffMs,
@@ -10,7 +10,8 @@ import {
   sendLockName,
 } from '../../src/flows/outbox/kept_sender';
 import { processLocks } from '../../src/platform/process_locks';
-import type { InsertFields, LockService } from '../../src/platform/services';
+import type { InsertFields } from '../../src/model/insert_fields';
+import type { LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { eventually } from '../support/eventually';
@@ -65,7 +66,7 @@ async function keep(
   inDoubt = false,
   at = new Date(2026, 11, 21, 8, 3),
 ) {
-  await w.services.kept.keep(`${server.origin}/site`, fields, at, inDoubt, KEPT_EMAIL);
+  await w.services.outbox.keep(`${server.origin}/site`, fields, at, inDoubt, KEPT_EMAIL);
 }
 
 describe('each answer, as at the moment of scanning', () => {
@@ -269,10 +270,10 @@ describe('each answer, as at the moment of scanning', () => {
           ]
         : [],
     );
-    expect(await w.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual(
+    expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual(
       c.verdict === null ? [] : [c.verdict],
     );
-    const left = await w.services.kept.list();
+    const left = await w.services.outbox.list();
     if (c.kept === null) expect(left).toEqual([]);
     else expect(left).toMatchObject([{ ...c.kept, needsAttention: false }]);
     expect(w.services.logLines.join('\n')).not.toContain('SECRET-KEY-42');
@@ -356,7 +357,7 @@ describe('when it tries', () => {
     await w.sender.waitForRound();
     down = false;
     await jest.advanceTimersByTimeAsync(firstBackoffMs);
-    await eventually(async () => (await w.services.kept.count()) === 0, 'the send');
+    await eventually(async () => (await w.services.outbox.count()) === 0, 'the send');
     w.sender.stop();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -376,7 +377,7 @@ describe('when it tries', () => {
     w.services.network.reconnect();
     await w.sender.waitForRound();
     expect(inserts()).toHaveLength(badAnswerLimit);
-    const [kept] = await w.services.kept.list();
+    const [kept] = await w.services.outbox.list();
     expect(kept).toMatchObject({
       tries: badAnswerLimit,
       badAnswers: badAnswerLimit,
@@ -386,7 +387,7 @@ describe('when it tries', () => {
     answer = () => ({ body: 'Success!' });
     await w.sender.sendNow(kept.id);
     expect(inserts()).toHaveLength(badAnswerLimit + 1);
-    expect(await w.services.kept.count()).toBe(0);
+    expect(await w.services.outbox.count()).toBe(0);
     w.sender.stop();
   });
 
@@ -397,7 +398,7 @@ describe('when it tries', () => {
     w.sender.start();
     await w.sender.waitForRound();
     w.sender.stop();
-    expect(await w.services.kept.list()).toMatchObject([{ tries: 1, needsAttention: false }]);
+    expect(await w.services.outbox.list()).toMatchObject([{ tries: 1, needsAttention: false }]);
   });
 
   test('logged out: nothing is sent, not even when the network comes back', async () => {
@@ -430,7 +431,7 @@ describe('one order for every send to a server', () => {
     expect(sent).toEqual({ kind: 'answered', outcome: { kind: 'ok', value: 'Success!' } });
     expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in', 'out']);
     expect(w.services.store.rows.attendances.map((a) => a.type)).toEqual(['Check-In']);
-    expect(await w.services.kept.count()).toBe(0);
+    expect(await w.services.outbox.count()).toBe(0);
   });
 
   test('the server still down: the new one is kept behind, and they go in order later', async () => {
@@ -441,13 +442,13 @@ describe('one order for every send to a server', () => {
     expect(sent).toEqual({ kind: 'keptBehind' });
     // Only the kept one was tried: the new one went straight behind it.
     expect(inserts()).toHaveLength(1);
-    const kept = await w.services.kept.list();
+    const kept = await w.services.outbox.list();
     // The kept one's try was cut: it may have arrived. The new one was never sent.
     expect(kept.map((k) => [k.fields.q, k.email, k.inDoubt])).toEqual([
       ['in', KEPT_EMAIL, true],
       ['out', KEPT_EMAIL, false],
     ]);
-    expect(await w.services.kept.keyOf(kept[1].id)).toBe(checkOut.key);
+    expect(await w.services.outbox.keyOf(kept[1].id)).toBe(checkOut.key);
 
     down = false;
     w.sender.start();
@@ -466,13 +467,13 @@ describe('one order for every send to a server', () => {
     answer = () => hang;
     const sent = await w.sender.sendInOrder(site(), checkIn, KEPT_EMAIL, { deadlineMs: 200 });
     expect(sent).toMatchObject({ kind: 'inDoubt', outcome: { mayHaveArrived: true } });
-    expect(await w.services.kept.list()).toMatchObject([{ inDoubt: true, email: KEPT_EMAIL }]);
+    expect(await w.services.outbox.list()).toMatchObject([{ inDoubt: true, email: KEPT_EMAIL }]);
     answer = () => ({ body: 'double in' });
     w.sender.start();
     await w.sender.waitForRound();
     w.sender.stop();
     expect(w.services.store.rows.attendances.map((a) => a.time)).toEqual([checkIn.time]);
-    expect(await w.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
+    expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
       'Your check-in of 08:02 on 2026-12-21 was recorded.',
     ]);
   });
@@ -481,9 +482,15 @@ describe('one order for every send to a server', () => {
     const w = world();
     const farid = 'farid@tarnwick.example';
     await keep(w, checkIn);
-    await w.services.kept.keep(site(), { ...checkIn, time: '08:05:00' }, new Date(), false, farid);
-    const [first] = await w.services.kept.list();
-    await w.services.kept.recordTry(first.id, {
+    await w.services.outbox.keep(
+      site(),
+      { ...checkIn, time: '08:05:00' },
+      new Date(),
+      false,
+      farid,
+    );
+    const [first] = await w.services.outbox.list();
+    await w.services.outbox.recordTry(first.id, {
       outcome: 'Unexpected answer',
       badAnswer: true,
       needsAttention: true,
@@ -506,7 +513,7 @@ describe('one order for every send to a server', () => {
     await w.sender.sendAll();
     w.sender.stop();
     expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in', 'out']);
-    expect(await w.services.kept.count()).toBe(0);
+    expect(await w.services.outbox.count()).toBe(0);
   });
 });
 
@@ -521,7 +528,7 @@ describe('never two sends of one attendance', () => {
       fakeServices({
         store: first.services.store,
         locks: shared,
-        kept: sqliteKeptStore(first.services.credentials),
+        ...keptDbStores(first.services.credentials),
       }),
     );
     let release = () => {};
@@ -559,7 +566,7 @@ describe('never two sends of one attendance', () => {
     expect(inserts()).toHaveLength(0);
     release();
     await jest.advanceTimersByTimeAsync(firstBackoffMs);
-    await eventually(async () => (await w.services.kept.count()) === 0, 'the send');
+    await eventually(async () => (await w.services.outbox.count()) === 0, 'the send');
     w.sender.stop();
   });
 
@@ -588,11 +595,11 @@ describe('never two sends of one attendance', () => {
     next.sender.start();
     await next.sender.waitForRound();
     next.sender.stop();
-    expect(await next.services.kept.takeVerdicts(KEPT_EMAIL)).toEqual([
+    expect(await next.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
       'Your check-in of 08:02 on 2026-12-21 was recorded.',
     ]);
     expect(next.services.store.rows.attendances.map((a) => a.time)).toEqual(['08:02:41']);
-    expect(await next.services.kept.count()).toBe(0);
+    expect(await next.services.outbox.count()).toBe(0);
     await server.close();
     await first.sender.waitForRound();
     server = await RecordingServer.start();

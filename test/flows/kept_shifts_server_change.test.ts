@@ -14,8 +14,8 @@ test.each([
   ['the same server: they stay', 'http://127.0.0.1:8787/', shifts],
 ])('%s', async (_, scanned, left) => {
   const services = fakeServices({ store: memoryStore({ url: 'http://127.0.0.1:8787', key: 'K' }) });
-  await services.kept.saveShifts('7', 'http://127.0.0.1:8787', shifts);
-  await services.kept.keep(
+  await services.shiftCache.saveShifts('7', 'http://127.0.0.1:8787', shifts);
+  await services.outbox.keep(
     'http://127.0.0.1:8787',
     {
       date: '2026-12-21',
@@ -35,9 +35,9 @@ test.each([
   );
   await replaceSettings(services, new Settings({ url: scanned, key: 'K2' }));
   // The kept store runs its steps in order: this read comes after the forgetting.
-  expect((await services.kept.readShifts('7', 'http://127.0.0.1:8787'))?.value ?? null).toEqual(
-    left,
-  );
+  expect(
+    (await services.shiftCache.readShifts('7', 'http://127.0.0.1:8787'))?.value ?? null,
+  ).toEqual(left);
   // Kept attendances are not the server's to forget: each goes where it was scanned for.
-  expect(await services.kept.count()).toBe(1);
+  expect(await services.outbox.count()).toBe(1);
 });

@@ -1,4 +1,4 @@
-import { keptShiftsText, logoutQuestion, waitingText } from '../../src/flows/outbox/kept_texts';
+import { cachedShiftsText, logoutQuestion, waitingText } from '../../src/flows/outbox/kept_texts';
 
 test.each([
   [
@@ -28,5 +28,5 @@ test.each([
     'No connection: showing your shifts as of 2026-12-19 07:55.',
   ],
 ])('kept shifts from %s', (_, saved, text) => {
-  expect(keptShiftsText(saved.toISOString(), new Date(2026, 11, 21, 9, 0), 'shifts')).toBe(text);
+  expect(cachedShiftsText(saved.toISOString(), new Date(2026, 11, 21, 9, 0), 'shifts')).toBe(text);
 });

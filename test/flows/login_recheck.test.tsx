@@ -86,14 +86,14 @@ describe('back online, the login is checked again', () => {
     '%s: the session ends on the form with its snack bar; kept ones stay',
     async (_, reply, notice) => {
       const menu = await offlineMenu();
-      await menu.services.kept.keep(server.origin, keptCheckIn, new Date(), false, KEPT_EMAIL);
+      await menu.services.outbox.keep(server.origin, keptCheckIn, new Date(), false, KEPT_EMAIL);
       answer = reply;
       act(() => menu.services.network.reconnect());
       await eventually(() => menu.navigation.replaced.length > 0, 'the form');
       expect(menu.navigation.replaced).toEqual([{ to: 'Login', params: { notice } }]);
       expect(await stored(menu.services, 'status')).toBeNull();
       expect(await stored(menu.services, 'email')).toBe(KEPT_EMAIL);
-      expect(await menu.services.kept.count()).toBe(1);
+      expect(await menu.services.outbox.count()).toBe(1);
       // Nothing is sent for a session that has ended.
       expect(keptSenderFor(menu.services).isActive).toBe(false);
     },

@@ -67,8 +67,14 @@ describe('a keychain that fails', () => {
         const credentials = memoryKeyValues();
         const services = fakeServices({ store: memoryStore(), credentials });
         const url = `${site.origin}/site`;
-        await services.kept.keep(url, keptCheckIn, new Date(), false, KEPT_EMAIL);
-        await services.kept.keep(url, { ...keptCheckIn, q: 'out' }, new Date(), false, KEPT_EMAIL);
+        await services.outbox.keep(url, keptCheckIn, new Date(), false, KEPT_EMAIL);
+        await services.outbox.keep(
+          url,
+          { ...keptCheckIn, q: 'out' },
+          new Date(),
+          false,
+          KEPT_EMAIL,
+        );
         fail(credentials);
         const sender = new KeptSender(services);
         sender.start();
@@ -76,7 +82,7 @@ describe('a keychain that fails', () => {
         sender.stop();
         // Nothing was sent without its KEY, and the check-out did not go before its check-in.
         expect(site.requests).toEqual([]);
-        const [first, second] = await services.kept.list();
+        const [first, second] = await services.outbox.list();
         expect(first).toMatchObject({ needsAttention: true, lastOutcome: keptTexts.keyMissing });
         expect(second).toMatchObject({ tries: 0, needsAttention: false });
       } finally {
@@ -116,7 +122,7 @@ describe('a captive portal on the Wi-Fi', () => {
     expect(openAlerts()).toEqual([
       { title: 'Warning', message: keptTexts.inDoubt, withOkButton: true },
     ]);
-    expect(await opened.services.kept.list()).toMatchObject([{ inDoubt: true }]);
+    expect(await opened.services.outbox.list()).toMatchObject([{ inDoubt: true }]);
     await act(async () => {});
     opened.unmount();
   });

@@ -398,7 +398,7 @@ describe('server replies', () => {
           return;
         }
         if (!answered) {
-          expect(outcome).toMatchObject({ kind: 'transport', reason: expect.any(String) });
+          expect(outcome).toEqual({ kind: 'refused', status: code });
           return;
         }
         if (outcome.kind === 'malformed') return expect(outcome).toEqual(malformed);

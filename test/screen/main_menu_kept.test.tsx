@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
-import type { InsertFields } from '../../src/platform/services';
+import type { InsertFields } from '../../src/model/insert_fields';
 import { alertStore } from '../../src/ui/alert_store';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
 import { memoryStore } from '../support/memory_store';
@@ -72,7 +72,7 @@ async function appWithKept(count: number) {
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
   for (let i = 0; i < count; i++) {
-    await services.kept.keep(
+    await services.outbox.keep(
       site.origin,
       fields(`08:0${i}:00`),
       new Date(2026, 11, 21),
@@ -113,7 +113,7 @@ test('the count, the list, "Send now" and the verdict over the menu', async () =
   expect(inserts()[1].url).toBe('/wp-content/plugins/rostrel/insert-attendance.php');
   expect(inserts()[1].body.toString()).toContain('OLD-KEY');
   await waitFor(() => expect(screen.queryByTestId('kept-count')).toBeNull());
-  expect(await services.kept.count()).toBe(0);
+  expect(await services.outbox.count()).toBe(0);
   // The emptied list closes; its fade-out ends in a state update, which must land inside act.
   await eventually(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
 });
@@ -123,9 +123,9 @@ test('"Delete" is behind a question, and only for one set aside', async () => {
   await waitFor(() => expect(inserts()).toHaveLength(1));
   // The menu's own send records its try once the request has failed; marking the row before
   // that would be overwritten.
-  await waitFor(async () => expect((await services.kept.list())[0].tries).toBe(1));
-  const [first] = await services.kept.list();
-  await services.kept.recordTry(first.id, {
+  await waitFor(async () => expect((await services.outbox.list())[0].tries).toBe(1));
+  const [first] = await services.outbox.list();
+  await services.outbox.recordTry(first.id, {
     outcome: 'Unexpected answer',
     badAnswer: true,
     needsAttention: true,
@@ -144,19 +144,21 @@ test('"Delete" is behind a question, and only for one set aside', async () => {
   await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await eventually(() => expect(screen.queryByText(question)).toBeNull());
-  expect(await services.kept.count()).toBe(2);
+  expect(await services.outbox.count()).toBe(2);
 
   fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
   await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
   fireEvent.press(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!);
-  await waitFor(async () => expect(await services.kept.count()).toBe(1));
-  expect((await services.kept.list())[0].id).not.toBe(first.id);
+  await waitFor(async () => expect(await services.outbox.count()).toBe(1));
+  expect((await services.outbox.list())[0].id).not.toBe(first.id);
   await screen.findByRole('button', { name: '1 attendance waiting to be sent' });
 });
 
 test('a logout with attendances waiting asks first; they stay, the shift lists go', async () => {
   const services = await appWithKept(2);
-  await services.kept.saveShifts('7', site.origin, [{ id: '2', name: 'Morning', site: 'HQ' }]);
+  await services.shiftCache.saveShifts('7', site.origin, [
+    { id: '2', name: 'Morning', site: 'HQ' },
+  ]);
   const question =
     '2 attendances have not been sent yet. They will be sent after the next login on this phone.';
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
@@ -169,8 +171,8 @@ test('a logout with attendances waiting asks first; they stay, the shift lists g
   await waitFor(() => expect(screen.getByText(question)).toBeOnTheScreen());
   fireEvent.press(screen.getAllByRole('button', { name: 'Logout' }).at(-1)!);
   await eventually(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
-  expect(await services.kept.count()).toBe(2);
-  expect(await services.kept.readShifts('7', site.origin)).toBeNull();
+  expect(await services.outbox.count()).toBe(2);
+  expect(await services.shiftCache.readShifts('7', site.origin)).toBeNull();
   // Logged out: nothing listens for the network any more.
   expect(services.network.listening).toBe(0);
 });
@@ -185,8 +187,8 @@ test('no attendances waiting: no count, and a logout asks nothing', async () => 
 test('on a shared phone each login sees only its own: the others are counted, their verdicts wait', async () => {
   const services = fakeServices({ store: memoryStore({ url: server.url, key: server.key }) });
   const farid = 'farid@x.org';
-  await services.kept.keep(site.origin, fields('07:00:00'), new Date(2026, 11, 21), false, farid);
-  await services.kept.keep(
+  await services.outbox.keep(site.origin, fields('07:00:00'), new Date(2026, 11, 21), false, farid);
+  await services.outbox.keep(
     site.origin,
     fields('08:00:00'),
     new Date(2026, 11, 21),
@@ -215,22 +217,22 @@ test('on a shared phone each login sees only its own: the others are counted, th
       screen.getByText('Your check-in of 08:00 on 2026-12-21 was recorded.'),
     ).toBeOnTheScreen(),
   );
-  await waitFor(async () => expect(await services.kept.count()).toBe(0));
+  await waitFor(async () => expect(await services.outbox.count()).toBe(0));
   expect(inserts().map((r) => r.body.toString().includes('07:00:00'))).toContain(true);
   expect(screen.queryByText('Your check-in of 07:00 on 2026-12-21 was recorded.')).toBeNull();
   await eventually(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
   // Farid's waits for him.
-  expect(await services.kept.takeVerdicts(farid)).toEqual([
+  expect(await services.outbox.takeVerdicts(farid)).toEqual([
     'Your check-in of 07:00 on 2026-12-21 was recorded.',
   ]);
 });
 
 test('"Delete" also for one of a server the settings no longer name, or tried three times', async () => {
   const services = await appWithKept(1);
-  await waitFor(async () => expect((await services.kept.list())[0]?.tries).toBe(1));
+  await waitFor(async () => expect((await services.outbox.list())[0]?.tries).toBe(1));
   // One kept for a server that has since been replaced in the settings.
   const old = 'http://old-attendance.example:8443/site';
-  await services.kept.keep(old, fields('09:00:00'), new Date(2026, 11, 21), false, null);
+  await services.outbox.keep(old, fields('09:00:00'), new Date(2026, 11, 21), false, null);
   act(() => keptSenderFor(services).kept());
   fireEvent.press(await screen.findByRole('button', { name: '2 attendances waiting to be sent' }));
   await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(2));
@@ -245,7 +247,7 @@ test('"Delete" also for one of a server the settings no longer name, or tried th
     fireEvent.press(
       within(screen.getAllByTestId('kept-row')[0]).getByRole('button', { name: 'Send now' }),
     );
-    await waitFor(async () => expect((await services.kept.list())[0].tries).toBe(tries));
+    await waitFor(async () => expect((await services.outbox.list())[0].tries).toBe(tries));
   }
   await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2));
 });
@@ -277,10 +279,16 @@ describe('a start without a signal', () => {
     await services.keyValueStore.setItem('status', 'logged');
     await services.keyValueStore.setItem('email', 'ann@x.org');
     await services.credentials.set('password', 'pw ann');
-    await services.kept.keep(site.origin, fields('08:00:00'), new Date(2026, 11, 21), false, null);
+    await services.outbox.keep(
+      site.origin,
+      fields('08:00:00'),
+      new Date(2026, 11, 21),
+      false,
+      null,
+    );
     if (setAside) {
-      const [kept] = await services.kept.list();
-      await services.kept.recordTry(kept.id, {
+      const [kept] = await services.outbox.list();
+      await services.outbox.recordTry(kept.id, {
         outcome: 'Unexpected answer',
         badAnswer: true,
         needsAttention: true,
@@ -312,7 +320,7 @@ describe('a start without a signal', () => {
     );
     expect(screen.getByLabelText('Email')).toBeOnTheScreen();
     expect(paths()).not.toContain('insert-attendance.php');
-    expect(await services.kept.count()).toBe(1);
+    expect(await services.outbox.count()).toBe(1);
   });
 
   test('"Send now" on one set aside checks the login first, then sends it', async () => {
@@ -335,7 +343,7 @@ describe('a start without a signal', () => {
     expect(paths().at(-1)).toBe('insert-attendance.php');
     expect(screen.queryByTestId('offline-line')).toBeNull();
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
-    expect(await services.kept.count()).toBe(0);
+    expect(await services.outbox.count()).toBe(0);
     await eventually(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
   });
 });

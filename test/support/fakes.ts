@@ -1,4 +1,4 @@
-import { sqliteKeptStore } from '../../src/database/kept_store';
+import { keptDbStores } from '../../src/database/kept_store';
 import { sqliteStore } from '../../src/database/store';
 import { processLocks } from '../../src/platform/process_locks';
 import type {
@@ -188,7 +188,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     settingsLauncher: { available: false, openLocationSettings: async () => {} },
     keyValueStore: memoryKeyValues(),
     credentials,
-    kept: sqliteKeptStore(credentials),
+    ...keptDbStores(credentials),
     network: new FakeNetwork(),
     locks: processLocks(),
     clock: { now: () => new Date(2024, 2, 5, 10, 0, 0) },

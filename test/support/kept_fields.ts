@@ -1,4 +1,4 @@
-import type { InsertFields } from '../../src/platform/services';
+import type { InsertFields } from '../../src/model/insert_fields';
 
 /** A check-in as it would have been sent, kept for later: every field filled. */
 export const keptCheckIn: InsertFields = {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DbHelper } from '../../src/database/db_helper';
-import { resetKeptStoreForTests } from '../../src/database/kept_store';
+import { resetKeptDbForTests } from '../../src/database/kept_store';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 
 /**
@@ -19,7 +19,7 @@ export function withTempDocuments(prefix: string): { readonly dir: string; reado
   });
   afterEach(async () => {
     await DbHelper.resetForTests();
-    await resetKeptStoreForTests();
+    await resetKeptDbForTests();
     fs.rmSync(place.dir, { recursive: true, force: true });
   });
   return place;

@@ -1,4 +1,4 @@
-import type { Shift, ShiftDetail } from '../../api/reply';
+import type { Shift, ShiftDetail } from '../../model/shift';
 import { attendanceTexts } from './attendance_texts';
 
 /**

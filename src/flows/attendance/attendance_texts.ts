@@ -1,5 +1,5 @@
 import type { ResultWord } from '../../api/reply';
-import type { ApiOutcome } from '../../api/requests';
+import { serverNotReached, type ApiOutcome } from '../../api/requests';
 import type { CheckType } from '../../navigation';
 import type { AlertKind } from '../../ui/alert_store';
 import { askForCode, movedText, sitePageText } from '../site_answers';
@@ -18,10 +18,11 @@ export const attendanceTexts = {
     'The attendance was not recorded: the server gave an unexpected answer. Please try again.',
 };
 
-export type Verdict = { message: string; kind: AlertKind };
+/** A result word as the alert shows it. */
+export type VerdictAlert = { message: string; kind: AlertKind };
 
 /** The server's result word as the alert that shows it. */
-export function verdictOf(word: ResultWord, checkType: CheckType): Verdict {
+export function verdictOf(word: ResultWord, checkType: CheckType): VerdictAlert {
   switch (word) {
     case 'Success!':
       return { message: `Yes, check-${checkType} success !`, kind: 'success' };
@@ -38,7 +39,6 @@ export function verdictOf(word: ResultWord, checkType: CheckType): Verdict {
 
 type Failed = Exclude<ApiOutcome<unknown>, { kind: 'ok' }>;
 
-// A refused HTTP status counts as a transport failure, but the server did answer then.
 export function notRecordedText(outcome: Failed): string {
   if (outcome.kind === 'redirected') {
     return `The attendance was not recorded: ${movedText(outcome)}. ${askForCode}`;
@@ -46,11 +46,11 @@ export function notRecordedText(outcome: Failed): string {
   if (outcome.kind === 'sitePage') {
     return `The attendance was not recorded: ${sitePageText(outcome)}.`;
   }
-  if (outcome.kind === 'malformed') return attendanceTexts.notRecordedUnexpected;
-  if (outcome.kind === 'transport' && outcome.status !== undefined) {
-    return attendanceTexts.notRecordedUnexpected;
+  // A refused HTTP status came from the server, so it is no failed connection.
+  if (serverNotReached(outcome) || outcome.kind === 'noUrl') {
+    return attendanceTexts.notRecordedUnreachable;
   }
-  return attendanceTexts.notRecordedUnreachable;
+  return attendanceTexts.notRecordedUnexpected;
 }
 
 /** A failed request as a debug line. */
@@ -62,6 +62,8 @@ export function failureOf(outcome: Failed): string {
       return `redirected to ${outcome.to ?? 'a hidden address'}`;
     case 'sitePage':
       return `a page of the site, HTTP ${outcome.status}`;
+    case 'refused':
+      return `refused: HTTP status ${outcome.status}`;
     default:
       return `${outcome.kind}: ${outcome.reason}`;
   }

@@ -2,11 +2,18 @@ import { startTransition, useEffect, useRef } from 'react';
 
 import { formatDate, formatTime } from '../../api/date_format';
 import type { InsertResult, ResultWord } from '../../api/reply';
-import { requestShiftDetail, requestShiftList, type AttendanceFields } from '../../api/requests';
+import {
+  mayHaveBeenDelivered,
+  requestShiftDetail,
+  requestShiftList,
+  serverNotReached,
+  type ApiOutcome,
+} from '../../api/requests';
 import { Attendance } from '../../model/attendance';
+import type { InsertFields } from '../../model/insert_fields';
 import type { Settings } from '../../model/settings';
+import type { CachedShifts, Shift, ShiftDetail } from '../../model/shift';
 import type { CheckType } from '../../navigation';
-import type { KeptShifts } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import { getEmployeeId, getOpenLogin, getPassword } from '../../preferences/stored_login';
 import { alertStore } from '../../ui/alert_store';
@@ -21,7 +28,7 @@ import {
   type ScanOutcome,
 } from '../../utils/qr_payload';
 import { keptSenderFor, type LiveSend } from '../outbox/kept_sender';
-import { keptShiftsText, keptTexts, keptVerdict, lateOutcome } from '../outbox/kept_texts';
+import { cachedShiftsText, keptTexts, keptVerdict, lateOutcome } from '../outbox/kept_texts';
 import { useFlowState } from '../use_flow_state';
 import {
   attendancePhase,
@@ -38,29 +45,38 @@ const verdictDelayMs = 2000;
 /** Check-in or check-out: the shifts, the chosen shift's details, the scan, the send, the verdict. */
 export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const services = useServices();
-  const { scanner, clock, log, store, kept } = services;
+  const { scanner, clock, log, store, outbox, shiftCache } = services;
   const position = usePosition(screen);
   const [state, dispatch, current] = useFlowState(attendanceReducer, initialAttendanceState);
   // Numbers the detail requests, so that the reply to the latest one wins however they cross.
   const detailRequests = useRef(0);
   const employee = useRef<string | null>(null);
 
-  // Kept for a later opening without a connection; failing to keep them costs nothing now.
-  const keepForLater = (what: string, write: () => Promise<void>) => {
-    write().catch((error: unknown) => log.debug(`Keeping ${what} failed: ` + describeError(error)));
+  // Cached for a later opening without a connection; failing to cache them costs nothing now.
+  const cache = (what: string, write: () => Promise<void>) => {
+    write().catch((error: unknown) => log.debug(`Caching ${what} failed: ` + describeError(error)));
   };
+  const cacheShifts = (employeeId: string, url: string, shifts: Shift[]) =>
+    cache('the shift list', () => shiftCache.saveShifts(employeeId, url, shifts));
+  const cacheShiftDetail = (
+    employeeId: string,
+    url: string,
+    shiftId: string,
+    detail: ShiftDetail,
+  ) =>
+    cache('the shift details', () => shiftCache.saveShiftDetail(employeeId, url, shiftId, detail));
 
   // Only when the server could not be reached: a refusal or a garbled answer is no reason to
   // show older lists.
-  const readKept = async <T>(
-    outcome: { kind: string; status?: number },
-    read: () => Promise<KeptShifts<T> | null>,
-  ): Promise<KeptShifts<T> | null> => {
-    if (outcome.kind !== 'transport' || outcome.status !== undefined) return null;
+  const readCached = async <T>(
+    outcome: ApiOutcome<unknown>,
+    read: () => Promise<CachedShifts<T> | null>,
+  ): Promise<CachedShifts<T> | null> => {
+    if (!serverNotReached(outcome)) return null;
     try {
       return await read();
     } catch (error) {
-      log.debug('Reading the kept shifts failed: ' + describeError(error));
+      log.debug('Reading the cached shifts failed: ' + describeError(error));
       return null;
     }
   };
@@ -105,11 +121,13 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift list request failed: ' + failureOf(outcome));
-      const keptList = await readKept(outcome, () => kept.readShifts(employeeId, settings.url));
+      const cachedList = await readCached(outcome, () =>
+        shiftCache.readShifts(employeeId, settings.url),
+      );
       if (!screen.isShown()) return;
-      if (keptList !== null) {
-        dispatch({ type: 'shiftsLoaded', shifts: keptList.value });
-        screen.showSnack(keptShiftsText(keptList.savedAt, new Date(), 'shifts'));
+      if (cachedList !== null) {
+        dispatch({ type: 'shiftsLoaded', shifts: cachedList.value });
+        screen.showSnack(cachedShiftsText(cachedList.savedAt, new Date(), 'shifts'));
         return;
       }
       // Without shifts the screen is a dead end; say so and how to try again.
@@ -117,7 +135,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       return;
     }
     dispatch({ type: 'shiftsLoaded', shifts: outcome.value });
-    keepForLater('the shift list', () => kept.saveShifts(employeeId, settings.url, outcome.value));
+    cacheShifts(employeeId, settings.url, outcome.value);
   };
 
   const chooseShift = async (shiftId: string) => {
@@ -129,29 +147,25 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
       log.debug('The shift detail request failed: ' + failureOf(outcome));
-      const keptDetail =
+      const cachedDetail =
         employeeId === null
           ? null
-          : await readKept(outcome, () => kept.readShiftDetail(employeeId, url, shiftId));
+          : await readCached(outcome, () => shiftCache.readShiftDetail(employeeId, url, shiftId));
       if (!screen.isShown()) return;
-      if (keptDetail !== null) {
-        dispatch({ type: 'detailsArrived', shiftId, request, detail: keptDetail.value });
-        screen.showSnack(keptShiftsText(keptDetail.savedAt, new Date(), 'details'));
+      if (cachedDetail !== null) {
+        dispatch({ type: 'detailsArrived', shiftId, request, detail: cachedDetail.value });
+        screen.showSnack(cachedShiftsText(cachedDetail.savedAt, new Date(), 'details'));
         return;
       }
       screen.showSnack(attendanceTexts.shiftNotLoaded);
       return;
     }
     dispatch({ type: 'detailsArrived', shiftId, request, detail: outcome.value });
-    if (employeeId !== null) {
-      keepForLater('the shift details', () =>
-        kept.saveShiftDetail(employeeId, url, shiftId, outcome.value),
-      );
-    }
+    if (employeeId !== null) cacheShiftDetail(employeeId, url, shiftId, outcome.value);
   };
 
   // Tried once more: the report is the firm's record of what this phone sent.
-  const keepRecord = async (attendance: Attendance): Promise<boolean> => {
+  const storeRecord = async (attendance: Attendance): Promise<boolean> => {
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
         await store.attendances.add(attendance);
@@ -204,9 +218,9 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   // In doubt unless the connection was never made: a cut connection may have delivered it first,
   // and then the resend's "double in" is this very attendance.
   const keepToSendLater =
-    (url: string, fields: AttendanceFields, email: string | null, inDoubt: boolean) => async () => {
+    (url: string, fields: InsertFields, email: string | null, inDoubt: boolean) => async () => {
       try {
-        await kept.keep(url, fields, clock.now(), inDoubt, email);
+        await outbox.keep(url, fields, clock.now(), inDoubt, email);
       } catch (error) {
         log.debug('Keeping the attendance failed: ' + describeError(error));
         showNotKept();
@@ -239,7 +253,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     const detail = details?.detail;
     const key = server?.key ?? '';
     const url = server?.url ?? '';
-    const fields: AttendanceFields = {
+    const fields: InsertFields = {
       date: formatDate(now),
       location: position.address(),
       key,
@@ -293,25 +307,23 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (outcome.kind !== 'ok') {
       log.debug('The attendance request failed: ' + failureOf(outcome));
       // Only when the plugin was not reached; an answer of any kind is the server's word.
-      const notReached =
-        (outcome.kind === 'transport' && outcome.status === undefined) ||
-        outcome.kind === 'redirected' ||
-        outcome.kind === 'sitePage';
-      const maybeDelivered = outcome.kind === 'transport' && outcome.unsent !== true;
+      const pluginNotReached =
+        serverNotReached(outcome) || outcome.kind === 'redirected' || outcome.kind === 'sitePage';
+      const maybeDelivered = mayHaveBeenDelivered(outcome);
       if (!late) {
         showNotRecorded(
           notRecordedText(outcome),
-          notReached ? keepToSendLater(url, fields, email, maybeDelivered) : undefined,
+          pluginNotReached ? keepToSendLater(url, fields, email, maybeDelivered) : undefined,
         );
         return;
       }
-      if (!notReached) {
+      if (!pluginNotReached) {
         noticeStore.push(lateOutcome.unexpected(sentAs));
         return;
       }
       // Nobody is there to choose: kept, as the person would have been offered.
       try {
-        await kept.keep(url, fields, clock.now(), maybeDelivered, email);
+        await outbox.keep(url, fields, clock.now(), maybeDelivered, email);
         keptSenderFor(services).kept();
         noticeStore.push(lateOutcome.kept(sentAs));
       } catch (error) {
@@ -331,7 +343,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     // Stored at once, so the record is kept even if the employee leaves before the verdict.
     const copyStored =
       result === 'Success!'
-        ? keepRecord(
+        ? storeRecord(
             new Attendance({
               date: fields.date,
               time: fields.time,

@@ -1,4 +1,4 @@
-import type { ApiOutcome, AuthOutcome } from '../../api/requests';
+import { serverNotReached, type AuthOutcome } from '../../api/requests';
 import {
   askAdministrator,
   askForCode,
@@ -61,11 +61,6 @@ export type LoginDecision = {
   recheck?: { line: string; afterSeconds: number | null };
 };
 
-/** The server was not reached at all: no connection, no answer in time, a reply that broke off. */
-export function notReached(outcome: ApiOutcome<unknown>): boolean {
-  return outcome.kind === 'transport' && outcome.status === undefined;
-}
-
 const keepFields = { email: false, password: false };
 const clearBoth = { email: true, password: true };
 
@@ -115,7 +110,7 @@ export function decideLogin(
       : workOffline({ line: `${what} ${recheckLater}`, afterSeconds: null });
   }
   // Without a signal the employee still works with the remembered login; its check waits.
-  if (!typed && notReached(outcome)) return workOffline();
+  if (!typed && serverNotReached(outcome)) return workOffline();
   if (outcome.kind !== 'ok') {
     // The stored login stays: the next start re-checks it again. A reply that cannot be read came
     // from somewhere: saying the connection failed would send the person to the wrong fix.

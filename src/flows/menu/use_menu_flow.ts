@@ -10,7 +10,7 @@ import { describeError } from '../../utils/describe_error';
 import { keptSenderFor } from '../outbox/kept_sender';
 import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
-import type { KeptAttendance } from '../../platform/services';
+import type { KeptAttendance } from '../../model/kept_attendance';
 import { sameServer } from '../../utils/same_server';
 import { useLoginRecheck } from './use_login_recheck';
 
@@ -163,9 +163,9 @@ export function useMenuFlow(
     // The kept attendances stay for the next login; the shift lists were this employee's.
     sender.stop();
     try {
-      await services.kept.forgetShifts();
+      await services.shiftCache.forgetShifts();
     } catch (error) {
-      log.debug('Forgetting the kept shifts failed: ' + describeError(error));
+      log.debug('Forgetting the cached shifts failed: ' + describeError(error));
     }
     await removeLogin(services);
     navigation.replace('Login');
@@ -175,7 +175,7 @@ export function useMenuFlow(
   const askSignOut = async () => {
     let waiting = kept.list.length;
     try {
-      waiting = await services.kept.count();
+      waiting = await services.outbox.count();
     } catch (error) {
       log.debug('Counting the kept attendances failed: ' + describeError(error));
     }

@@ -1,12 +1,16 @@
 import type { InsertResult } from '../../api/reply';
 import {
+  mayHaveBeenDelivered,
   requestInsertAttendance,
+  serverNotReached,
   type ApiOutcome,
   type FetchLike,
   type RequestOptions,
 } from '../../api/requests';
 import { Attendance } from '../../model/attendance';
-import type { InsertFields, KeptAttendance, Services, Subscription } from '../../platform/services';
+import type { InsertFields } from '../../model/insert_fields';
+import type { KeptAttendance } from '../../model/kept_attendance';
+import type { Services, Subscription } from '../../platform/services';
 import { describeError } from '../../utils/describe_error';
 import { sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';
@@ -15,7 +19,10 @@ import { keptTexts, keptVerdict } from './kept_texts';
 
 export const firstBackoffMs = 30_000;
 export const maxBackoffMs = 15 * 60_000;
-/** Answers that are neither a result word nor a transport failure, before it is set aside. */
+/**
+ * Answers that are neither a result word, a refused status nor a failed connection, before it is
+ * set aside.
+ */
 export const badAnswerLimit = 5;
 /** Shared by every tab of the web app, so that no two send the same attendance. */
 export const sendLockName = 'tarnwick-kept-attendances';
@@ -36,8 +43,11 @@ export type AnswerStep =
 export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
   switch (outcome.kind) {
     case 'transport':
-      // A lost or broken reply, or a server error while handling it.
-      return outcome.mayHaveArrived === true || (outcome.status ?? 0) >= 500;
+      // A lost or broken reply.
+      return outcome.mayHaveArrived === true;
+    case 'refused':
+      // A server error while handling it.
+      return outcome.status >= 500;
     case 'malformed':
       return true;
     case 'ok':
@@ -51,16 +61,14 @@ export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
 }
 
 export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertResult>): AnswerStep {
-  if (outcome.kind === 'transport') {
-    // A refused HTTP status counts as not reached, as it does at the moment of scanning.
+  // A refused HTTP status is tried again, as a server not reached is.
+  if (serverNotReached(outcome) || outcome.kind === 'refused') {
     const label =
-      outcome.status === undefined ? keptTexts.notReached : `Server error (HTTP ${outcome.status})`;
-    // Only a connection that was never made surely carried nothing.
-    const maybeDelivered = outcome.status === undefined && outcome.unsent !== true;
+      outcome.kind === 'refused' ? `Server error (HTTP ${outcome.status})` : keptTexts.notReached;
     return {
       kind: 'keep',
       outcome: label,
-      inDoubt: kept.inDoubt || maybeDelivered || mayHaveRecorded(outcome),
+      inDoubt: kept.inDoubt || mayHaveBeenDelivered(outcome) || mayHaveRecorded(outcome),
     };
   }
   if (outcome.kind === 'noUrl') {
@@ -107,7 +115,7 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
 }
 
 type RoundEnd = 'done' | 'retry' | 'busy';
-type SenderServices = Pick<Services, 'kept' | 'store' | 'locks' | 'network' | 'log' | 'clock'>;
+type SenderServices = Pick<Services, 'outbox' | 'store' | 'locks' | 'network' | 'log' | 'clock'>;
 
 /** What one send did to a kept attendance. */
 type SendEnd =
@@ -237,10 +245,10 @@ export class KeptSender {
     email: string | null,
     { deadlineMs }: Pick<RequestOptions, 'deadlineMs'> = {},
   ): Promise<LiveSend> {
-    const { locks, kept, log, clock } = this.services;
+    const { locks, outbox, log, clock } = this.services;
     const keep = async (inDoubt: boolean): Promise<unknown> => {
       try {
-        await kept.keep(url, fields, clock.now(), inDoubt, email);
+        await outbox.keep(url, fields, clock.now(), inDoubt, email);
         return null;
       } catch (error) {
         log.debug('Keeping the attendance failed: ' + describeError(error));
@@ -271,7 +279,7 @@ export class KeptSender {
 
   async delete(id: number): Promise<void> {
     // Under the lock, so that it never goes while it is on its way.
-    await this.services.locks.withLock(sendLockName, () => this.services.kept.remove(id, null));
+    await this.services.locks.withLock(sendLockName, () => this.services.outbox.remove(id, null));
     this.notify();
   }
 
@@ -346,10 +354,10 @@ export class KeptSender {
    * server, or of its login where it was set aside.
    */
   private async sendKept(also: number | null, onlyUrl?: string): Promise<HeldBack> {
-    const { kept } = this.services;
+    const { outbox } = this.services;
     const held = new HeldBack();
     // Read under the lock: another tab may have sent some of them meanwhile.
-    for (const attendance of await kept.list()) {
+    for (const attendance of await outbox.list()) {
       const { url, email } = attendance;
       if (onlyUrl !== undefined && !sameServer(url, onlyUrl)) continue;
       if (held.holds(url, email)) continue;
@@ -365,17 +373,17 @@ export class KeptSender {
   }
 
   private async sendOne(attendance: KeptAttendance): Promise<SendEnd> {
-    const { kept, store, log } = this.services;
+    const { outbox, store, log } = this.services;
     const { id } = attendance;
     let key: string | null;
     try {
-      key = await kept.keyOf(id);
+      key = await outbox.keyOf(id);
     } catch (error) {
       log.debug(`Reading the KEY of kept attendance ${id} failed: ` + describeError(error));
       key = null;
     }
     if (key === null) {
-      await kept.recordTry(id, {
+      await outbox.recordTry(id, {
         outcome: keptTexts.keyMissing,
         badAnswer: false,
         needsAttention: true,
@@ -383,7 +391,7 @@ export class KeptSender {
       });
       return 'setAside';
     }
-    await kept.markSending(id);
+    await outbox.markSending(id);
     const outcome = await requestInsertAttendance(
       attendance.url,
       { ...attendance.fields, key },
@@ -411,14 +419,17 @@ export class KeptSender {
             log.debug(`Storing the attendance failed (try ${attempt}): ` + describeError(error));
           }
         }
-        await kept.remove(id, stored ? step.verdict : `${step.verdict} ${keptTexts.copyNotStored}`);
+        await outbox.remove(
+          id,
+          stored ? step.verdict : `${step.verdict} ${keptTexts.copyNotStored}`,
+        );
         return 'gone';
       }
       case 'refused':
-        await kept.remove(id, step.verdict);
+        await outbox.remove(id, step.verdict);
         return 'gone';
       case 'keep':
-        await kept.recordTry(id, {
+        await outbox.recordTry(id, {
           outcome: step.outcome,
           badAnswer: false,
           needsAttention: false,
@@ -426,7 +437,7 @@ export class KeptSender {
         });
         return 'stayed';
       case 'badAnswer':
-        await kept.recordTry(id, {
+        await outbox.recordTry(id, {
           outcome: step.outcome,
           badAnswer: true,
           needsAttention: step.needsAttention,

@@ -1,5 +1,5 @@
 import type { ResultWord } from '../../api/reply';
-import type { KeptAttendance } from '../../platform/services';
+import type { KeptAttendance } from '../../model/kept_attendance';
 import { verdictOf } from '../attendance/attendance_texts';
 
 export const keptTexts = {
@@ -96,7 +96,7 @@ export const lateOutcome = {
 };
 
 /** "No connection: showing your shifts as of 07:55." (with the date when it is not today's). */
-export function keptShiftsText(savedAt: string, now: Date, what: 'shifts' | 'details'): string {
+export function cachedShiftsText(savedAt: string, now: Date, what: 'shifts' | 'details'): string {
   const saved = new Date(savedAt);
   const pad = (n: number) => String(n).padStart(2, '0');
   const time = `${pad(saved.getHours())}:${pad(saved.getMinutes())}`;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { KeptAttendance } from '../../platform/services';
+import type { KeptAttendance } from '../../model/kept_attendance';
 import { useServices } from '../../platform/services_context';
 import { describeError } from '../../utils/describe_error';
 import { getOpenLogin } from '../../preferences/stored_login';
@@ -20,7 +20,7 @@ export function useKeptAttendances(): { list: KeptAttendance[]; readFailed: bool
     const read = async () => {
       const mine = ++reading;
       try {
-        const list = await services.kept.list();
+        const list = await services.outbox.list();
         // Reads may cross; the last one asked for is the one drawn.
         if (shown && mine === reading) setState({ list, readFailed: false });
       } catch (error) {
@@ -38,13 +38,14 @@ export function useKeptAttendances(): { list: KeptAttendance[]; readFailed: bool
   return state;
 }
 
-export type Verdict = { message: string; id: number };
+/** A verdict or a late outcome waiting for the snack bar; the id tells equal texts apart. */
+export type QueuedVerdict = { message: string; id: number };
 let verdictIds = 0;
 
 /** The verdicts of later sends and the outcomes of sends whose screen has gone, each once, oldest first. */
-export function useKeptVerdicts(): { verdict: Verdict | null; next: () => void } {
+export function useKeptVerdicts(): { verdict: QueuedVerdict | null; next: () => void } {
   const services = useServices();
-  const [queue, setQueue] = useState<Verdict[]>([]);
+  const [queue, setQueue] = useState<QueuedVerdict[]>([]);
   useEffect(() => {
     let shown = true;
     let taking = Promise.resolve();
@@ -54,7 +55,7 @@ export function useKeptVerdicts(): { verdict: Verdict | null; next: () => void }
           // Each verdict waits for its own login; nobody else sees it.
           const email = await getOpenLogin(services);
           if (email === null) return;
-          const verdicts = await services.kept.takeVerdicts(email);
+          const verdicts = await services.outbox.takeVerdicts(email);
           if (!shown || verdicts.length === 0) return;
           const fresh = verdicts.map((message) => ({ message, id: ++verdictIds }));
           setQueue((old) => [...old, ...fresh]);

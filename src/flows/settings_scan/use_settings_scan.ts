@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import { Settings } from '../../model/settings';
 import type {
   CredentialStore,
-  KeptStore,
+  ShiftCache,
   KeyValueStore,
   Logger,
   Store,
@@ -37,7 +37,7 @@ type Stores = {
   keyValueStore: KeyValueStore;
   credentials: CredentialStore;
   log: Logger;
-  kept: Pick<KeptStore, 'forgetShifts'>;
+  shiftCache: Pick<ShiftCache, 'forgetShifts'>;
 };
 
 /**
@@ -60,10 +60,10 @@ export async function replaceSettings(stores: Stores, settings: Settings): Promi
   await forgetAcceptedSettings(stores);
   if (stored !== null && sameServer(stored.url, settings.url)) return 'sameServer';
   await forgetForNewServer(stores);
-  // The kept shift lists are the old server's (they are read by URL, so this only tidies up,
+  // The cached shift lists are the old server's (they are read by URL, so this only tidies up,
   // and the new URL must not wait for it). Kept attendances stay: each goes to its own URL.
-  stores.kept.forgetShifts().catch((error: unknown) => {
-    stores.log.debug('Forgetting the kept shifts failed: ' + describeError(error));
+  stores.shiftCache.forgetShifts().catch((error: unknown) => {
+    stores.log.debug('Forgetting the cached shifts failed: ' + describeError(error));
   });
   return 'newServer';
 }

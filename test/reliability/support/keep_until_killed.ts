@@ -1,4 +1,4 @@
-// Keeps attendances with the app's own kept store until it is killed. The KEYs go to a folder
+// Keeps attendances in the app's own outbox until it is killed. The KEYs go to a folder
 // of files, one per name, written whole. After each keep it prints its index, so the parent
 // knows which keeps completed.
 //
@@ -8,7 +8,7 @@ import './node_app_modules';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { sqliteKeptStore } from '../../../src/database/kept_store';
+import { keptDbStores } from '../../../src/database/kept_store';
 import { keptRecord } from './kept_records';
 
 const keys = process.argv[2];
@@ -27,10 +27,10 @@ const credentials = {
 };
 
 async function main() {
-  const store = sqliteKeptStore(credentials);
+  const { outbox } = keptDbStores(credentials);
   for (let index = 0; ; index++) {
     const { url, fields } = keptRecord(index);
-    await store.keep(url, fields, new Date(2026, 11, 21, 8, 0, index % 60), false, null);
+    await outbox.keep(url, fields, new Date(2026, 11, 21, 8, 0, index % 60), false, null);
     fs.writeSync(1, `${index}\n`);
   }
 }

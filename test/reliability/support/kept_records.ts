@@ -1,4 +1,4 @@
-import type { InsertFields } from '../../../src/platform/services';
+import type { InsertFields } from '../../../src/model/insert_fields';
 
 /** The i-th kept attendance of a run: long texts, so a kill can land inside one row's write. */
 export function keptRecord(i: number): { url: string; fields: InsertFields } {
