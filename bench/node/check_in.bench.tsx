@@ -6,8 +6,6 @@
 // request's bytes to the same server, timed the same way.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,6 +15,7 @@ import { documentsDirectory } from '../../src/platform/documents_directory';
 import type { Place, Position, Scanner } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
 import { fakeServices, renderApp } from '../../test/support/test_utils';
+import { epochNow, LoopbackPlugin } from '../support/loopback_plugin';
 import { seedDatabase } from '../support/records';
 import { figure, writeFigures } from '../support/stats';
 
@@ -25,61 +24,6 @@ jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory:
 const runs = 11;
 const warmUps = 2;
 const code = '{"name":"Gate 2"}';
-
-type Arrival = { at: number; contentType: string; body: Buffer };
-
-/** The four plugin scripts, answering at once; each insert's arrival is noted. */
-class LoopbackPlugin {
-  readonly arrivals: Arrival[] = [];
-  private readonly server: Server;
-
-  constructor() {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const at = performance.now();
-        const url = req.url ?? '';
-        const json = (value: unknown) => {
-          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-          res.end(JSON.stringify(value));
-        };
-        if (url.endsWith('/check-auth.php')) {
-          json({ message: 'success', data: { ID: '12', role: ['cleaner'] } });
-        } else if (url.endsWith('/api-shift-user.php')) {
-          json([{ id: '101', name: 'Morning', site: 'North Depot' }]);
-        } else if (url.endsWith('/api-shift.php')) {
-          json({
-            start_time: '07:00:00',
-            out_time: '15:00:00',
-            site: 'North Depot',
-            name: 'Morning',
-          });
-        } else if (url.endsWith('/insert-attendance.php')) {
-          const contentType = req.headers['content-type'] ?? '';
-          this.arrivals.push({ at, contentType, body: Buffer.concat(chunks) });
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=UTF-8' });
-          res.end('Success!');
-        } else {
-          res.writeHead(404).end();
-        }
-      });
-    });
-  }
-
-  listen(): Promise<void> {
-    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-  }
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/site`;
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
 
 /** A scanner whose scan waits until the benchmark hands the code over. */
 class HandOverScanner implements Scanner {
@@ -98,7 +42,7 @@ class HandOverScanner implements Scanner {
     const resolve = this.waiting;
     if (resolve === null) throw new Error('No scan is waiting');
     this.waiting = null;
-    const at = performance.now();
+    const at = epochNow();
     resolve(text);
     return at;
   }
@@ -189,15 +133,12 @@ test('check-in path: scanned text to the insert request at the server', async ()
     const sent = plugin.arrivals[count];
 
     // The same bytes, sent bare.
-    const bareStart = performance.now();
-    const reply = await fetch(
-      `${plugin.baseUrl}/wp-content/plugins/rostrel/insert-attendance.php`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': sent.contentType },
-        body: new Uint8Array(sent.body),
-      },
-    );
+    const bareStart = epochNow();
+    const reply = await fetch(plugin.insertUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': sent.contentType },
+      body: new Uint8Array(sent.body),
+    });
     const bare = plugin.arrivals[count + 1];
     await reply.text();
 

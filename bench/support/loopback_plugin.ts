@@ -15,7 +15,8 @@ export class LoopbackPlugin {
   readonly arrivals: Arrival[] = [];
   private readonly server: Server;
 
-  constructor(allowOrigin: string) {
+  /** `allowOrigin`: the page's origin; Node's fetch asks no CORS question. */
+  constructor(allowOrigin = '*') {
     this.server = createServer((req, res) => {
       const cors = {
         'Access-Control-Allow-Origin': allowOrigin,
