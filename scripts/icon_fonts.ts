@@ -51,11 +51,13 @@ export async function fontCodePoints(file: string): Promise<number[]> {
 
 /** The icon fonts of an exported web build, by their package names. */
 export function builtIconFonts(root: string): Map<string, string> {
-  const dir = path.join(
-    root,
-    'assets',
-    path.relative(path.resolve(__dirname, '..'), packageFontDir),
-  );
+  // The export names a folder outside the project (a linked node_modules) with `_` for each `../`.
+  const fromProject = path
+    .relative(path.resolve(__dirname, '..'), packageFontDir)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.\.\//g, '_');
+  const dir = path.join(root, 'assets', fromProject);
   const found = new Map<string, string>();
   for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
     const match = /^(.+)\.[0-9a-f]{32}\.ttf$/.exec(name);
