@@ -41,17 +41,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (moduleName === './hooks') return { type: 'empty' };
   }
-  // On the web, only the parts of Paper the app uses, not every component of its index.
-  if (
-    platform === 'web' &&
-    moduleName === 'react-native-paper' &&
-    origin.startsWith(path.join(__dirname, 'src') + path.sep)
-  ) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'src', 'platform', 'paper_subset.js'),
-    };
-  }
   // The web's bar draws React Navigation's back arrow and none of its other images (the iOS
   // arrow's mask, the search bar's icons), so the web build does not ship them.
   if (

@@ -15,13 +15,14 @@ export function nextTask(): Promise<void> {
 }
 
 // The heaviest packages first, one a stage, then the app, which registers the root. Each is a
-// require, so that it is evaluated only when its stage comes.
+// require, so that it is evaluated only when its stage comes. Paper comes with the app's theme:
+// a require of Paper's index would bring every component, as only imports name the parts.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const stages: (() => unknown)[] = [
   () => require('expo'),
-  () => require('react-native-paper'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
+  () => require('./theme'),
   () => require('./main'),
   () => require('./register_app'),
 ];

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { fontAwesomeGlyphs } from '../../src/platform/icons/font_awesome_glyphs';
 import { paperGlyphs } from '../../src/platform/icons/paper_glyphs';
+import { paperFile, paperModules, paperUsers } from '../support/paper_modules';
 
 const glyphmaps = path.dirname(
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free.json'),
@@ -47,18 +48,14 @@ test.each([
   expect(elsewhere).toEqual([]);
 });
 
-/** The Paper modules the app's components come from (paper_subset.js) and all they import. */
+/** The Paper modules the app's components come from on the web, and all they import. */
 function paperSources(): string[] {
-  const subset = fs.readFileSync(
-    path.resolve(__dirname, '../../src/platform/paper_subset.js'),
-    'utf8',
-  );
   const resolve = (base: string) =>
-    ['', '.tsx', '.ts', '/index.tsx', '/index.ts']
+    ['', '.js', '/index.js']
       .map((ext) => base + ext)
       .find((file) => fs.existsSync(file) && fs.statSync(file).isFile());
-  const queue = [...subset.matchAll(/from '(react-native-paper\/src\/[^']+)'/g)].map(([, spec]) =>
-    resolve(path.resolve(__dirname, '../../node_modules', spec)),
+  const queue = paperUsers().flatMap((file) =>
+    paperModules(file, 'web').map((spec) => paperFile(spec)),
   );
   const seen = new Set<string>();
   while (queue.length > 0) {
