@@ -3,12 +3,14 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { builtIconFonts, fontCodePoints, iconFonts } from '../scripts/icon_fonts';
-import { ensureWebBuild } from '../scripts/web_build';
+import { addStartUpPrefetches, startUpScripts } from '../scripts/start_up_preloads';
+import { ensureWebBuild, exportedPageFile } from '../scripts/web_build';
 import { fontAwesomeGlyphs } from '../src/platform/icons/font_awesome_glyphs';
 import { paperGlyphs } from '../src/platform/icons/paper_glyphs';
 import {
@@ -73,6 +75,51 @@ test('the service worker keeps every file of the build the page can ask for, and
     kept.filter((url) => /\.map$|metadata\.json$|FontAwesome5_Brands/.test(url)),
     [],
   );
+});
+
+// A file's name without the hash the export gives it.
+const unhashed = (href: string) => path.basename(href).replace(/[-.][0-9a-f]{20,}(?=\.)/, '');
+
+test('the rewrite of the page as expo export wrote it gives the built page, its preloads in order', () => {
+  const exported = fs.readFileSync(exportedPageFile, 'utf8');
+  const built = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-rewrite-'));
+  try {
+    fs.cpSync(root, copy, { recursive: true });
+    fs.writeFileSync(path.join(copy, 'index.html'), exported);
+    addStartUpPrefetches(copy);
+    assert.equal(fs.readFileSync(path.join(copy, 'index.html'), 'utf8'), built);
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true });
+  }
+
+  const scripts = (page: string) =>
+    [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(([, src]) => unhashed(src));
+  const preloads = (page: string) =>
+    [
+      ...page
+        .slice(0, page.indexOf('</head>'))
+        .matchAll(/<link rel="(preload|prefetch)" href="([^"]+)"/g),
+    ]
+      .filter(([, , href]) => /^\/(_expo|assets)\//.test(href))
+      .map(([, rel, href]) => `${rel} ${unhashed(href)}`);
+  // The export runs the common chunk before the entry, and names nothing ahead.
+  assert.deepEqual(scripts(exported), ['__expo-metro-runtime.js', '__common.js', 'index.js']);
+  assert.deepEqual(preloads(exported), []);
+  // The built page: the entry first, so the database worker starts before the common chunk; in
+  // the head, the app's chunk, then the worker's script and SQLite's wasm.
+  assert.deepEqual(scripts(built), ['__expo-metro-runtime.js', 'index.js', '__common.js']);
+  assert.deepEqual(preloads(built), [
+    'preload load_in_stages.js',
+    'prefetch worker.js',
+    'prefetch wa-sqlite.wasm',
+  ]);
+  for (const script of startUpScripts(built)) {
+    assert.ok(
+      fs.readFileSync(path.join(root, script), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+      script,
+    );
+  }
 });
 
 const iconFamilies: Record<string, string> = {

@@ -52,7 +52,7 @@ export function addStartUpPrefetches(root: string): void {
     sqliteStartFiles(root)
       .map((href) => `<link rel="prefetch" href="${href}" />`)
       .join('');
-  if (!html.includes('</head>')) throw new Error('index.html has no head');
+  if (!html.includes('</head>')) throw unexpectedPage('</head>');
   const page = commonAfterEntry(html.replace('</head>', `${links}</head>`));
   fs.writeFileSync(index, page);
   for (const script of startUpScripts(page)) compileOnLoad(path.join(root, script));
@@ -76,6 +76,14 @@ function compileOnLoad(file: string): void {
   if (!code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code);
 }
 
+/** The page no longer has what the rewrite expects: an Expo upgrade may write it otherwise. */
+function unexpectedPage(missing: string): Error {
+  return new Error(
+    `index.html as expo export wrote it has no ${missing}; the start-up preloads ` +
+      '(scripts/start_up_preloads.ts) expect it, so the build stops rather than ship the page unchanged.',
+  );
+}
+
 /**
  * The export puts the code that the app's chunk shares with the later screens' chunk in a common
  * chunk that runs before the page's script; the page's script needs none of it, so it goes after,
@@ -84,11 +92,11 @@ function compileOnLoad(file: string): void {
 function commonAfterEntry(html: string): string {
   const tag =
     /<script src="\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js" defer><\/script>/.exec(html);
-  if (!tag) return html;
+  if (!tag) throw unexpectedPage('script tag of the common chunk (__common-HASH.js, defer)');
   const rest = html.replace(tag[0], '');
   const entry = /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer><\/script>/.exec(
     rest,
   );
-  if (!entry) throw new Error('index.html has no entry script');
+  if (!entry) throw unexpectedPage('script tag of the entry (index-HASH.js, defer)');
   return rest.replace(entry[0], entry[0] + tag[0]);
 }

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { addStartUpPrefetches } from './start_up_preloads';
 
 export const webBuildDir = path.resolve(__dirname, '..', '.tmp', 'web');
+// The page as `expo export` wrote it, before the start-up preloads: a test runs the rewrite over
+// it again. Beside the build, so that the service worker does not keep it.
+export const exportedPageFile = path.resolve(webBuildDir, '..', 'web-exported-index.html');
 // The icon fonts cut to the app's glyphs, which metro.config.js ships in the web build.
 const iconFontDir = path.resolve(__dirname, '..', '.tmp', 'icon-fonts');
 
@@ -16,6 +19,7 @@ const sources = [
   'app.json',
   'index.ts',
   'metro.config.js',
+  'babel.config.js',
   'package-lock.json',
   'scripts/start_up_preloads.ts',
   'scripts/service_worker.ts',
@@ -31,13 +35,17 @@ function newestChange(entry: string): number {
     .reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs);
 }
 
-/** Builds the web app with `expo export` unless the last build is newer than its sources. */
+/**
+ * Builds the web app with `expo export` unless the last build is newer than its sources, then
+ * cuts the icon fonts, adds the start-up preloads and compile hints, and the service worker.
+ */
 export function ensureWebBuild({ force = false } = {}): string {
   const root = path.resolve(__dirname, '..');
   const index = path.join(webBuildDir, 'index.html');
   const stale =
     force ||
     !fs.existsSync(index) ||
+    !fs.existsSync(exportedPageFile) ||
     sources.some((source) => newestChange(path.join(root, source)) > fs.statSync(index).mtimeMs);
   if (!stale) return webBuildDir;
   const script = (name: string, ...args: string[]) => {
@@ -61,8 +69,15 @@ export function ensureWebBuild({ force = false } = {}): string {
   );
   if (result.status !== 0) throw new Error('The web build failed.');
   script('icon_fonts.ts', 'check', webBuildDir);
+  fs.copyFileSync(path.join(webBuildDir, 'index.html'), exportedPageFile);
   addStartUpPrefetches(webBuildDir);
   // Last: the service worker keeps the files as they are now, the page's prefetches included.
   script('service_worker.ts', webBuildDir);
   return webBuildDir;
+}
+
+// `npm run build:web`: the build the demo serves, made again whatever its age.
+if (require.main === module) {
+  ensureWebBuild({ force: true });
+  console.log(`The web app is in ${webBuildDir}`);
 }

@@ -39,7 +39,12 @@ describe('the exported page and its start-up scripts', () => {
   test('what runs before the first screen is compiled as it loads, once; the later code is not', () => {
     addStartUpPrefetches(root);
     addStartUpPrefetches(root);
-    for (const file of ['__expo-metro-runtime-1a', '__common-2b', 'index-3c', 'load_in_stages-4d']) {
+    for (const file of [
+      '__expo-metro-runtime-1a',
+      '__common-2b',
+      'index-3c',
+      'load_in_stages-4d',
+    ]) {
       expect(read(`${js}/${file}.js`)).toBe(hint + files[`${js}/${file}.js`]);
     }
     for (const file of ['later_screens-5e', 'worker-6f']) {
@@ -58,5 +63,27 @@ describe('the exported page and its start-up scripts', () => {
     );
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  // An upgrade of Expo may write the page otherwise: the build stops instead of shipping it
+  // without its preloads, or with the common chunk before the database worker.
+  const entryTag = `<script src="/${js}/index-3c.js" defer></script>`;
+  const commonTag = `<script src="/${js}/__common-2b.js" defer></script>`;
+  test.each([
+    ['the head', (page: string) => page.replace('</head>', ''), '</head>'],
+    ['the entry script', (page: string) => page.replace(entryTag, ''), 'entry'],
+    ['the common chunk', (page: string) => page.replace(commonTag, ''), 'common chunk'],
+    [
+      'a deferred entry script (a module script instead)',
+      (page: string) => page.replace(entryTag, entryTag.replace(' defer', ' type="module"')),
+      'entry',
+    ],
+  ])('a page without %s stops the rewrite and is left as it was', (_case, change, named) => {
+    const page = change(files['index.html']);
+    fs.writeFileSync(path.join(root, 'index.html'), page);
+    expect(() => addStartUpPrefetches(root)).toThrow(named);
+    expect(() => addStartUpPrefetches(root)).toThrow('as expo export wrote it');
+    expect(read('index.html')).toBe(page);
+    expect(read(`${js}/index-3c.js`)).toBe(files[`${js}/index-3c.js`]);
   });
 });
