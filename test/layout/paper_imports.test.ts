@@ -3,10 +3,15 @@
 // require of the package, is left on Paper's index, and the web's start-up would evaluate every
 // component Paper has. The phones and Jest load the package as it is published.
 import path from 'node:path';
+import { DefaultTheme, MD3LightTheme } from 'react-native-paper';
 
 import { paperFile, paperModules, paperUsers, projectRoot } from '../support/paper_modules';
 
 const users = paperUsers();
+
+test("the theme's base, taken as Paper's default theme, is its light Material 3 theme", () => {
+  expect(DefaultTheme).toBe(MD3LightTheme);
+});
 
 test('the app imports Paper in some files, and the scan finds them', () => {
   expect(users.map((file) => path.relative(projectRoot, file))).toEqual(
