@@ -15,14 +15,14 @@ export function nextTask(): Promise<void> {
 }
 
 // The heaviest packages first, one a stage, then the app, which registers the root. Each is a
-// require, so that it is evaluated only when its stage comes. Paper comes with the app's theme:
-// a require of Paper's index would bring every component, as only imports name the parts.
+// require, so that it is evaluated only when its stage comes. Paper's stage names the parts the
+// first screens draw: a require of Paper's index would bring every component.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const stages: (() => unknown)[] = [
   () => require('expo'),
+  () => require('./platform/paper_first_parts'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
-  () => require('./theme'),
   () => require('./main'),
   () => require('./register_app'),
 ];
