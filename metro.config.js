@@ -9,7 +9,7 @@ if (!config.resolver.assetExts.includes('wasm')) {
   config.resolver.assetExts.push('wasm');
 }
 
-const icons = path.join(__dirname, 'src', 'platform', 'icons');
+const icons = path.join(__dirname, 'src', 'start_up', 'icons');
 const inside = (origin, part) => origin.split(path.sep).join('/').includes(part);
 
 // Less to load before the first screen: each of these leaves the main bundle what it never uses.

@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 
 import { builtIconFonts, fontCodePoints, iconFonts } from '../scripts/icon_fonts';
 import { ensureWebBuild } from '../scripts/web_build';
-import { fontAwesomeGlyphs } from '../src/platform/icons/font_awesome_glyphs';
-import { paperGlyphs } from '../src/platform/icons/paper_glyphs';
+import { fontAwesomeGlyphs } from '../src/start_up/icons/font_awesome_glyphs';
+import { paperGlyphs } from '../src/start_up/icons/paper_glyphs';
 import {
   backToMenu,
   loginToMenu,

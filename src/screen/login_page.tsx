@@ -21,7 +21,7 @@ import { columnStyle, useColumnInset } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
 import { SnackBar } from '../ui/snack_bar';
-import PaperIcons from '../platform/icons/paper_icons';
+import PaperIcons from '../start_up/icons/paper_icons';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 import { permissionMessage } from './scan_qr_page';

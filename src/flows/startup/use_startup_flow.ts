@@ -2,8 +2,8 @@ import { useEffect, useReducer } from 'react';
 
 import { takeSettingsCount } from '../../database/early_open';
 import { useServices } from '../../platform/services_context';
-import { releaseStartSplash } from '../../platform/splash_handover';
-import { msSinceAppStart } from '../../platform/startup_clock';
+import { releaseStartSplash } from '../../start_up/hand_over/splash_handover';
+import { msSinceAppStart } from '../../start_up/hand_over/start_clock';
 import type { Screen } from '../../ui/use_screen';
 import { replaceSettings, useSettingsScan } from '../settings_scan/use_settings_scan';
 import { initialStartupState, startupReducer } from './startup_state';

@@ -22,7 +22,7 @@ const stages: (() => unknown)[] = [
   () => require('react-native-paper'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
-  () => require('./main'),
+  () => require('../main'),
   () => require('./register_app'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -39,7 +39,12 @@ describe('the exported page and its start-up scripts', () => {
   test('what runs before the first screen is compiled as it loads, once; the later code is not', () => {
     addStartUpPrefetches(root);
     addStartUpPrefetches(root);
-    for (const file of ['__expo-metro-runtime-1a', '__common-2b', 'index-3c', 'load_in_stages-4d']) {
+    for (const file of [
+      '__expo-metro-runtime-1a',
+      '__common-2b',
+      'index-3c',
+      'load_in_stages-4d',
+    ]) {
       expect(read(`${js}/${file}.js`)).toBe(hint + files[`${js}/${file}.js`]);
     }
     for (const file of ['later_screens-5e', 'worker-6f']) {

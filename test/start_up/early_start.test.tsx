@@ -5,7 +5,7 @@ import { DbHelper } from '../../src/database/db_helper';
 import { startSettingsCount } from '../../src/database/early_open';
 import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
-import { markAppStart } from '../../src/platform/startup_clock';
+import { markAppStart } from '../../src/start_up/hand_over/start_clock';
 import { alertStore } from '../../src/ui/alert_store';
 import { adapterStats, resetAdapterStats } from '../support/expo_sqlite_adapter';
 import { withTempDocuments } from '../support/temp_documents';
