@@ -82,4 +82,10 @@ if (iconFonts) {
   config.cacheVersion = `${config.cacheVersion ?? ''}icon-fonts-${hash.digest('hex')}`;
 }
 
+// Expo inlines EXPO_PUBLIC_ variables as it transforms a file, and Metro keeps a transformed file
+// by its source: the bench's build (scripts/web_build.ts), with its hooks, keeps a cache of its own.
+if (process.env.EXPO_PUBLIC_TARNWICK_BENCH === '1') {
+  config.cacheVersion = `${config.cacheVersion ?? ''}bench-hooks`;
+}
+
 module.exports = config;

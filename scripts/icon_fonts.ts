@@ -51,10 +51,16 @@ export async function fontCodePoints(file: string): Promise<number[]> {
 
 /** The icon fonts of an exported web build, by their package names. */
 export function builtIconFonts(root: string): Map<string, string> {
+  // The export files an asset from outside the project (a linked node_modules) with each "../"
+  // of its path turned into "_".
+  const relative = path.relative(path.resolve(__dirname, '..'), packageFontDir);
   const dir = path.join(
     root,
     'assets',
-    path.relative(path.resolve(__dirname, '..'), packageFontDir),
+    relative
+      .split(path.sep)
+      .join('/')
+      .replace(/\.\.\//g, '_'),
   );
   const found = new Map<string, string>();
   for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {

@@ -122,15 +122,6 @@ export class DbHelper {
     return `SELECT * FROM ${this.attendancesTable} ORDER BY date(date) DESC, time(time) DESC`;
   }
 
-  /** Closes the shared connection so that a test can start over on a fresh file. */
-  static async resetForTests(): Promise<void> {
-    const pending = connection;
-    connection = null;
-    if (!pending) return;
-    const [opened] = await Promise.allSettled([pending]);
-    if (opened.status === 'fulfilled') await opened.value.closeAsync();
-  }
-
   private async _open(): Promise<SQLiteDatabase> {
     const directory = await documentsDirectory();
     const db = await openDatabaseAsync(this.databaseName, {}, directory);
@@ -147,6 +138,22 @@ export class DbHelper {
     }
     return db;
   }
+}
+
+// Only where Jest's set-up (or the bench's Node one) sets the flag, so that a test can start over
+// on a fresh file (test/support/app_test_hooks.ts); release builds drop it.
+if (process.env.NODE_ENV !== 'production' && process.env.TARNWICK_TEST_HOOKS === '1') {
+  const host = globalThis as { __tarnwickTestHooks?: Record<string, () => Promise<void>> };
+  host.__tarnwickTestHooks = {
+    ...host.__tarnwickTestHooks,
+    async closeAttendanceDb() {
+      const pending = connection;
+      connection = null;
+      if (!pending) return;
+      const [opened] = await Promise.allSettled([pending]);
+      if (opened.status === 'fulfilled') await opened.value.closeAsync();
+    },
+  };
 }
 
 // Column names come from the records' own maps, never from outside input; null values are

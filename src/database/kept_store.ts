@@ -140,13 +140,20 @@ function database(): Promise<SQLiteDatabase> {
   return connection;
 }
 
-/** Closes kept.db's connection so that a test can start over on a fresh file. */
-export async function resetKeptDbForTests(): Promise<void> {
-  const pending = connection;
-  connection = null;
-  if (!pending) return;
-  const [opened] = await Promise.allSettled([pending]);
-  if (opened.status === 'fulfilled') await opened.value.closeAsync();
+// Only where Jest's set-up (or the bench's Node one) sets the flag, so that a test can start over
+// on a fresh file (test/support/app_test_hooks.ts); release builds drop it.
+if (process.env.NODE_ENV !== 'production' && process.env.TARNWICK_TEST_HOOKS === '1') {
+  const host = globalThis as { __tarnwickTestHooks?: Record<string, () => Promise<void>> };
+  host.__tarnwickTestHooks = {
+    ...host.__tarnwickTestHooks,
+    async closeKeptDb() {
+      const pending = connection;
+      connection = null;
+      if (!pending) return;
+      const [opened] = await Promise.allSettled([pending]);
+      if (opened.status === 'fulfilled') await opened.value.closeAsync();
+    },
+  };
 }
 
 /**

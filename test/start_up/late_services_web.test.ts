@@ -2,18 +2,19 @@
 // every call reaches the real store on a real SQLite file, the stores are made once, and a failed
 // fetch of the chunk is tried again by the next call.
 import { lateServices } from '../../src/start_up/chunks/late_services.web';
-import { keptDbStores, resetKeptDbForTests } from '../../src/database/kept_store';
+import { keptDbStores } from '../../src/database/kept_store';
 import { loadLaterScreens } from '../../src/start_up/chunks/later_chunk.web';
 import type { CredentialStore, KeptDbStores } from '../../src/platform/services';
 import { withTempDocuments } from '../support/temp_documents';
 import { memoryKeyValues } from '../support/fakes';
 import { keptCheckIn } from '../support/kept_fields';
+import { resetKeptDb } from '../support/app_test_hooks';
 
 jest.mock('../../src/start_up/chunks/later_chunk.web', () => ({ loadLaterScreens: jest.fn() }));
 
 jest.setTimeout(30_000);
 withTempDocuments('tarnwick-kept-web-');
-afterEach(() => resetKeptDbForTests());
+afterEach(() => resetKeptDb());
 
 const load = jest.mocked(loadLaterScreens);
 beforeEach(() => load.mockReset());

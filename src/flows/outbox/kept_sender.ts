@@ -283,11 +283,6 @@ export class KeptSender {
     this.notify();
   }
 
-  /** Tests: resolves once no round is running. */
-  async waitForRound(): Promise<void> {
-    while (this.running !== null) await this.running;
-  }
-
   private notify(): void {
     for (const listener of this.listeners) listener();
   }
