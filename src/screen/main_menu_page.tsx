@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
@@ -19,6 +19,7 @@ import { ProgressView } from '../ui/progress_view';
 import { useLater } from '../ui/use_later';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
+import { useMountEffect } from '../ui/use_mount_effect';
 import { useScreen } from '../ui/use_screen';
 import { KeptListView } from './kept_list_view';
 
@@ -63,11 +64,10 @@ export function MainMenuPage({ route }: Props) {
   const { line, afterSeconds } = route.params ?? {};
   const [checking, setChecking] = useState(route.params?.checking === true);
   const later = useLater();
-  useEffect(() => {
+  // Once, for the login that opened this menu.
+  useMountEffect(() => {
     if (checking) later(() => setChecking(false), progressAfterAnswerMs);
-    // Once, for the login that opened this menu.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   return (
     <>
       <Menu offlineAtStart={offline} lineAtStart={line} firstCheckAfterSeconds={afterSeconds} />

@@ -1,15 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { offlinePlace } from '../../places/nearest_town';
 import type { Place, Position, Subscription } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import {
   accuracyText as describeAccuracy,
   addressText,
   coordinatesPlace,
 } from '../../utils/address_text';
-import { describeError } from '../../utils/describe_error';
+import { attempt } from '../../utils/attempt';
 import { findPlace, type PlaceSources } from './find_place';
 
 /** The offline list's place, or the coordinates alone: never a failure. */
@@ -85,14 +86,14 @@ export function usePosition(
   };
 
   const follow = async () => {
-    let subscription: Subscription;
-    try {
-      subscription = await location.watchPositions(onPosition);
-    } catch (error) {
-      // A refused location permission lands here; the attendance then goes without a location.
-      log.debug('Following the position failed: ' + describeError(error));
-      return;
-    }
+    // A refused location permission fails here; the attendance then goes without a location.
+    const subscription = await attempt(
+      log,
+      'Following the position failed',
+      () => location.watchPositions(onPosition),
+      null,
+    );
+    if (subscription === null) return;
     if (fixRef.current.stopped || !screen.isShown()) {
       subscription.remove();
       return;
@@ -100,13 +101,11 @@ export function usePosition(
     fixRef.current.subscription = subscription;
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     void follow();
     // The screen uses no positions once it is closed.
     return stop;
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return { accuracyText, address: () => fixRef.current.address, stop };
 }

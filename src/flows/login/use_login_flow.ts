@@ -8,7 +8,9 @@ import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { markSettingsAccepted, settingsAccepted } from '../../preferences/accepted_settings';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
+import { attempt } from '../../utils/attempt';
 import {
   openLoginForNewServer,
   replaceSettings,
@@ -127,13 +129,15 @@ export function useLoginFlow(
   };
 
   const start = async () => {
-    try {
-      const settings = await services.store.settings.read();
-      url.current = settings?.url ?? '';
-    } catch (error) {
-      // Without a URL the login fails as unreachable, which the user is told.
-      log.debug('Reading the settings failed: ' + String(error));
-    }
+    // Without a URL the login fails as unreachable, which the user is told.
+    const settings = await attempt(
+      log,
+      'Reading the settings failed',
+      () => services.store.settings.read(),
+      null,
+      String,
+    );
+    url.current = settings?.url ?? '';
     if (!screen.isShown()) return;
     // Written by an older version or into the profile by hand: never sent a password to.
     if (!isSettingsUrl(url.current)) {
@@ -160,11 +164,9 @@ export function useLoginFlow(
     }
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     void start();
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return {
     state,

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { requestAuth } from '../../api/requests';
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import { describeError } from '../../utils/describe_error';
 import { busyLine, decideLogin, loginTexts } from '../login/decide_login';
 import { canRecheck } from '../login/login_state';
@@ -141,7 +142,8 @@ export function useLoginRecheck({
     }
   };
 
-  useEffect(() => {
+  // Once per menu: the start decided whether this login is to be checked again.
+  useMountEffect(() => {
     if (!offlineAtStart) return;
     failedRounds.current = 1;
     schedule(firstCheckAfterSeconds ?? null);
@@ -155,9 +157,7 @@ export function useLoginRecheck({
       focus();
       if (timer.current !== null) clearTimeout(timer.current);
     };
-    // Once per menu: the start decided whether this login is to be checked again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return {
     offline,

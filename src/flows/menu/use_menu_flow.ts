@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getOpenLogin, getRole, signOut as removeLogin } from '../../preferences/stored_login';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
-import { describeError } from '../../utils/describe_error';
+import { attempt } from '../../utils/attempt';
 import { keptSenderFor } from '../outbox/kept_sender';
 import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
@@ -77,33 +78,35 @@ export function useMenuFlow(
   // One tap opens one screen; the menu takes taps again once it is back in view.
   const opening = useRef(false);
 
-  const requestPermissions = async () => {
-    try {
-      await services.permissions.requestCameraAndLocation();
-    } catch (error) {
-      log.debug('The permission request failed: ' + String(error));
-    }
-  };
+  const requestPermissions = () =>
+    attempt(
+      log,
+      'The permission request failed',
+      () => services.permissions.requestCameraAndLocation(),
+      undefined,
+      String,
+    );
 
   const checkGps = async () => {
-    let enabled: boolean;
-    try {
-      enabled = await services.location.servicesEnabled();
-    } catch (error) {
-      log.debug('Asking the location service failed: ' + String(error));
-      return;
-    }
-    if (!screen.isShown()) return;
+    const enabled = await attempt(
+      log,
+      'Asking the location service failed',
+      () => services.location.servicesEnabled(),
+      null,
+      String,
+    );
+    if (enabled === null || !screen.isShown()) return;
     if (!enabled && services.settingsLauncher.available) setGpsDialogShown(true);
   };
 
   const readSettingsUrl = async (): Promise<string | null> => {
-    try {
-      return (await services.store.settings.read())?.url ?? null;
-    } catch (error) {
-      log.debug('Reading the settings failed: ' + describeError(error));
-      return null;
-    }
+    const settings = await attempt(
+      log,
+      'Reading the settings failed',
+      () => services.store.settings.read(),
+      null,
+    );
+    return settings?.url ?? null;
   };
 
   const readRole = async () => {
@@ -150,9 +153,7 @@ export function useMenuFlow(
       log.debug('Opening the location settings failed: ' + String(error));
       return;
     }
-    launched.catch((error: unknown) => {
-      log.debug('Opening the location settings failed: ' + String(error));
-    });
+    void attempt(log, 'Opening the location settings failed', () => launched, undefined, String);
     if (screen.isShown()) setGpsDialogShown(false);
   };
 
@@ -162,23 +163,24 @@ export function useMenuFlow(
     setLogoutQuestion(null);
     // The kept attendances stay for the next login; the shift lists were this employee's.
     sender.stop();
-    try {
-      await services.shiftCache.forgetShifts();
-    } catch (error) {
-      log.debug('Forgetting the cached shifts failed: ' + describeError(error));
-    }
+    await attempt(
+      log,
+      'Forgetting the cached shifts failed',
+      () => services.shiftCache.forgetShifts(),
+      undefined,
+    );
     await removeLogin(services);
     navigation.replace('Login');
   };
 
   // Counted afresh: the list drawn may be a moment old.
   const askSignOut = async () => {
-    let waiting = kept.list.length;
-    try {
-      waiting = await services.outbox.count();
-    } catch (error) {
-      log.debug('Counting the kept attendances failed: ' + describeError(error));
-    }
+    const waiting = await attempt(
+      log,
+      'Counting the kept attendances failed',
+      () => services.outbox.count(),
+      kept.list.length,
+    );
     if (!screen.isShown()) return;
     if (waiting > 0) setLogoutQuestion(waiting);
     else void signOut();
@@ -194,10 +196,9 @@ export function useMenuFlow(
     openTile(navigation, title);
   };
 
-  useEffect(() => {
+  // Once per menu: after each login, not on return from a pushed screen.
+  useMountEffect(() => {
     void requestPermissions();
-    // Every state change here comes after an await, not during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void checkGps();
     void readRole();
     // A login not checked since the start sends nothing yet: refused, its attendances stay for
@@ -211,9 +212,7 @@ export function useMenuFlow(
       unfocus();
       sender.stop();
     };
-    // Runs once per menu: after each login, not on return from a pushed screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return {
     role,
@@ -246,9 +245,12 @@ export function useMenuFlow(
       const id = deleteQuestion;
       setDeleteQuestion(null);
       if (id !== null) {
-        sender.delete(id).catch((error: unknown) => {
-          log.debug('Deleting the kept attendance failed: ' + describeError(error));
-        });
+        void attempt(
+          log,
+          'Deleting the kept attendance failed',
+          () => sender.delete(id),
+          undefined,
+        );
       }
     },
     cancelDelete: () => setDeleteQuestion(null),

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { KeptAttendance } from '../../model/kept_attendance';
 import { useServices } from '../../platform/services_context';
+import { attempt } from '../../utils/attempt';
 import { describeError } from '../../utils/describe_error';
 import { getOpenLogin } from '../../preferences/stored_login';
 import { noticeStore } from '../../ui/notice_store';
@@ -50,19 +51,22 @@ export function useKeptVerdicts(): { verdict: QueuedVerdict | null; next: () => 
     let shown = true;
     let taking = Promise.resolve();
     const take = () => {
-      taking = taking.then(async () => {
-        try {
-          // Each verdict waits for its own login; nobody else sees it.
-          const email = await getOpenLogin(services);
-          if (email === null) return;
-          const verdicts = await services.outbox.takeVerdicts(email);
-          if (!shown || verdicts.length === 0) return;
-          const fresh = verdicts.map((message) => ({ message, id: ++verdictIds }));
-          setQueue((old) => [...old, ...fresh]);
-        } catch (error) {
-          services.log.debug('Reading the verdicts failed: ' + describeError(error));
-        }
-      });
+      taking = taking.then(() =>
+        attempt(
+          services.log,
+          'Reading the verdicts failed',
+          async () => {
+            // Each verdict waits for its own login; nobody else sees it.
+            const email = await getOpenLogin(services);
+            if (email === null) return;
+            const verdicts = await services.outbox.takeVerdicts(email);
+            if (!shown || verdicts.length === 0) return;
+            const fresh = verdicts.map((message) => ({ message, id: ++verdictIds }));
+            setQueue((old) => [...old, ...fresh]);
+          },
+          undefined,
+        ),
+      );
     };
     // Not at mount: kept.db opens once someone is logged in, never during the start-up.
     const stop = keptSenderFor(services).onChange(take);

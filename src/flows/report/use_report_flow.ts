@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import type { Attendance } from '../../model/attendance';
 import { useServices } from '../../platform/services_context';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
 
@@ -58,11 +59,10 @@ export function useReportFlow(screen: Pick<Screen, 'isShown' | 'showSnack'>): Re
       );
   };
 
-  useEffect(() => {
+  // Read once per opening of the screen, and again when asked.
+  useMountEffect(() => {
     readRecords();
-    // Read once per opening of the screen, and again when asked.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   function retry() {
     setReadFailed(false);
