@@ -2,8 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { loginTexts } from '../flows/login/login_texts';
 import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
-import { loggedInText, useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
+import { loggedInText, menuTexts } from '../flows/menu/menu_texts';
+import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
 import {
   keptTexts,
@@ -71,7 +73,11 @@ export function MainMenuPage({ route }: Props) {
   return (
     <>
       <Menu offlineAtStart={offline} lineAtStart={line} firstCheckAfterSeconds={afterSeconds} />
-      <ProgressView visible={checking} message="Checking..." onDismiss={() => setChecking(false)} />
+      <ProgressView
+        visible={checking}
+        message={loginTexts.checking}
+        onDismiss={() => setChecking(false)}
+      />
     </>
   );
 }
@@ -94,7 +100,7 @@ export function Menu(props: {
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.header} role="banner">
           <Logo size={100} />
-          <Text style={styles.title}>Tarnwick Attendance</Text>
+          <Text style={styles.title}>{menuTexts.title}</Text>
         </View>
         <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
           {flow.email ? (

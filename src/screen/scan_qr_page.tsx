@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { saveErrorMessage } from '../flows/settings_scan/use_settings_scan';
-import { databaseErrorMessage, useStartupFlow } from '../flows/startup/use_startup_flow';
+import { permissionMessage, startupTexts } from '../flows/startup/startup_texts';
+import { useStartupFlow } from '../flows/startup/use_startup_flow';
 import type { RootStackParamList } from '../navigation';
 import { releaseStartSplash } from '../platform/splash_handover';
 import { colors, fontSizes, spacing } from '../theme';
@@ -13,10 +13,6 @@ import { Logo } from '../ui/logo';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 import { prefetchLaterScreens } from '../later_screens_chunk';
-
-export const permissionMessage =
-  'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
-export { databaseErrorMessage, saveErrorMessage };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
 
@@ -44,7 +40,7 @@ export function ScanQrPage({ navigation, route }: Props) {
         <Logo size={160} keepColours onLoad={releaseStartSplash} />
         {countFailed ? (
           <Button
-            label="Try again"
+            label={startupTexts.tryAgain}
             variant="highlight"
             style={styles.retryButton}
             onPress={retry}
@@ -60,14 +56,10 @@ export function ScanQrPage({ navigation, route }: Props) {
       <View style={styles.column}>
         <View ref={main} role="main" tabIndex={-1} style={styles.form} testID="setup-form">
           <Logo size={160} keepColours onLoad={releaseStartSplash} />
-          <Text style={styles.welcome}>{'Welcome to \nTarnwick Attendance'}</Text>
-          <Text style={styles.hint}>
-            {
-              'First, setting the URL and KEY, please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".'
-            }
-          </Text>
+          <Text style={styles.welcome}>{startupTexts.welcome}</Text>
+          <Text style={styles.hint}>{startupTexts.setupHint}</Text>
           <Button
-            label="Scan QR"
+            label={startupTexts.scanQr}
             variant="highlight"
             style={styles.scanButton}
             onPress={scan}

@@ -14,11 +14,12 @@ import { attempt } from '../../utils/attempt';
 import {
   openLoginForNewServer,
   replaceSettings,
-  savedMessage,
   useSettingsScan,
 } from '../settings_scan/use_settings_scan';
+import { savedMessage } from '../settings_scan/settings_texts';
 import { decideLogin, LoginStatus, type LoginMode } from './decide_login';
 import { canRecheck, checkFields, initialLoginState, loginReducer } from './login_state';
+import { loginTexts } from './login_texts';
 
 /** How long "Checking..." stays over an answer, so the snack bar under it can be read. */
 export const progressAfterAnswerMs = 1000;
@@ -91,7 +92,7 @@ export function useLoginFlow(
       const { message, canRescan } = decision.snack;
       screen.showSnack(
         message,
-        canRescan ? { label: 'Scan QR', onPress: () => void rescan() } : undefined,
+        canRescan ? { label: loginTexts.scanQr, onPress: () => void rescan() } : undefined,
       );
     }
     if (

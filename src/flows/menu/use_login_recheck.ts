@@ -8,7 +8,8 @@ import { useServices } from '../../platform/services_context';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
 import { useMountEffect } from '../../ui/use_mount_effect';
 import { describeError } from '../../utils/describe_error';
-import { busyLine, decideLogin, loginTexts } from '../login/decide_login';
+import { decideLogin } from '../login/decide_login';
+import { busyLine, loginTexts } from '../login/login_texts';
 import { canRecheck } from '../login/login_state';
 import { backoffMs } from '../outbox/kept_sender';
 

@@ -13,16 +13,12 @@ import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
 import type { KeptAttendance } from '../../model/kept_attendance';
 import { sameServer } from '../../utils/same_server';
+import { menuTexts } from './menu_texts';
 import { useLoginRecheck } from './use_login_recheck';
 
 export type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-/** "Logged in as ada@tarnwick.example", under the menu's header. */
-export function loggedInText(email: string): string {
-  return `Logged in as ${email}`;
-}
 
 /** Where each tile but "Logout" leads. */
 export function openTile(
@@ -31,9 +27,12 @@ export function openTile(
 ) {
   switch (title) {
     case 'Check-In':
-      return navigation.push('Attendance', { checkType: 'in', pageTitle: 'Attendance Check-In' });
+      return navigation.push('Attendance', { checkType: 'in', pageTitle: menuTexts.checkInTitle });
     case 'Check-Out':
-      return navigation.push('Attendance', { checkType: 'out', pageTitle: 'Attendance Check-Out' });
+      return navigation.push('Attendance', {
+        checkType: 'out',
+        pageTitle: menuTexts.checkOutTitle,
+      });
     case 'Settings':
       return navigation.push('Setting');
     case 'Report':

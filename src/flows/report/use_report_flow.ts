@@ -5,16 +5,7 @@ import { useServices } from '../../platform/services_context';
 import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
-
-export const reportTexts = {
-  readFailed: 'The records on this phone could not be read.',
-  tryAgain: 'Try again',
-};
-
-/** Said over the rows read when the rest of the list could not be read. */
-export function partlyReadText(count: number): string {
-  return `Not every record could be read: the table shows only the first ${count}.`;
-}
+import { partlyReadText, reportTexts } from './report_texts';
 
 export type ReportRead = {
   /** The records, newest first: null until they arrive; the first rows show while the rest of a long list is read. */

@@ -25,10 +25,7 @@ import {
 import { sameServer } from '../../utils/same_server';
 import { noticeStore } from '../../ui/notice_store';
 import type { Screen } from '../../ui/use_screen';
-
-export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
-export const savedMessage = 'Settings saved.';
-export const savedNewServerMessage = 'Settings saved. Please log in to the new server.';
+import { saveErrorMessage, savedMessage, savedNewServerMessage } from './settings_texts';
 
 /** Whether a stored rescan named the server of the row it replaced. */
 export type ServerChange = 'sameServer' | 'newServer';

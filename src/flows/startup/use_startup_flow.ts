@@ -8,9 +8,7 @@ import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { replaceSettings, useSettingsScan } from '../settings_scan/use_settings_scan';
 import { initialStartupState, startupReducer } from './startup_state';
-
-export const databaseErrorMessage =
-  'The local database could not be opened. Please try again; if it keeps failing, reinstall the app.';
+import { databaseErrorMessage } from './startup_texts';
 
 /**
  * The first screen's flow: the splash, then on to the login when settings are stored, or the
