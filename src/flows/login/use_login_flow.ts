@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useRef } from 'react';
+import { useRef } from 'react';
 
 import { requestAuth } from '../../api/requests';
 import { isSettingsUrl } from '../../utils/qr_payload';
@@ -17,6 +17,7 @@ import {
   useSettingsScan,
 } from '../settings_scan/use_settings_scan';
 import { savedMessage } from '../settings_scan/settings_texts';
+import { useFlowState } from '../use_flow_state';
 import { decideLogin, LoginStatus, type LoginMode } from './decide_login';
 import { canRecheck, checkFields, initialLoginState, loginReducer } from './login_state';
 import { loginTexts } from './login_texts';
@@ -38,23 +39,19 @@ export function useLoginFlow(
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [state, dispatch] = useReducer(loginReducer, opened.email, (email) =>
-    email ? { ...initialLoginState, email } : initialLoginState,
+  const [state, dispatch, current] = useFlowState(
+    loginReducer,
+    opened.email ? { ...initialLoginState, email: opened.email } : initialLoginState,
   );
+  // Refs, not state: none of these is drawn. The stored server's URL, where a login goes: set as
+  // soon as it is read, before the remembered login is, since the form takes a login meanwhile.
   const url = useRef('');
-  // The e-mail in the form, for the login form a rescan to another server opens.
-  const formEmail = useRef(state.email);
-  useEffect(() => {
-    formEmail.current = state.email;
-  }, [state.email]);
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
   // Requests now always end, at the latest at their deadline: one the employee gave up on (by
   // closing "Checking..." and trying again) must not touch the screen when it finally does.
   const latestLogin = useRef(0);
-  // Whether "Checking..." is up: one the employee closed stays closed over the menu too.
-  const progressUp = useRef(false);
 
   // A code that names a dead or wrong server would otherwise leave this form with no way out:
   // the settings screen is behind the login. Offered only until the settings have led to an
@@ -67,7 +64,8 @@ export function useLoginFlow(
     onStored: (settings, change) => {
       if (change === 'newServer') {
         // A new screen: no answer still on its way from the old server can reach it.
-        openLoginForNewServer(navigation, formEmail.current);
+        // The e-mail in the form as it is now.
+        openLoginForNewServer(navigation, current().email);
         return;
       }
       url.current = settings.url;
@@ -76,10 +74,7 @@ export function useLoginFlow(
   });
 
   const login = async (mode: LoginMode, email: string, password: string) => {
-    if (mode === 'clickButton') {
-      progressUp.current = true;
-      dispatch({ type: 'sent' });
-    }
+    if (mode === 'clickButton') dispatch({ type: 'sent' });
     const attempt = ++latestLogin.current;
     const sentTo = url.current;
     const outcome = await requestAuth(sentTo, email, password);
@@ -108,8 +103,9 @@ export function useLoginFlow(
     }
     if (decision.status === LoginStatus.signIn) {
       // The menu takes this route's place, so back from it leaves the app as before; a typed
-      // login's "Checking..." moves over with it for its last second.
-      const checking = decision.progress === 'closeLater' && progressUp.current;
+      // login's "Checking..." moves over with it for its last second, unless the employee
+      // closed it: then it stays closed over the menu too.
+      const checking = decision.progress === 'closeLater' && current().progressShown;
       const recheck = decision.recheck;
       const offline = recheck
         ? { offline: true, line: recheck.line, afterSeconds: recheck.afterSeconds ?? undefined }
@@ -123,7 +119,6 @@ export function useLoginFlow(
     if (decision.progress === 'closeLater') {
       screen.later(() => {
         if (!screen.isShown()) return;
-        progressUp.current = false;
         dispatch({ type: 'progressClosed' });
       }, progressAfterAnswerMs);
     }
@@ -178,7 +173,6 @@ export function useLoginFlow(
     /** Closing "Checking..." hands the form back, also while a request still hangs. */
     closeProgress: () => {
       sending.current = false;
-      progressUp.current = false;
       dispatch({ type: 'progressClosed' });
     },
   };

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useReducer, useRef } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
@@ -13,6 +13,7 @@ import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
 import type { KeptAttendance } from '../../model/kept_attendance';
 import { sameServer } from '../../utils/same_server';
+import { initialMenuState, menuReducer } from './menu_state';
 import { menuTexts } from './menu_texts';
 import { useLoginRecheck } from './use_login_recheck';
 
@@ -57,24 +58,19 @@ export function useMenuFlow(
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<Navigation>();
-  const [role, setRole] = useState<string | null>(null);
-  const [gpsDialogShown, setGpsDialogShown] = useState(false);
+  const [state, dispatch] = useReducer(menuReducer, initialMenuState);
+  const { role, serverUrl, gpsDialogShown, keptListShown, logoutQuestion, deleteQuestion } = state;
   const sender = keptSenderFor(services);
   const all = useKeptAttendances();
-  const [login, setLogin] = useState<string | null>(null);
-  const [serverUrl, setServerUrl] = useState<string | null>(null);
   // This login's attendances are listed; the others' are only counted.
   const kept = {
-    list: all.list.filter((one) => one.email === null || one.email === login),
+    list: all.list.filter((one) => one.email === null || one.email === state.email),
   };
   const othersWaiting = all.list.length - kept.list.length;
-  const [keptListShown, setKeptListShown] = useState(false);
   // Once the last has gone the list closes, so that the next kept one does not open it.
-  if (keptListShown && kept.list.length === 0) setKeptListShown(false);
-  /** Asked before a logout while attendances wait: how many. */
-  const [logoutQuestion, setLogoutQuestion] = useState<number | null>(null);
-  const [deleteQuestion, setDeleteQuestion] = useState<number | null>(null);
-  // One tap opens one screen; the menu takes taps again once it is back in view.
+  if (keptListShown && kept.list.length === 0) dispatch({ type: 'keptListClosed' });
+  // One tap opens one screen; the menu takes taps again once it is back in view. A guard
+  // against a second tap in the same turn, never drawn: a ref, not the reducer's state.
   const opening = useRef(false);
 
   const requestPermissions = () =>
@@ -95,7 +91,7 @@ export function useMenuFlow(
       String,
     );
     if (enabled === null || !screen.isShown()) return;
-    if (!enabled && services.settingsLauncher.available) setGpsDialogShown(true);
+    if (!enabled && services.settingsLauncher.available) dispatch({ type: 'gpsOff' });
   };
 
   const readSettingsUrl = async (): Promise<string | null> => {
@@ -115,12 +111,10 @@ export function useMenuFlow(
       readSettingsUrl(),
     ]);
     if (!screen.isShown()) return;
-    setRole(stored);
-    setLogin(email);
-    setServerUrl(url);
+    dispatch({ type: 'loginRead', role: stored, email, serverUrl: url });
   };
 
-  /** "Send now" pressed before the login was checked again: sent once it is. */
+  /** "Send now" pressed before the login was checked again: sent once it is (a request waiting, not drawn). */
   const sendOnceChecked = useRef<number | null>(null);
 
   const recheck = useLoginRecheck({
@@ -153,13 +147,13 @@ export function useMenuFlow(
       return;
     }
     void attempt(log, 'Opening the location settings failed', () => launched, undefined, String);
-    if (screen.isShown()) setGpsDialogShown(false);
+    if (screen.isShown()) dispatch({ type: 'gpsDialogClosed' });
   };
 
   const signOut = async () => {
     if (opening.current) return;
     opening.current = true;
-    setLogoutQuestion(null);
+    dispatch({ type: 'logoutAnswered' });
     // The kept attendances stay for the next login; the shift lists were this employee's.
     sender.stop();
     await attempt(
@@ -181,7 +175,7 @@ export function useMenuFlow(
       kept.list.length,
     );
     if (!screen.isShown()) return;
-    if (waiting > 0) setLogoutQuestion(waiting);
+    if (waiting > 0) dispatch({ type: 'logoutAsked', waiting });
     else void signOut();
   };
 
@@ -216,7 +210,7 @@ export function useMenuFlow(
   return {
     role,
     /** The e-mail of the login in use, once read: a shared phone shows whose menu this is. */
-    email: login,
+    email: state.email,
     offline: recheck.offline,
     offlineLine: recheck.line,
     gpsDialogShown,
@@ -231,18 +225,18 @@ export function useMenuFlow(
     /** One of this login's is set aside, and holds back the ones after it. */
     heldBack: kept.list.some((one) => one.needsAttention),
     keptListShown,
-    showKeptList: () => setKeptListShown(true),
-    hideKeptList: () => setKeptListShown(false),
+    showKeptList: () => dispatch({ type: 'keptListOpened' }),
+    hideKeptList: () => dispatch({ type: 'keptListClosed' }),
     sendNow: (id: number) => {
       if (sender.isActive) return void sender.sendNow(id);
       sendOnceChecked.current = id;
       recheck.checkNow();
     },
-    askDelete: (id: number) => setDeleteQuestion(id),
+    askDelete: (id: number) => dispatch({ type: 'deleteAsked', id }),
     deleteQuestion,
     confirmDelete: () => {
       const id = deleteQuestion;
-      setDeleteQuestion(null);
+      dispatch({ type: 'deleteAnswered' });
       if (id !== null) {
         void attempt(
           log,
@@ -252,11 +246,11 @@ export function useMenuFlow(
         );
       }
     },
-    cancelDelete: () => setDeleteQuestion(null),
+    cancelDelete: () => dispatch({ type: 'deleteAnswered' }),
     logoutQuestion,
     confirmSignOut: () => void signOut(),
-    cancelSignOut: () => setLogoutQuestion(null),
+    cancelSignOut: () => dispatch({ type: 'logoutAnswered' }),
     openLocationSettings,
-    closeGpsDialog: () => setGpsDialogShown(false),
+    closeGpsDialog: () => dispatch({ type: 'gpsDialogClosed' }),
   };
 }
