@@ -1,11 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { loginTexts } from '../flows/login/login_texts';
-import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
 import { loggedInText, menuTexts } from '../flows/menu/menu_texts';
-import { useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
+import { useCheckingAfterLogin, useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
 import {
   keptTexts,
@@ -18,10 +16,8 @@ import { columnStyle } from '../ui/column';
 import { ScreenDialog } from '../ui/dialog_box';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
-import { useLater } from '../ui/use_later';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
-import { useMountEffect } from '../ui/use_mount_effect';
 import { useScreen } from '../ui/use_screen';
 import { KeptListView } from './kept_list_view';
 
@@ -64,19 +60,14 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MainMenu'>;
 export function MainMenuPage({ route }: Props) {
   const offline = route.params?.offline === true;
   const { line, afterSeconds } = route.params ?? {};
-  const [checking, setChecking] = useState(route.params?.checking === true);
-  const later = useLater();
-  // Once, for the login that opened this menu.
-  useMountEffect(() => {
-    if (checking) later(() => setChecking(false), progressAfterAnswerMs);
-  });
+  const checking = useCheckingAfterLogin(route.params?.checking === true);
   return (
     <>
       <Menu offlineAtStart={offline} lineAtStart={line} firstCheckAfterSeconds={afterSeconds} />
       <ProgressView
-        visible={checking}
+        visible={checking.shown}
         message={loginTexts.checking}
-        onDismiss={() => setChecking(false)}
+        onDismiss={checking.close}
       />
     </>
   );

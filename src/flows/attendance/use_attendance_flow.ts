@@ -50,9 +50,9 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const { scanner, clock, log, store, outbox, shiftCache } = services;
   const position = usePosition(screen);
   const [state, dispatch, current] = useFlowState(attendanceReducer, initialAttendanceState);
-  // Numbers the detail requests, so that the reply to the latest one wins however they cross.
+  // Numbers the detail requests, so that the reply to the latest one wins however they cross:
+  // a ref, not state, counted as each is sent and never drawn.
   const detailRequests = useRef(0);
-  const employee = useRef<string | null>(null);
 
   // Cached for a later opening without a connection; failing to cache them costs nothing now.
   const cache = (what: string, write: () => Promise<void>) =>
@@ -108,7 +108,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       screen.showSnack(attendanceTexts.shiftsNotLoaded);
       return;
     }
-    employee.current = employeeId;
+    dispatch({ type: 'employeeRead', employeeId });
     const outcome = await requestShiftList(settings.url, employeeId);
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
@@ -134,7 +134,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     dispatch({ type: 'shiftChosen', shiftId });
     const request = ++detailRequests.current;
     const url = current().server?.url ?? '';
-    const employeeId = employee.current;
+    const { employeeId } = current();
     const outcome = await requestShiftDetail(url, shiftId);
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {

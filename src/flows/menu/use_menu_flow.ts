@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useReducer, useRef } from 'react';
+import { useReducer, useRef, useState } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getOpenLogin, getRole, signOut as removeLogin } from '../../preferences/stored_login';
+import { useLater } from '../../ui/use_later';
 import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { attempt } from '../../utils/attempt';
+import { progressAfterAnswerMs } from '../login/use_login_flow';
 import { keptSenderFor } from '../outbox/kept_sender';
 import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
@@ -41,6 +43,20 @@ export function openTile(
     case 'About':
       return navigation.push('About');
   }
+}
+
+/**
+ * A typed login's "Checking..." moved over to the menu: it closes a second after the answer, as
+ * on the login screen, or at a touch.
+ */
+export function useCheckingAfterLogin(shownAtStart: boolean) {
+  const [shown, setShown] = useState(shownAtStart);
+  const later = useLater();
+  // Once, for the login that opened this menu.
+  useMountEffect(() => {
+    if (shownAtStart) later(() => setShown(false), progressAfterAnswerMs);
+  });
+  return { shown, close: () => setShown(false) };
 }
 
 /**
