@@ -315,17 +315,18 @@ export class KeptSender {
     }
     this.clearTimer();
     const run = (async () => {
-      let end: RoundEnd;
-      try {
-        let inner: RoundEnd = 'done';
-        const got = await this.services.locks.tryWithLock(sendLockName, async () => {
-          inner = (await this.sendKept(also)).anyServer ? 'retry' : 'done';
-        });
-        end = got ? inner : 'busy';
-      } catch (error) {
-        this.services.log.debug('Sending the kept attendances failed: ' + describeError(error));
-        end = 'retry';
-      }
+      const end = await attempt<RoundEnd, RoundEnd>(
+        this.services.log,
+        'Sending the kept attendances failed',
+        async () => {
+          let inner: RoundEnd = 'done';
+          const got = await this.services.locks.tryWithLock(sendLockName, async () => {
+            inner = (await this.sendKept(also)).anyServer ? 'retry' : 'done';
+          });
+          return got ? inner : 'busy';
+        },
+        'retry',
+      );
       this.notify();
       await this.afterRound(end);
     })();
