@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { keptServerText, keptTexts } from '../flows/outbox/kept_texts';
+import { keptRowTexts, keptServerText, keptTexts } from '../flows/outbox/kept_texts';
 import type { KeptAttendance } from '../model/kept_attendance';
 import { colors, fontSizes, spacing } from '../theme';
 import { DialogButtons, ScreenDialog } from '../ui/dialog_box';
@@ -58,17 +58,12 @@ function KeptRow({
   canDelete: boolean;
 }) {
   const { fields } = kept;
-  const type = fields.q === 'in' ? 'Check-In' : 'Check-Out';
   return (
     <View style={styles.row} testID="kept-row">
-      <Text style={styles.main}>{`${type}  ${fields.date}  ${fields.time}`}</Text>
-      <Text
-        style={styles.detail}
-      >{`Site: ${fields.site ?? '-'}   Shift: ${fields.shift ?? '-'}`}</Text>
+      <Text style={styles.main}>{keptRowTexts.title(fields)}</Text>
+      <Text style={styles.detail}>{keptRowTexts.place(fields)}</Text>
       <Text style={styles.detail}>{keptServerText(kept.url)}</Text>
-      <Text style={styles.detail}>
-        {`Tries: ${kept.tries}   Last outcome: ${kept.lastOutcome ?? keptTexts.notTried}`}
-      </Text>
+      <Text style={styles.detail}>{keptRowTexts.tries(kept)}</Text>
       {kept.needsAttention ? (
         <Text style={styles.attention}>{keptTexts.needsAttention}</Text>
       ) : null}

@@ -12,7 +12,9 @@ import {
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
 import { LoginStatus } from '../flows/login/decide_login';
+import { loginTexts } from '../flows/login/login_texts';
 import { useLoginFlow } from '../flows/login/use_login_flow';
+import { permissionMessage } from '../flows/startup/startup_texts';
 import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
@@ -24,9 +26,6 @@ import { SnackBar } from '../ui/snack_bar';
 import PaperIcons from '../start_up/icons/paper_icons';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
-import { permissionMessage } from './scan_qr_page';
-
-export { LoginStatus, loginTexts } from '../flows/login/decide_login';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
@@ -54,7 +53,11 @@ export function LoginPage({ route }: Props) {
 
   const snackBar = <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />;
   const progress = (
-    <ProgressView visible={progressShown} message="Checking..." onDismiss={flow.closeProgress} />
+    <ProgressView
+      visible={progressShown}
+      message={loginTexts.checking}
+      onDismiss={flow.closeProgress}
+    />
   );
 
   // Signed in: the menu replaces this route in the same update, so the splash shows at most
@@ -73,17 +76,17 @@ export function LoginPage({ route }: Props) {
         role="banner"
         style={[styles.appBar, inset > 0 && { paddingHorizontal: appBarPadding + inset }]}
       >
-        <Appbar.Content title="Login" color={colors.onBar} />
+        <Appbar.Content title={loginTexts.title} color={colors.onBar} />
       </Appbar.Header>
       <View ref={main} role="main" tabIndex={-1} style={styles.main}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Logo size={120} style={styles.logo} />
-          <Text style={styles.heading}>Login</Text>
+          <Text style={styles.heading}>{loginTexts.title}</Text>
           {/* A form for the browser's password manager; Enter in a field is handled below. */}
-          <View role="form" aria-label="Login">
+          <View role="form" aria-label={loginTexts.title}>
             <TextInput
-              label="Email"
-              accessibilityLabel="Email"
+              label={loginTexts.email}
+              accessibilityLabel={loginTexts.email}
               testID="email-input"
               value={email}
               onChangeText={flow.typeEmail}
@@ -103,8 +106,8 @@ export function LoginPage({ route }: Props) {
               {errors.email ?? ''}
             </HelperText>
             <TextInput
-              label="Password"
-              accessibilityLabel="Password"
+              label={loginTexts.password}
+              accessibilityLabel={loginTexts.password}
               testID="password-input"
               ref={passwordField}
               value={password}
@@ -125,7 +128,9 @@ export function LoginPage({ route }: Props) {
                   // In the browser the eye keeps the keyboard's place, so Tab goes on from it;
                   // on a phone the touch leaves the typing in the field.
                   forceTextInputFocus={Platform.OS !== 'web'}
-                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  accessibilityLabel={
+                    passwordHidden ? loginTexts.showPassword : loginTexts.hidePassword
+                  }
                   testID="eye-button"
                 />
               }
@@ -134,7 +139,7 @@ export function LoginPage({ route }: Props) {
               {errors.password ?? ''}
             </HelperText>
             <Button
-              label="Login"
+              label={loginTexts.login}
               variant="dark"
               style={styles.loginButton}
               onPress={login}

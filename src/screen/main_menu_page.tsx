@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
-import { loggedInText, useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
+import { loginTexts } from '../flows/login/login_texts';
+import { loggedInText, menuTexts } from '../flows/menu/menu_texts';
+import { useCheckingAfterLogin, useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
 import {
   keptTexts,
@@ -16,7 +16,6 @@ import { columnStyle } from '../ui/column';
 import { ScreenDialog } from '../ui/dialog_box';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
-import { useLater } from '../ui/use_later';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
@@ -61,17 +60,15 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MainMenu'>;
 export function MainMenuPage({ route }: Props) {
   const offline = route.params?.offline === true;
   const { line, afterSeconds } = route.params ?? {};
-  const [checking, setChecking] = useState(route.params?.checking === true);
-  const later = useLater();
-  useEffect(() => {
-    if (checking) later(() => setChecking(false), progressAfterAnswerMs);
-    // Once, for the login that opened this menu.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const checking = useCheckingAfterLogin(route.params?.checking === true);
   return (
     <>
       <Menu offlineAtStart={offline} lineAtStart={line} firstCheckAfterSeconds={afterSeconds} />
-      <ProgressView visible={checking} message="Checking..." onDismiss={() => setChecking(false)} />
+      <ProgressView
+        visible={checking.shown}
+        message={loginTexts.checking}
+        onDismiss={checking.close}
+      />
     </>
   );
 }
@@ -94,7 +91,7 @@ export function Menu(props: {
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.header} role="banner">
           <Logo size={100} />
-          <Text style={styles.title}>Tarnwick Attendance</Text>
+          <Text style={styles.title}>{menuTexts.title}</Text>
         </View>
         <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
           {flow.email ? (

@@ -10,8 +10,9 @@ import {
   fontSize,
   reportColumns,
 } from '../flows/report/report_columns';
-import { exportingText, useExportFlow } from '../flows/report/use_export_flow';
-import { reportTexts, useReportFlow } from '../flows/report/use_report_flow';
+import { reportTexts } from '../flows/report/report_texts';
+import { useExportFlow } from '../flows/report/use_export_flow';
+import { useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, spacing } from '../theme';
 import { BarIconButton } from '../ui/bar_icon_button';
@@ -20,8 +21,6 @@ import { ProgressView } from '../ui/progress_view';
 import { SnackBar } from '../ui/snack_bar';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
-
-export const noDataText = 'No Data Found';
 
 const headerHeight = 56;
 const rowHeight = 48;
@@ -41,7 +40,7 @@ export function ReportPage({ navigation }: Props) {
       headerRight: () => (
         <BarIconButton
           icon="file-export"
-          label="Export"
+          label={reportTexts.export}
           onPress={startExport}
           disabled={nothingToExport}
           testID="report-export"
@@ -55,7 +54,7 @@ export function ReportPage({ navigation }: Props) {
       <View ref={main} role="main" tabIndex={-1} style={styles.main}>
         {readFailed ? <ReadFailed onRetry={retry} /> : list(attendances)}
       </View>
-      <ProgressView visible={exporting} message={exportingText} onDismiss={stopExport} />
+      <ProgressView visible={exporting} message={reportTexts.exporting} onDismiss={stopExport} />
       <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />
     </View>
   );
@@ -66,7 +65,7 @@ function list(attendances: Attendance[] | null) {
     return (
       // The same text while the records are still being read; tests need to tell the two apart.
       <View style={styles.empty} testID={attendances === null ? undefined : 'report-empty'}>
-        <Text style={styles.emptyText}>{noDataText}</Text>
+        <Text style={styles.emptyText}>{reportTexts.noData}</Text>
       </View>
     );
   }
@@ -86,8 +85,6 @@ function ReadFailed({ onRetry }: { onRetry: () => void }) {
     </View>
   );
 }
-
-export const scrollHintText = 'Scroll sideways to see every column.';
 
 /**
  * The table: the header and rows scroll sideways together; only rows near the view are drawn.
@@ -111,7 +108,7 @@ function DataTable({ records }: { records: Attendance[] }) {
     <View style={styles.area}>
       {scrolls ? (
         <Text style={styles.scrollHint} testID="report-scroll-hint">
-          {scrollHintText}
+          {reportTexts.scrollHint}
         </Text>
       ) : null}
       <View style={styles.area}>

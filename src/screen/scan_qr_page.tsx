@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { saveErrorMessage } from '../flows/settings_scan/use_settings_scan';
-import { databaseErrorMessage, useStartupFlow } from '../flows/startup/use_startup_flow';
+import { permissionMessage, startupTexts } from '../flows/startup/startup_texts';
+import { useStartupFlow } from '../flows/startup/use_startup_flow';
 import type { RootStackParamList } from '../navigation';
 import { useFirstScreenHandOver } from '../start_up/hand_over/first_screen';
 import { colors, fontSizes, spacing } from '../theme';
@@ -11,10 +11,6 @@ import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
-
-export const permissionMessage =
-  'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
-export { databaseErrorMessage, saveErrorMessage };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
 
@@ -40,7 +36,7 @@ export function ScanQrPage({ navigation, route }: Props) {
         <Logo size={160} keepColours onLoad={logoDrawn} />
         {countFailed ? (
           <Button
-            label="Try again"
+            label={startupTexts.tryAgain}
             variant="highlight"
             style={styles.retryButton}
             onPress={retry}
@@ -56,14 +52,10 @@ export function ScanQrPage({ navigation, route }: Props) {
       <View style={styles.column}>
         <View ref={main} role="main" tabIndex={-1} style={styles.form} testID="setup-form">
           <Logo size={160} keepColours onLoad={logoDrawn} />
-          <Text style={styles.welcome}>{'Welcome to \nTarnwick Attendance'}</Text>
-          <Text style={styles.hint}>
-            {
-              'First, setting the URL and KEY, please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".'
-            }
-          </Text>
+          <Text style={styles.welcome}>{startupTexts.welcome}</Text>
+          <Text style={styles.hint}>{startupTexts.setupHint}</Text>
           <Button
-            label="Scan QR"
+            label={startupTexts.scanQr}
             variant="highlight"
             style={styles.scanButton}
             onPress={scan}

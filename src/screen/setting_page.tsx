@@ -1,6 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
+import {
+  cameraPermissionMessage,
+  settingsHint,
+  settingsTexts,
+} from '../flows/settings_scan/settings_texts';
 import { useServerLine } from '../flows/settings_scan/use_server_line';
 import { useSettingsRescan } from '../flows/settings_scan/use_settings_scan';
 import type { RootStackParamList } from '../navigation';
@@ -10,10 +15,6 @@ import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
-
-export const settingsHint =
-  'Please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".';
-export const cameraPermissionMessage = 'Sorry, will you allow app to use the camera?';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Setting'>;
 
@@ -29,7 +30,7 @@ export function SettingPage(_props: Props) {
       <View ref={main} role="main" tabIndex={-1} style={styles.column}>
         <Logo size={100} keepColours />
         <Button
-          label="Scan QR"
+          label={settingsTexts.scanQr}
           variant="primary"
           style={styles.scanButton}
           onPress={scan}

@@ -11,6 +11,7 @@ import { Attendance } from '../../model/attendance';
 import type { InsertFields } from '../../model/insert_fields';
 import type { KeptAttendance } from '../../model/kept_attendance';
 import type { Services, Subscription } from '../../platform/services';
+import { attempt } from '../../utils/attempt';
 import { describeError } from '../../utils/describe_error';
 import { sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';
@@ -256,13 +257,13 @@ export class KeptSender {
       }
     };
     const result = await locks.withLock(sendLockName, async (): Promise<LiveSend> => {
-      let held = new HeldBack();
-      try {
-        held = await this.sendKept(null, url);
-      } catch (error) {
-        // A store that cannot be read could not keep this one either: better sent than lost.
-        log.debug('Sending the kept attendances failed: ' + describeError(error));
-      }
+      // A store that cannot be read could not keep this one either: better sent than lost.
+      const held = await attempt(
+        log,
+        'Sending the kept attendances failed',
+        () => this.sendKept(null, url),
+        new HeldBack(),
+      );
       if (held.holds(url, email)) {
         const error = await keep(false);
         return error === null ? { kind: 'keptBehind' } : { kind: 'notKept', error };
@@ -309,17 +310,18 @@ export class KeptSender {
     }
     this.clearTimer();
     const run = (async () => {
-      let end: RoundEnd;
-      try {
-        let inner: RoundEnd = 'done';
-        const got = await this.services.locks.tryWithLock(sendLockName, async () => {
-          inner = (await this.sendKept(also)).anyServer ? 'retry' : 'done';
-        });
-        end = got ? inner : 'busy';
-      } catch (error) {
-        this.services.log.debug('Sending the kept attendances failed: ' + describeError(error));
-        end = 'retry';
-      }
+      const end = await attempt<RoundEnd, RoundEnd>(
+        this.services.log,
+        'Sending the kept attendances failed',
+        async () => {
+          let inner: RoundEnd = 'done';
+          const got = await this.services.locks.tryWithLock(sendLockName, async () => {
+            inner = (await this.sendKept(also)).anyServer ? 'retry' : 'done';
+          });
+          return got ? inner : 'busy';
+        },
+        'retry',
+      );
       this.notify();
       await this.afterRound(end);
     })();
@@ -370,13 +372,12 @@ export class KeptSender {
   private async sendOne(attendance: KeptAttendance): Promise<SendEnd> {
     const { outbox, store, log } = this.services;
     const { id } = attendance;
-    let key: string | null;
-    try {
-      key = await outbox.keyOf(id);
-    } catch (error) {
-      log.debug(`Reading the KEY of kept attendance ${id} failed: ` + describeError(error));
-      key = null;
-    }
+    const key = await attempt(
+      log,
+      `Reading the KEY of kept attendance ${id} failed`,
+      () => outbox.keyOf(id),
+      null,
+    );
     if (key === null) {
       await outbox.recordTry(id, {
         outcome: keptTexts.keyMissing,
@@ -406,13 +407,16 @@ export class KeptSender {
       case 'recorded': {
         // The server has it; tried once more, as at the moment of scanning, and told if missing.
         let stored = false;
-        for (let attempt = 1; attempt <= 2 && !stored; attempt++) {
-          try {
-            await store.attendances.add(step.record);
-            stored = true;
-          } catch (error) {
-            log.debug(`Storing the attendance failed (try ${attempt}): ` + describeError(error));
-          }
+        for (let round = 1; round <= 2 && !stored; round++) {
+          stored = await attempt(
+            log,
+            `Storing the attendance failed (try ${round})`,
+            async () => {
+              await store.attendances.add(step.record);
+              return true;
+            },
+            false,
+          );
         }
         await outbox.remove(
           id,
