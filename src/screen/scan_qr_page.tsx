@@ -8,9 +8,8 @@ import type { RootStackParamList } from '../navigation';
 import { releaseStartSplash } from '../platform/splash_handover';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
-import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
+import { Column, MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { useScreen } from '../ui/use_screen';
 import { prefetchLaterScreens } from '../later_screens_chunk';
 
@@ -29,7 +28,6 @@ export function ScanQrPage({ navigation, route }: Props) {
     setUpAgain: route.params?.setUpAgain === true,
   });
   const { settingsStatus, countFailed } = state;
-  const main = useFocusOnOpen(settingsStatus === 'no');
 
   useEffect(() => {
     // The form, or the way out of a failed count, must not stay under the page's splash.
@@ -56,9 +54,9 @@ export function ScanQrPage({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.column}>
-        <View ref={main} role="main" tabIndex={-1} style={styles.form} testID="setup-form">
+    <ScreenFrame background="setup">
+      <Column>
+        <MainRegion style={styles.form} testID="setup-form">
           <Logo size={160} keepColours onLoad={releaseStartSplash} />
           <Text style={styles.welcome}>{'Welcome to \nTarnwick Attendance'}</Text>
           <Text style={styles.hint}>
@@ -73,9 +71,9 @@ export function ScanQrPage({ navigation, route }: Props) {
             onPress={scan}
             testID="scan-qr-button"
           />
-        </View>
-      </View>
-    </View>
+        </MainRegion>
+      </Column>
+    </ScreenFrame>
   );
 }
 
@@ -87,10 +85,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   retryButton: { marginTop: spacing.xxl, paddingHorizontal: 32, height: 48 },
-  screen: { flex: 1, backgroundColor: colors.setupScreen },
-  column: { ...columnStyle, flex: 1 },
   form: {
-    outlineWidth: 0,
     flex: 1,
     margin: spacing.xxl,
     backgroundColor: colors.setupScreen,
