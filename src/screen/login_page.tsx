@@ -3,7 +3,6 @@ import { useRef } from 'react';
 import {
   Keyboard,
   Platform,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -19,12 +18,12 @@ import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { EmailInput } from '../ui/email_input';
-import { columnStyle, useColumnInset } from '../ui/column';
+import { useColumnInset } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
+import { Column, MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { SnackBar } from '../ui/snack_bar';
 import PaperIcons from '../start_up/icons/paper_icons';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
@@ -42,7 +41,6 @@ export function LoginPage({ route }: Props) {
     progressShown,
   } = flow.state;
 
-  const main = useFocusOnOpen(loginStatus);
   const passwordField = useRef<NativeInput>(null);
   const inset = useColumnInset();
   const login = () => {
@@ -71,15 +69,15 @@ export function LoginPage({ route }: Props) {
   }
 
   return (
-    <View style={styles.fill} testID="login-page">
+    <ScreenFrame testID="login-page">
       <Appbar.Header
         role="banner"
         style={[styles.appBar, inset > 0 && { paddingHorizontal: appBarPadding + inset }]}
       >
         <Appbar.Content title={loginTexts.title} color={colors.onBar} />
       </Appbar.Header>
-      <View ref={main} role="main" tabIndex={-1} style={styles.main}>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <MainRegion openedBy={loginStatus} style={styles.main}>
+        <Column scroll contentStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Logo size={120} style={styles.logo} />
           <Text style={styles.heading}>{loginTexts.title}</Text>
           {/* A form for the browser's password manager; Enter in a field is handled below. */}
@@ -146,11 +144,11 @@ export function LoginPage({ route }: Props) {
               testID="login-button"
             />
           </View>
-        </ScrollView>
-      </View>
+        </Column>
+      </MainRegion>
       {progress}
       {snackBar}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -176,10 +174,9 @@ function eyeIcon(name: 'eye' | 'eye-off') {
 const appBarPadding = 4;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.screen },
   appBar: { backgroundColor: colors.bar },
-  main: { flex: 1, outlineWidth: 0 },
-  form: { ...columnStyle, padding: spacing.xl, alignItems: 'stretch' },
+  main: { flex: 1 },
+  form: { padding: spacing.xl, alignItems: 'stretch' },
   eye: { backgroundColor: 'transparent', transform: [{ scaleX: 1 }] },
   logo: { alignSelf: 'center' },
   heading: {

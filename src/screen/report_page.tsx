@@ -18,8 +18,8 @@ import { colors, fontSizes, spacing } from '../theme';
 import { BarIconButton } from '../ui/bar_icon_button';
 import { Button } from '../ui/button';
 import { ProgressView } from '../ui/progress_view';
+import { MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { SnackBar } from '../ui/snack_bar';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 
 const headerHeight = 56;
@@ -32,7 +32,6 @@ export function ReportPage({ navigation }: Props) {
   const screen = useScreen();
   const { attendances, readFailed, retry } = useReportFlow(screen);
   const { exporting, startExport, stopExport } = useExportFlow(screen);
-  const main = useFocusOnOpen();
   const nothingToExport = attendances === null || attendances.length === 0;
 
   useLayoutEffect(() => {
@@ -50,13 +49,13 @@ export function ReportPage({ navigation }: Props) {
   }, [navigation, nothingToExport, startExport]);
 
   return (
-    <View style={styles.area} testID="report-page">
-      <View ref={main} role="main" tabIndex={-1} style={styles.main}>
+    <ScreenFrame testID="report-page">
+      <MainRegion style={styles.main}>
         {readFailed ? <ReadFailed onRetry={retry} /> : list(attendances)}
-      </View>
+      </MainRegion>
       <ProgressView visible={exporting} message={reportTexts.exporting} onDismiss={stopExport} />
       <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -201,7 +200,7 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.screen },
   // The table uses the whole window, wide or not; the other screens keep their column.
-  main: { flex: 1, outlineWidth: 0 },
+  main: { flex: 1 },
   scrollHint: {
     color: colors.muted,
     fontSize: fontSizes.caption,

@@ -7,9 +7,8 @@ import type { RootStackParamList } from '../navigation';
 import { useFirstScreenHandOver } from '../start_up/hand_over/first_screen';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
-import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
+import { Column, MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { useScreen } from '../ui/use_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
@@ -23,7 +22,6 @@ export function ScanQrPage({ navigation, route }: Props) {
     setUpAgain: route.params?.setUpAgain === true,
   });
   const { settingsStatus, countFailed } = state;
-  const main = useFocusOnOpen(settingsStatus === 'no');
 
   const logoDrawn = useFirstScreenHandOver({
     usable: settingsStatus === 'no' || countFailed,
@@ -48,9 +46,9 @@ export function ScanQrPage({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.column}>
-        <View ref={main} role="main" tabIndex={-1} style={styles.form} testID="setup-form">
+    <ScreenFrame background="setup">
+      <Column>
+        <MainRegion style={styles.form} testID="setup-form">
           <Logo size={160} keepColours onLoad={logoDrawn} />
           <Text style={styles.welcome}>{startupTexts.welcome}</Text>
           <Text style={styles.hint}>{startupTexts.setupHint}</Text>
@@ -61,9 +59,9 @@ export function ScanQrPage({ navigation, route }: Props) {
             onPress={scan}
             testID="scan-qr-button"
           />
-        </View>
-      </View>
-    </View>
+        </MainRegion>
+      </Column>
+    </ScreenFrame>
   );
 }
 
@@ -75,10 +73,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   retryButton: { marginTop: spacing.xxl, paddingHorizontal: 32, height: 48 },
-  screen: { flex: 1, backgroundColor: colors.setupScreen },
-  column: { ...columnStyle, flex: 1 },
   form: {
-    outlineWidth: 0,
     flex: 1,
     margin: spacing.xxl,
     backgroundColor: colors.setupScreen,
