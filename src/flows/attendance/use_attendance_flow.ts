@@ -43,6 +43,8 @@ import { usePosition } from './use_position';
 
 /** How long the server's verdict waits before it is shown. */
 const verdictDelayMs = 2000;
+/** "Sending..." shows by then, even while the request still waits for its turn. */
+const sendingShownWithinMs = 100;
 
 /** Check-in or check-out: the shifts, the chosen shift's details, the scan, the send, the verdict. */
 export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
@@ -237,7 +239,8 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     );
   };
 
-  const send = async (name: string) => {
+  // `onOut`: the request has left, or the send ended without one.
+  const send = async (name: string, onOut: () => void) => {
     const now = clock.now();
     const { server, details } = current();
     const detail = details?.detail;
@@ -259,12 +262,16 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     let sent: LiveSend;
     try {
       // Behind the attendances kept for this server, so that none is overtaken.
-      sent = await keptSenderFor(services).sendInOrder(url, fields, email);
+      sent = await keptSenderFor(services).sendInOrder(url, fields, email, {
+        onRequest: onOut,
+      });
     } catch (error) {
       log.debug('The attendance request failed: ' + describeError(error));
+      onOut();
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
       return;
     }
+    onOut();
     const sentAs = { fields };
     // The screen may have gone meanwhile: then the outcome is told at the app's root.
     const late = !screen.isShown();
@@ -359,21 +366,42 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const scan = async () => {
     if (current().scanning) return;
     dispatch({ type: 'scanStarted' });
+    // The scanner closes with this, so that its close is drawn after the request has left too.
+    let closeScanner = () => {};
+    const scannerClosed = new Promise<void>((resolve) => (closeScanner = resolve));
+    const scanEnded = () => {
+      closeScanner();
+      if (screen.isShown()) startTransition(() => dispatch({ type: 'scanEnded' }));
+    };
     let outcome: ScanOutcome<'name'>;
     try {
-      outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 });
-    } finally {
-      if (screen.isShown()) startTransition(() => dispatch({ type: 'scanEnded' }));
+      outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 }, scannerClosed);
+    } catch (error) {
+      scanEnded();
+      throw error;
     }
-    if (!screen.isShown()) return;
-    if (outcome.kind === 'ok') {
-      // Drawn in slices that let the request's own steps (the lock, the kept ones' read) go
-      // between them: drawn at once, a slow phone held the request back for the whole frame.
-      startTransition(() => dispatch({ type: 'sendStarted' }));
-      // The scanned name travels with its own send, so a second attempt cannot change it.
-      void send(outcome.values.name);
+    if (!screen.isShown()) {
+      scanEnded();
       return;
     }
+    if (outcome.kind === 'ok') {
+      // "Sending..." is drawn once the request has left, and in slices: drawn first, it held the
+      // request's own steps (the lock, the kept ones' read) back by a frame or more. Not later
+      // than sendingShownWithinMs, should another tab hold the lock.
+      let sendingShown = false;
+      const showSending = () => {
+        if (sendingShown) return;
+        sendingShown = true;
+        clearTimeout(timer);
+        scanEnded();
+        if (screen.isShown()) startTransition(() => dispatch({ type: 'sendStarted' }));
+      };
+      const timer = setTimeout(showSending, sendingShownWithinMs);
+      // The scanned name travels with its own send, so a second attempt cannot change it.
+      void send(outcome.values.name, showSending);
+      return;
+    }
+    scanEnded();
     reportScanFailure(outcome, {
       show: (kind, message) => screen.alert[kind](message, { ok: true }),
       log,

@@ -244,7 +244,13 @@ export class KeptSender {
     url: string,
     fields: InsertFields,
     email: string | null,
-    { deadlineMs }: Pick<RequestOptions, 'deadlineMs'> = {},
+    {
+      deadlineMs,
+      onRequest,
+    }: Pick<RequestOptions, 'deadlineMs'> & {
+      /** Called as its own request is about to leave. */
+      onRequest?: () => void;
+    } = {},
   ): Promise<LiveSend> {
     const { locks, outbox, log, clock } = this.services;
     const keep = async (inDoubt: boolean): Promise<unknown> => {
@@ -268,7 +274,9 @@ export class KeptSender {
         const error = await keep(false);
         return error === null ? { kind: 'keptBehind' } : { kind: 'notKept', error };
       }
-      const outcome = await requestInsertAttendance(url, fields, { fetch: this.fetch, deadlineMs });
+      const request = requestInsertAttendance(url, fields, { fetch: this.fetch, deadlineMs });
+      onRequest?.();
+      const outcome = await request;
       if (!mayHaveRecorded(outcome)) return { kind: 'answered', outcome };
       const error = await keep(true);
       return error === null ? { kind: 'inDoubt', outcome } : { kind: 'notKept', error };
@@ -353,8 +361,9 @@ export class KeptSender {
   private async sendKept(also: number | null, onlyUrl?: string): Promise<HeldBack> {
     const { outbox } = this.services;
     const held = new HeldBack();
-    // Read under the lock: another tab may have sent some of them meanwhile.
-    for (const attendance of await outbox.list()) {
+    // Read under the lock: another tab may have sent some of them meanwhile. A new attendance
+    // need not read the file when every tab's writes say that nothing is kept.
+    for (const attendance of await outbox.list({ unlessKnownEmpty: onlyUrl !== undefined })) {
       const { url, email } = attendance;
       if (onlyUrl !== undefined && !sameServer(url, onlyUrl)) continue;
       if (held.holds(url, email)) continue;
