@@ -14,10 +14,10 @@ const phoneServices = [
   '@react-native-community/netinfo',
 ];
 
-// The web build ships only the glyphs named in src/platform/icons, so icons are drawn through it.
+// The web build ships only the glyphs named in src/start_up/icons, so icons are drawn through it.
 const iconSets = {
   group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons/*'],
-  message: 'Use the icon sets of src/platform/icons, whose glyphs the web build keeps.',
+  message: 'Use the icon sets of src/start_up/icons, whose glyphs the web build keeps.',
 };
 
 module.exports = defineConfig([
@@ -63,7 +63,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/platform/**'],
-    ignores: ['src/platform/icons/**'],
+    ignores: ['src/start_up/icons/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -75,7 +75,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/platform/icons/**'],
+    files: ['src/start_up/icons/**'],
     rules: {
       'no-restricted-imports': [
         'error',

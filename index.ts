@@ -1,3 +1,3 @@
 // First, so the database opens before the frameworks are evaluated.
-import './src/startup';
-import './src/app_entry';
+import './src/start_up/first_steps';
+import './src/start_up/entry';

@@ -9,7 +9,7 @@ if (!config.resolver.assetExts.includes('wasm')) {
   config.resolver.assetExts.push('wasm');
 }
 
-const icons = path.join(__dirname, 'src', 'platform', 'icons');
+const icons = path.join(__dirname, 'src', 'start_up', 'icons');
 const inside = (origin, part) => origin.split(path.sep).join('/').includes(part);
 
 // Less to load before the first screen: each of these leaves the main bundle what it never uses.
@@ -69,6 +69,12 @@ if (iconFonts) {
     path.join(__dirname, 'scripts', 'icon_font_asset_plugin.js'),
   ];
   config.cacheVersion = `${config.cacheVersion ?? ''}icon-fonts-${hash.digest('hex')}`;
+}
+
+// Expo inlines EXPO_PUBLIC_ variables as it transforms a file, and Metro keeps a transformed file
+// by its source: the bench's build (scripts/web_build.ts), with its hooks, keeps a cache of its own.
+if (process.env.EXPO_PUBLIC_TARNWICK_BENCH === '1') {
+  config.cacheVersion = `${config.cacheVersion ?? ''}bench-hooks`;
 }
 
 module.exports = config;

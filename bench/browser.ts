@@ -52,7 +52,7 @@ async function newContext(world: World, watchFirst: string[]): Promise<BrowserCo
     permissions: ['geolocation'],
   });
   await context.addInitScript({
-    content: `window.__benchWatchFirst = ${JSON.stringify(watchFirst)}; window.__tarnwickBench = true;`,
+    content: `window.__benchWatchFirst = ${JSON.stringify(watchFirst)};`,
   });
   await context.addInitScript({ path: probeScript });
   return context;
@@ -419,7 +419,8 @@ export type BrowserResults = {
 };
 
 export async function measureBrowser(): Promise<BrowserResults> {
-  const world = await startWorld();
+  // The bench's own build: its hooks time the report's reference read and the scan's hand-over.
+  const world = await startWorld({}, { benchHooks: true });
   const cpu = new CpuThrottle();
   if (cpu.unavailable !== null) console.warn(`Workers cannot be throttled: ${cpu.unavailable}`);
   try {

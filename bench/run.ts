@@ -242,7 +242,7 @@ const method = [
     'bench’s own on 127.0.0.1 that answers the four plugin scripts with the CORS headers a site ' +
     'gives the app’s origin (bench/support/loopback_plugin.ts); the browser tests’ fake camera ' +
     'shows the site’s code; from the scanner handing the decoded text over (a bench-only note, ' +
-    'src/platform/scan_bench_hook.web.ts, made only when the page asks for it) to the insert ' +
+    'src/platform/scan_bench_hook.web.ts, in the bench’s own build only) to the insert ' +
     'request’s last byte at the server; the reference is a bare `fetch` of the same bytes with ' +
     'the same type from the same page, from its call to its last byte. The page’s clock is put ' +
     'on the server’s from the closest of five round trips before each run.',

@@ -10,9 +10,9 @@ import type { Page } from 'playwright-core';
 
 import { builtIconFonts, fontCodePoints, iconFonts } from '../scripts/icon_fonts';
 import { addStartUpPrefetches, startUpScripts } from '../scripts/start_up_preloads';
-import { ensureWebBuild, exportedPageFile } from '../scripts/web_build';
-import { fontAwesomeGlyphs } from '../src/platform/icons/font_awesome_glyphs';
-import { paperGlyphs } from '../src/platform/icons/paper_glyphs';
+import { ensureWebBuild, exportedPageOf } from '../scripts/web_build';
+import { fontAwesomeGlyphs } from '../src/start_up/icons/font_awesome_glyphs';
+import { paperGlyphs } from '../src/start_up/icons/paper_glyphs';
 import {
   backToMenu,
   loginToMenu,
@@ -81,7 +81,7 @@ test('the service worker keeps every file of the build the page can ask for, and
 const unhashed = (href: string) => path.basename(href).replace(/[-.][0-9a-f]{20,}(?=\.)/, '');
 
 test('the rewrite of the page as expo export wrote it gives the built page, its preloads in order', () => {
-  const exported = fs.readFileSync(exportedPageFile, 'utf8');
+  const exported = fs.readFileSync(exportedPageOf(root), 'utf8');
   const built = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-rewrite-'));
   try {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 
-import { fontAwesomeGlyphs } from '../src/platform/icons/font_awesome_glyphs';
-import { paperGlyphs } from '../src/platform/icons/paper_glyphs';
+import { fontAwesomeGlyphs } from '../src/start_up/icons/font_awesome_glyphs';
+import { paperGlyphs } from '../src/start_up/icons/paper_glyphs';
 
 // The web build's icon fonts: each of the app's icon fonts cut down, with HarfBuzz, to the glyphs
 // the app draws from it. The phones keep the whole fonts; on the web the whole Material Community

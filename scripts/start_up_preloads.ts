@@ -87,7 +87,7 @@ function unexpectedPage(missing: string): Error {
 /**
  * The export puts the code that the app's chunk shares with the later screens' chunk in a common
  * chunk that runs before the page's script; the page's script needs none of it, so it goes after,
- * and the database worker starts first. src/app_entry.web.ts waits for it before the app's chunk.
+ * and the database worker starts first. src/start_up/entry.web.ts waits for it before the app's chunk.
  */
 function commonAfterEntry(html: string): string {
   const tag =

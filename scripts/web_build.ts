@@ -7,7 +7,13 @@ import { addStartUpPrefetches } from './start_up_preloads';
 export const webBuildDir = path.resolve(__dirname, '..', '.tmp', 'web');
 // The page as `expo export` wrote it, before the start-up preloads: a test runs the rewrite over
 // it again. Beside the build, so that the service worker does not keep it.
-export const exportedPageFile = path.resolve(webBuildDir, '..', 'web-exported-index.html');
+export function exportedPageOf(buildDir: string): string {
+  return path.resolve(buildDir, '..', `${path.basename(buildDir)}-exported-index.html`);
+}
+// The bench's own build: the shipped app plus the hooks it measures with (benchHooks below).
+export const benchWebBuildDir = path.resolve(__dirname, '..', '.tmp', 'web-bench');
+/** Set to '1' only for the bench's build; Expo inlines it, so the shipped build drops the hooks. */
+export const benchHooksFlag = 'EXPO_PUBLIC_TARNWICK_BENCH';
 // The icon fonts cut to the app's glyphs, which metro.config.js ships in the web build.
 const iconFontDir = path.resolve(__dirname, '..', '.tmp', 'icon-fonts');
 
@@ -38,16 +44,18 @@ function newestChange(entry: string): number {
 /**
  * Builds the web app with `expo export` unless the last build is newer than its sources, then
  * cuts the icon fonts, adds the start-up preloads and compile hints, and the service worker.
+ * `benchHooks`: the bench's build, with the hooks it measures with, in a folder of its own.
  */
-export function ensureWebBuild({ force = false } = {}): string {
+export function ensureWebBuild({ force = false, benchHooks = false } = {}): string {
   const root = path.resolve(__dirname, '..');
-  const index = path.join(webBuildDir, 'index.html');
+  const outDir = benchHooks ? benchWebBuildDir : webBuildDir;
+  const index = path.join(outDir, 'index.html');
   const stale =
     force ||
     !fs.existsSync(index) ||
-    !fs.existsSync(exportedPageFile) ||
+    !fs.existsSync(exportedPageOf(outDir)) ||
     sources.some((source) => newestChange(path.join(root, source)) > fs.statSync(index).mtimeMs);
-  if (!stale) return webBuildDir;
+  if (!stale) return outDir;
   const script = (name: string, ...args: string[]) => {
     const result = spawnSync(
       process.execPath,
@@ -57,23 +65,30 @@ export function ensureWebBuild({ force = false } = {}): string {
     if (result.status !== 0) throw new Error(`The web build failed at ${name} ${args[0]}.`);
   };
   script('icon_fonts.ts', 'subset', iconFontDir);
-  console.log('Building the web app (npx expo export --platform web) ...');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TARNWICK_ICON_FONTS: iconFontDir },
-    },
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TARNWICK_ICON_FONTS: iconFontDir,
+  };
+  // Never from the caller's environment: only the bench's build has the hooks.
+  delete env[benchHooksFlag];
+  if (benchHooks) env[benchHooksFlag] = '1';
+  console.log(
+    `Building the web app${benchHooks ? ' with the bench hooks' : ''} (npx expo export --platform web) ...`,
   );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
   if (result.status !== 0) throw new Error('The web build failed.');
-  script('icon_fonts.ts', 'check', webBuildDir);
-  fs.copyFileSync(path.join(webBuildDir, 'index.html'), exportedPageFile);
-  addStartUpPrefetches(webBuildDir);
+  script('icon_fonts.ts', 'check', outDir);
+  fs.copyFileSync(path.join(outDir, 'index.html'), exportedPageOf(outDir));
+  addStartUpPrefetches(outDir);
   // Last: the service worker keeps the files as they are now, the page's prefetches included.
-  script('service_worker.ts', webBuildDir);
-  return webBuildDir;
+  script('service_worker.ts', outDir);
+  return outDir;
 }
 
 // `npm run build:web`: the build the demo serves, made again whatever its age.

@@ -11,13 +11,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList } from './navigation';
-import { appKeptDbStores } from './database/app_kept_store';
 import { sqliteStore } from './database/store';
 import { followBrowserBack } from './platform/browser_back';
 import { drawFocusRingForKeysOnly } from './platform/focus_ring';
 import { expoServices } from './platform/expo_services';
 import type { Services } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
+import { lateServices } from './start_up/chunks/late_services';
 import {
   AboutPage,
   AttendancePage,
@@ -28,7 +28,7 @@ import {
   ScannerScreen,
   ScanQrPage,
   SettingPage,
-} from './screens';
+} from './start_up/chunks/screens';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { AlertHost } from './ui/alert_host';
 import { backDepth, pressBack, subscribeBackDepth } from './ui/back_press';
@@ -40,7 +40,7 @@ export const appTitle = 'Tarnwick Attendance';
 const appServices: Services = {
   ...expoServices,
   store: sqliteStore(),
-  ...appKeptDbStores(expoServices.credentials),
+  ...lateServices(expoServices.credentials),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -15,6 +15,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 removeConsoleSink();
 
+// The app's test hooks (test/support/app_test_hooks.ts) exist only where this is set.
+process.env.TARNWICK_TEST_HOOKS = '1';
+
 // The app talks to real servers on 127.0.0.1 in tests, through Node's fetch.
 const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
 if (nodeFetch) {

@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { DbHelper } from '../../src/database/db_helper';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import type { Place, Position, Scanner } from '../../src/platform/services';
 import { alertStore } from '../../src/ui/alert_store';
@@ -18,6 +17,7 @@ import { fakeServices, renderApp } from '../../test/support/test_utils';
 import { epochNow, LoopbackPlugin } from '../support/loopback_plugin';
 import { seedDatabase } from '../support/records';
 import { figure, writeFigures } from '../support/stats';
+import { resetDbHelper } from '../../test/support/app_test_hooks';
 
 jest.mock('../../src/platform/documents_directory', () => ({ documentsDirectory: jest.fn() }));
 
@@ -82,7 +82,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await plugin.close();
-  await DbHelper.resetForTests();
+  await resetDbHelper();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -17,6 +17,7 @@ import { exportFile } from '../../src/flows/report/export_csv';
 import { chooseDocumentsDirectory } from '../support/node_documents_directory';
 import { seedDatabase } from '../support/records';
 import { figure, writeFigures, type Figure } from '../support/stats';
+import { resetDbHelper } from '../../test/support/app_test_hooks';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -84,7 +85,7 @@ export async function measureCsvExport(): Promise<Figure[]> {
       ),
     ];
   } finally {
-    await DbHelper.resetForTests();
+    await resetDbHelper();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

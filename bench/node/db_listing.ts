@@ -15,6 +15,7 @@ import { DbHelper } from '../../src/database/db_helper';
 import { chooseDocumentsDirectory } from '../support/node_documents_directory';
 import { seedDatabase } from '../support/records';
 import { figure, writeFigures, type Figure } from '../support/stats';
+import { resetDbHelper } from '../../test/support/app_test_hooks';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -69,7 +70,7 @@ export async function measureDbListing(): Promise<Figure[]> {
       ),
     ];
   } finally {
-    await DbHelper.resetForTests();
+    await resetDbHelper();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -18,3 +18,6 @@ loader._resolveFilename = function (request, parent, ...rest) {
   const resolved = resolve.call(this, request, parent, ...rest);
   return resolved.replace(/\.tsx?$/, '') === documents ? standIn : resolved;
 };
+
+// The database files' test hooks (test/support/app_test_hooks.ts), as under Jest.
+process.env.TARNWICK_TEST_HOOKS = '1';

@@ -39,9 +39,15 @@ export type World = {
   close(): Promise<void>;
 };
 
-/** The web build, the stand-in server with its test hooks, and a browser. */
-export async function startWorld(options: ServerOptions = {}): Promise<World> {
-  const root = ensureWebBuild();
+/**
+ * The web build, the stand-in server with its test hooks, and a browser. The browser tests use
+ * the shipped build; `benchHooks` is the bench's own.
+ */
+export async function startWorld(
+  options: ServerOptions = {},
+  { benchHooks = false }: { benchHooks?: boolean } = {},
+): Promise<World> {
+  const root = ensureWebBuild({ benchHooks });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'));
   const serverLog: string[] = [];
   const logListeners = new Set<() => void>();

@@ -1,18 +1,17 @@
 import { DbHelper } from './db_helper';
 
 type BenchWindow = Window & {
-  __tarnwickBench?: boolean;
   __tarnwickReadListingAtOnce?: () => Promise<{ ms: number; rows: number }>;
 };
 
 /**
- * When the benchmark asks for it (it sets window.__tarnwickBench before the page loads), the page
- * offers the report's listing statement read at once through the app's own connection, the
- * reference for the report's first rows.
+ * In the bench's own web build only (scripts/web_build.ts sets the flag, which Expo inlines, so
+ * the shipped build drops all of it): the page offers the report's listing statement read at
+ * once through the app's own connection, the reference for the report's first rows.
  */
 export function offerBenchHooks(): void {
+  if (process.env.EXPO_PUBLIC_TARNWICK_BENCH !== '1') return;
   const page = window as BenchWindow;
-  if (page.__tarnwickBench !== true) return;
   page.__tarnwickReadListingAtOnce = async () => {
     const helper = new DbHelper();
     const db = await helper.database;

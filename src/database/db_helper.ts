@@ -14,6 +14,8 @@ type Statement = { sql: string; params: SQLiteBindValue[] };
 // late step can leave a second or stale connection behind. A failed open is dropped so that the
 // next caller tries again.
 let connection: Promise<SQLiteDatabase> | null = null;
+// Connections whose file has the listing's index, or is being given it.
+const indexed = new WeakSet<SQLiteDatabase>();
 
 /** The one access object of the local database file. */
 export class DbHelper {
@@ -111,6 +113,7 @@ export class DbHelper {
   /** The first rows of the same listing, so that a long list can be shown before it is read whole. */
   async getFirstAttendances(limit: number): Promise<Attendance[]> {
     const db = await this.database;
+    await this.indexListing(db);
     const rows = await db.getAllAsync<Record<string, unknown>>(
       `${this.listingStatement()} LIMIT ?`,
       [limit],
@@ -122,13 +125,22 @@ export class DbHelper {
     return `SELECT * FROM ${this.attendancesTable} ORDER BY date(date) DESC, time(time) DESC`;
   }
 
-  /** Closes the shared connection so that a test can start over on a fresh file. */
-  static async resetForTests(): Promise<void> {
-    const pending = connection;
-    connection = null;
-    if (!pending) return;
-    const [opened] = await Promise.allSettled([pending]);
-    if (opened.status === 'fulfilled') await opened.value.closeAsync();
+  /**
+   * The listing's order as an index, so that its first rows need no sort of every record. Made at
+   * the first such read, not at the open, which stays one answer of the worker at start-up; a file
+   * that cannot take it (read-only, full) is listed as before, only slower.
+   */
+  private async indexListing(db: SQLiteDatabase): Promise<void> {
+    if (indexed.has(db)) return;
+    indexed.add(db);
+    try {
+      await db.execAsync(
+        `CREATE INDEX IF NOT EXISTS attendances_listing ON ${this.attendancesTable} ` +
+          '(date(date) DESC, time(time) DESC)',
+      );
+    } catch {
+      indexed.delete(db);
+    }
   }
 
   private async _open(): Promise<SQLiteDatabase> {
@@ -147,6 +159,22 @@ export class DbHelper {
     }
     return db;
   }
+}
+
+// Only where Jest's set-up (or the bench's Node one) sets the flag, so that a test can start over
+// on a fresh file (test/support/app_test_hooks.ts); release builds drop it.
+if (process.env.NODE_ENV !== 'production' && process.env.TARNWICK_TEST_HOOKS === '1') {
+  const host = globalThis as { __tarnwickTestHooks?: Record<string, () => Promise<void>> };
+  host.__tarnwickTestHooks = {
+    ...host.__tarnwickTestHooks,
+    async closeAttendanceDb() {
+      const pending = connection;
+      connection = null;
+      if (!pending) return;
+      const [opened] = await Promise.allSettled([pending]);
+      if (opened.status === 'fulfilled') await opened.value.closeAsync();
+    },
+  };
 }
 
 // Column names come from the records' own maps, never from outside input; null values are

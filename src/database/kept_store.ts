@@ -4,6 +4,7 @@ import { documentsDirectory } from '../platform/documents_directory';
 import type { KeptAttendance } from '../model/kept_attendance';
 import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
 import type { CredentialStore, KeptDbStores, Outbox, ShiftCache } from '../platform/services';
+import { outboxMark } from './outbox_mark';
 
 export const keptDatabaseName = 'kept.db';
 const schemaVersion = 2;
@@ -140,13 +141,33 @@ function database(): Promise<SQLiteDatabase> {
   return connection;
 }
 
-/** Closes kept.db's connection so that a test can start over on a fresh file. */
-export async function resetKeptDbForTests(): Promise<void> {
-  const pending = connection;
-  connection = null;
-  if (!pending) return;
-  const [opened] = await Promise.allSettled([pending]);
-  if (opened.status === 'fulfilled') await opened.value.closeAsync();
+// Only where Jest's set-up (or the bench's Node one) sets the flag, so that a test can start over
+// on a fresh file (test/support/app_test_hooks.ts); release builds drop it.
+if (process.env.NODE_ENV !== 'production' && process.env.TARNWICK_TEST_HOOKS === '1') {
+  const host = globalThis as { __tarnwickTestHooks?: Record<string, () => Promise<void>> };
+  host.__tarnwickTestHooks = {
+    ...host.__tarnwickTestHooks,
+    async closeKeptDb() {
+      const pending = connection;
+      connection = null;
+      // The next file may hold rows this one did not.
+      outboxMark.clear();
+      if (!pending) return;
+      const [opened] = await Promise.allSettled([pending]);
+      if (opened.status === 'fulfilled') await opened.value.closeAsync();
+    },
+  };
+}
+
+// A write of the outbox moves the mark before and after, so that no read taken meanwhile can
+// call it empty.
+async function marked<T>(write: () => Promise<T>): Promise<T> {
+  outboxMark.writing();
+  try {
+    return await write();
+  } finally {
+    outboxMark.written();
+  }
 }
 
 /**
@@ -206,10 +227,16 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
         throw error;
       }
     },
-    list: () =>
-      serial(async (db) =>
-        (await db.getAllAsync<Row>('SELECT * FROM kept_attendances ORDER BY id')).map(attendanceOf),
-      ),
+    // Checked at the call, before the queue: a write asked for earlier has moved the mark already.
+    list: (options) =>
+      options?.unlessKnownEmpty === true && outboxMark.isKnownEmpty()
+        ? Promise.resolve([])
+        : serial(async (db) => {
+            const begunAt = outboxMark.beforeRead();
+            const rows = await db.getAllAsync<Row>('SELECT * FROM kept_attendances ORDER BY id');
+            outboxMark.afterRead(begunAt, rows.length > 0);
+            return rows.map(attendanceOf);
+          }),
     count: () =>
       serial(async (db) => {
         const row = await db.getFirstAsync<Row>('SELECT COUNT(*) AS n FROM kept_attendances');
@@ -259,10 +286,17 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
         );
         if (rows.length === 0) return [];
         const last = Number(rows[rows.length - 1].id);
-        await db.runAsync(`DELETE FROM kept_verdicts WHERE id <= ? AND (${mine})`, [last, email]);
+        await marked(() =>
+          db.runAsync(`DELETE FROM kept_verdicts WHERE id <= ? AND (${mine})`, [last, email]),
+        );
         return rows.map((row) => String(row.message));
       }),
   };
+  const { keep, markSending, recordTry, remove } = outbox;
+  outbox.keep = (...args) => marked(() => keep(...args));
+  outbox.markSending = (...args) => marked(() => markSending(...args));
+  outbox.recordTry = (...args) => marked(() => recordTry(...args));
+  outbox.remove = (...args) => marked(() => remove(...args));
 
   const shiftCache: ShiftCache = {
     saveShifts: (employeeId, url, shifts) =>

@@ -12,22 +12,32 @@ class Latest<S> {
   }
 }
 
+const whole = <S>(state: S): readonly unknown[] => [state];
+
+function sameDrawn(before: readonly unknown[], after: readonly unknown[]): boolean {
+  return before.length === after.length && before.every((value, i) => Object.is(value, after[i]));
+}
+
 /**
  * A reducer whose state the flow's effects can read at once after a dispatch (`current()`),
- * not only at the next render.
+ * not only at the next render. `drawn` names the parts the screen draws: a step that changes
+ * only the others (a count, a flag for the effects) draws nothing anew, and the rendered copy
+ * may then be behind in them; read those through `current()`. Unless told, all of it is drawn.
  */
 export function useFlowState<S, A>(
   reducer: (state: S, action: A) => S,
   initial: S,
+  drawn: (state: S) => readonly unknown[] = whole,
 ): [S, (action: A) => void, () => S] {
   const [latest] = useState(() => new Latest(initial));
   const [state, setState] = useState(initial);
   const dispatch = useCallback(
     (action: A) => {
-      latest.set(reducer(latest.get(), action));
-      setState(latest.get());
+      const before = latest.get();
+      latest.set(reducer(before, action));
+      if (!sameDrawn(drawn(before), drawn(latest.get()))) setState(latest.get());
     },
-    [latest, reducer],
+    [latest, reducer, drawn],
   );
   const current = useCallback(() => latest.get(), [latest]);
   return [state, dispatch, current];

@@ -6,16 +6,14 @@ import { expoLocation } from './location';
 import { deviceLocks } from './locks';
 import { log } from './log';
 import { netInfoNetwork } from './network';
-import { appPermissions } from './permissions';
 import { cameraScanner } from './scanner';
 import type { Services } from './services';
 import { settingsLauncher } from './settings_launcher';
 
-/** The real phone services; the app root adds the databases. */
-export const expoServices: Omit<Services, 'store' | 'outbox' | 'shiftCache'> = {
+/** The real phone services; the app root adds the databases and the permission prompts. */
+export const expoServices: Omit<Services, 'store' | 'outbox' | 'shiftCache' | 'permissions'> = {
   scanner: cameraScanner,
   location: expoLocation,
-  permissions: appPermissions,
   settingsLauncher,
   keyValueStore: asyncStorageStore,
   credentials: credentialStore,

@@ -1,10 +1,11 @@
-type BenchWindow = Window & { __tarnwickBench?: boolean; __tarnwickScanHandedOverAt?: number };
+type BenchWindow = Window & { __tarnwickScanHandedOverAt?: number };
 
 /**
- * When the benchmark asks for it (it sets window.__tarnwickBench before the page loads), notes
- * the moment the scanner hands a code's text over, where the check-in's time starts.
+ * In the bench's own web build only (scripts/web_build.ts sets the flag, which Expo inlines, so
+ * the shipped build drops it): notes the moment the scanner hands a code's text over, where the
+ * check-in's time starts.
  */
 export function noteScanHandedOver(): void {
-  const page = window as BenchWindow;
-  if (page.__tarnwickBench === true) page.__tarnwickScanHandedOverAt = performance.now();
+  if (process.env.EXPO_PUBLIC_TARNWICK_BENCH !== '1') return;
+  (window as BenchWindow).__tarnwickScanHandedOverAt = performance.now();
 }

@@ -84,17 +84,18 @@ export function ScannerScreen({ navigation, route }: Props) {
   useEffect(keepBackCameraUnmirrored, []);
 
   // Leaving by back or Cancel counts as a scan that read nothing.
-  useEffect(() => () => finishScan(requestId, ''), [requestId]);
+  useEffect(() => () => void finishScan(requestId, ''), [requestId]);
 
   const finish = useCallback(
     (text: string) => {
       if (done.current) return;
       done.current = true;
-      finishScan(requestId, text);
-      // Closed after this turn and in slices, so that what the code was read for starts first.
-      setTimeout(() => {
-        if (navigation.isFocused()) startTransition(() => navigation.goBack());
-      }, 0);
+      // Closed once what the code was read for has started, and in slices.
+      void finishScan(requestId, text).then(() =>
+        setTimeout(() => {
+          if (navigation.isFocused()) startTransition(() => navigation.goBack());
+        }, 0),
+      );
     },
     [navigation, requestId],
   );

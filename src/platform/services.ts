@@ -12,8 +12,12 @@ export type ScanOptions = {
 };
 
 export interface Scanner {
-  /** Resolves with the code's text, "" when cancelled; rejects with a PlatformError. */
-  scan(options?: ScanOptions): Promise<string>;
+  /**
+   * Resolves with the code's text, "" when cancelled; rejects with a PlatformError. A code's
+   * scanner stays on screen until `closeAfter` settles (at most a moment), so that drawing its
+   * close does not hold up what the code was read for.
+   */
+  scan(options?: ScanOptions, closeAfter?: Promise<unknown>): Promise<string>;
 }
 
 /** A failure reported by a phone service, with a machine-readable code. */
@@ -147,8 +151,11 @@ export interface Outbox {
     inDoubt: boolean,
     email: string | null,
   ): Promise<void>;
-  /** Oldest first. */
-  list(): Promise<KeptAttendance[]>;
+  /**
+   * Oldest first. `unlessKnownEmpty`: none, without reading the file, while no write of any tab
+   * has come since a read found none.
+   */
+  list(options?: { unlessKnownEmpty?: boolean }): Promise<KeptAttendance[]>;
   count(): Promise<number>;
   keyOf(id: number): Promise<string | null>;
   /** Before each send: from now on the server may have it. */

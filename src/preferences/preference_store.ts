@@ -1,4 +1,5 @@
 import type { KeyValueStore, Logger } from '../platform/services';
+import { attempt } from '../utils/attempt';
 
 // The stored login's entries in the key/value store, and the URL of the settings that last led
 // to an accepted login.
@@ -27,13 +28,15 @@ export class PreferenceStore {
   static async load(backing: KeyValueStore, log: Logger): Promise<PreferenceStore> {
     const values = new Map<string, string>();
     for (const key of prefKeys) {
-      try {
-        const value = await backing.getItem(key);
-        if (value !== null) values.set(key, value);
-      } catch (error) {
-        // An unreadable entry counts as absent; the app keeps working.
-        log.debug(`Reading the preference "${key}" failed: ${String(error)}`);
-      }
+      // An unreadable entry counts as absent; the app keeps working.
+      const value = await attempt(
+        log,
+        `Reading the preference "${key}" failed`,
+        () => backing.getItem(key),
+        null,
+        String,
+      );
+      if (value !== null) values.set(key, value);
     }
     return new PreferenceStore(backing, log, values);
   }
@@ -64,9 +67,9 @@ export class PreferenceStore {
 
   private save(key: string, write: () => Promise<void>) {
     // A failed save is not reported: the value stays in effect for this run.
-    this.saving = this.saving.then(write).catch((error) => {
-      this.log.debug(`Saving the preference "${key}" failed: ${String(error)}`);
-    });
+    this.saving = this.saving.then(() =>
+      attempt(this.log, `Saving the preference "${key}" failed`, write, undefined, String),
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 import type { CredentialStore, KeyValueStore, Logger } from '../platform/services';
+import { attempt } from '../utils/attempt';
 import { obtainPreferences } from './preference_store';
 
 export const passwordName = 'password';
@@ -10,9 +11,7 @@ export type StoredLogin = { status: string | null; email: string | null; passwor
 
 function forget(log: Logger, what: string, write: () => Promise<void>) {
   // Writes are not awaited; a failure is only logged (never with the value).
-  Promise.resolve()
-    .then(write)
-    .catch((error) => log.debug(`${what} failed: ${String(error)}`));
+  void attempt(log, `${what} failed`, write, undefined, String);
 }
 
 /** Stores an accepted login: four preferences, then the password in the credential storage. */
@@ -35,23 +34,19 @@ export async function savePref(
 /** The login screen's read: status and e-mail, and the password (null when it cannot be read). */
 export async function getLoginPref(stores: Stores): Promise<StoredLogin> {
   const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
-  let password: string | null = null;
-  try {
-    password = await stores.credentials.get(passwordName);
-  } catch (error) {
-    stores.log.debug(`Reading the password failed: ${String(error)}`);
-  }
+  const password = await getPassword(stores);
   return { status: prefs.get('status'), email: prefs.get('email'), password };
 }
 
 /** The remembered password, or null; only for masking it in log lines. */
-export async function getPassword(stores: Stores): Promise<string | null> {
-  try {
-    return await stores.credentials.get(passwordName);
-  } catch (error) {
-    stores.log.debug(`Reading the password failed: ${String(error)}`);
-    return null;
-  }
+export function getPassword(stores: Stores): Promise<string | null> {
+  return attempt(
+    stores.log,
+    'Reading the password failed',
+    () => stores.credentials.get(passwordName),
+    null,
+    String,
+  );
 }
 
 /** A rejected re-check: everything but the e-mail goes. */

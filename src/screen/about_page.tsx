@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useServerLine } from '../flows/settings_scan/use_server_line';
 import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, spacing } from '../theme';
 import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
+import { MainRegion, ScreenFrame } from '../ui/screen_frame';
 
 export const aboutTexts = {
   title: 'Tarnwick Attendance',
@@ -26,11 +26,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'About'>;
 
 /** What the app is and who provides it, and the server it uses; nothing to touch. */
 export function AboutPage(_props: Props) {
-  const main = useFocusOnOpen();
   const server = useServerLine();
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.column} testID="about-page">
-      <View ref={main} role="main" tabIndex={-1} style={styles.items}>
+    <ScreenFrame scroll contentStyle={styles.column} testID="about-page">
+      <MainRegion style={styles.items}>
         {/* The image is a 1024-pixel design canvas, too large to draw at its own size. */}
         <Logo size={160} keepColours />
         <Text style={styles.title}>{aboutTexts.title}</Text>
@@ -42,20 +41,19 @@ export function AboutPage(_props: Props) {
             {server}
           </Text>
         ) : null}
-      </View>
-    </ScrollView>
+      </MainRegion>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
   column: {
     ...columnStyle,
     alignItems: 'center',
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.xl,
   },
-  items: { alignSelf: 'stretch', alignItems: 'center', outlineWidth: 0 },
+  items: { alignSelf: 'stretch', alignItems: 'center' },
   title: {
     marginTop: spacing.xs,
     fontSize: fontSizes.title,

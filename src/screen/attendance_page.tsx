@@ -1,19 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { attendanceTexts } from '../flows/attendance/attendance_texts';
+import { accuracyLine, attendanceTexts, scanHint } from '../flows/attendance/attendance_texts';
 import { useAttendanceFlow } from '../flows/attendance/use_attendance_flow';
 import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
-import { columnStyle } from '../ui/column';
 import { ProgressView } from '../ui/progress_view';
+import { MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { ShiftDropDown } from '../ui/shift_drop_down';
 import { SnackBar } from '../ui/snack_bar';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
-
-export { attendanceTexts };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Attendance'>;
 
@@ -23,37 +20,33 @@ export function AttendancePage({ route }: Props) {
   const screen = useScreen();
   const flow = useAttendanceFlow(screen, checkType);
   const { shifts, selectedShift, progressShown } = flow.state;
-  const main = useFocusOnOpen();
 
   return (
-    <View style={styles.screen} testID="attendance-page">
-      <View ref={main} role="main" tabIndex={-1} style={styles.column}>
-        <Text style={styles.accuracy}>
-          {'Accuracy: ' +
-            (flow.accuracyText ?? attendanceTexts.waitingForGps) +
-            ' \nMake sure you turn on your GPS.'}
-        </Text>
+    <ScreenFrame testID="attendance-page">
+      <MainRegion column style={styles.column}>
+        <Text style={styles.accuracy}>{accuracyLine(flow.accuracyText)}</Text>
         <ShiftDropDown shifts={shifts} selected={selectedShift} onChoose={flow.chooseShift} />
         <Button
-          label="Scan QR"
+          label={attendanceTexts.scanQr}
           variant="primaryMedium"
           style={styles.scanButton}
           onPress={flow.pressScan}
           testID="scan-qr-button"
         />
-        <Text style={styles.hint}>{`Click Scan QR to check-${checkType}.`}</Text>
-      </View>
-      <ProgressView visible={progressShown} message="Sending..." onDismiss={flow.closeProgress} />
+        <Text style={styles.hint}>{scanHint(checkType)}</Text>
+      </MainRegion>
+      <ProgressView
+        visible={progressShown}
+        message={attendanceTexts.sending}
+        onDismiss={flow.closeProgress}
+      />
       <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
   column: {
-    ...columnStyle,
-    outlineWidth: 0,
     flex: 1,
     justifyContent: 'center',
     alignItems: 'stretch',

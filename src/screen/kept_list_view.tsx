@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { keptServerText, keptTexts } from '../flows/outbox/kept_texts';
+import { keptRowTexts, keptServerText, keptTexts } from '../flows/outbox/kept_texts';
 import type { KeptAttendance } from '../model/kept_attendance';
 import { colors, fontSizes, spacing } from '../theme';
-import { DialogButtons, ScreenDialog } from '../ui/dialog_box';
+import { ConfirmDialog } from '../ui/confirm_dialog';
+import { DialogButtons } from '../ui/dialog_box';
 
 /** The attendances waiting to be sent, each with "Send now", and "Delete" once it may be given up. */
 export function KeptListView({
@@ -23,12 +24,13 @@ export function KeptListView({
   deletable: (kept: KeptAttendance) => boolean;
 }) {
   return (
-    <ScreenDialog
+    // A list with one way out, "Close", which a touch outside takes too.
+    <ConfirmDialog
       visible={visible}
       kind="list"
       title={keptTexts.listTitle}
+      confirm={{ label: keptTexts.close, onPress: onClose }}
       onDismiss={onClose}
-      buttons={[{ label: keptTexts.close, onPress: onClose }]}
       testID="kept-list"
     >
       <ScrollView style={styles.list}>
@@ -42,7 +44,7 @@ export function KeptListView({
           />
         ))}
       </ScrollView>
-    </ScreenDialog>
+    </ConfirmDialog>
   );
 }
 
@@ -58,17 +60,12 @@ function KeptRow({
   canDelete: boolean;
 }) {
   const { fields } = kept;
-  const type = fields.q === 'in' ? 'Check-In' : 'Check-Out';
   return (
     <View style={styles.row} testID="kept-row">
-      <Text style={styles.main}>{`${type}  ${fields.date}  ${fields.time}`}</Text>
-      <Text
-        style={styles.detail}
-      >{`Site: ${fields.site ?? '-'}   Shift: ${fields.shift ?? '-'}`}</Text>
+      <Text style={styles.main}>{keptRowTexts.title(fields)}</Text>
+      <Text style={styles.detail}>{keptRowTexts.place(fields)}</Text>
       <Text style={styles.detail}>{keptServerText(kept.url)}</Text>
-      <Text style={styles.detail}>
-        {`Tries: ${kept.tries}   Last outcome: ${kept.lastOutcome ?? keptTexts.notTried}`}
-      </Text>
+      <Text style={styles.detail}>{keptRowTexts.tries(kept)}</Text>
       {kept.needsAttention ? (
         <Text style={styles.attention}>{keptTexts.needsAttention}</Text>
       ) : null}

@@ -3,7 +3,6 @@ import { useRef } from 'react';
 import {
   Keyboard,
   Platform,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -12,21 +11,20 @@ import {
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
 import { LoginStatus } from '../flows/login/decide_login';
+import { loginTexts } from '../flows/login/login_texts';
 import { useLoginFlow } from '../flows/login/use_login_flow';
+import { permissionMessage } from '../flows/startup/startup_texts';
 import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { EmailInput } from '../ui/email_input';
-import { columnStyle, useColumnInset } from '../ui/column';
+import { useColumnInset } from '../ui/column';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
+import { Column, MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { SnackBar } from '../ui/snack_bar';
-import PaperIcons from '../platform/icons/paper_icons';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
+import PaperIcons from '../start_up/icons/paper_icons';
 import { useScreen } from '../ui/use_screen';
-import { permissionMessage } from './scan_qr_page';
-
-export { LoginStatus, loginTexts } from '../flows/login/decide_login';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
@@ -43,7 +41,6 @@ export function LoginPage({ route }: Props) {
     progressShown,
   } = flow.state;
 
-  const main = useFocusOnOpen(loginStatus);
   const passwordField = useRef<NativeInput>(null);
   const inset = useColumnInset();
   const login = () => {
@@ -54,7 +51,11 @@ export function LoginPage({ route }: Props) {
 
   const snackBar = <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />;
   const progress = (
-    <ProgressView visible={progressShown} message="Checking..." onDismiss={flow.closeProgress} />
+    <ProgressView
+      visible={progressShown}
+      message={loginTexts.checking}
+      onDismiss={flow.closeProgress}
+    />
   );
 
   // Signed in: the menu replaces this route in the same update, so the splash shows at most
@@ -68,22 +69,22 @@ export function LoginPage({ route }: Props) {
   }
 
   return (
-    <View style={styles.fill} testID="login-page">
+    <ScreenFrame testID="login-page">
       <Appbar.Header
         role="banner"
         style={[styles.appBar, inset > 0 && { paddingHorizontal: appBarPadding + inset }]}
       >
-        <Appbar.Content title="Login" color={colors.onBar} />
+        <Appbar.Content title={loginTexts.title} color={colors.onBar} />
       </Appbar.Header>
-      <View ref={main} role="main" tabIndex={-1} style={styles.main}>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <MainRegion openedBy={loginStatus} style={styles.main}>
+        <Column scroll contentStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Logo size={120} style={styles.logo} />
-          <Text style={styles.heading}>Login</Text>
+          <Text style={styles.heading}>{loginTexts.title}</Text>
           {/* A form for the browser's password manager; Enter in a field is handled below. */}
-          <View role="form" aria-label="Login">
+          <View role="form" aria-label={loginTexts.title}>
             <TextInput
-              label="Email"
-              accessibilityLabel="Email"
+              label={loginTexts.email}
+              accessibilityLabel={loginTexts.email}
               testID="email-input"
               value={email}
               onChangeText={flow.typeEmail}
@@ -103,8 +104,8 @@ export function LoginPage({ route }: Props) {
               {errors.email ?? ''}
             </HelperText>
             <TextInput
-              label="Password"
-              accessibilityLabel="Password"
+              label={loginTexts.password}
+              accessibilityLabel={loginTexts.password}
               testID="password-input"
               ref={passwordField}
               value={password}
@@ -125,7 +126,9 @@ export function LoginPage({ route }: Props) {
                   // In the browser the eye keeps the keyboard's place, so Tab goes on from it;
                   // on a phone the touch leaves the typing in the field.
                   forceTextInputFocus={Platform.OS !== 'web'}
-                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  accessibilityLabel={
+                    passwordHidden ? loginTexts.showPassword : loginTexts.hidePassword
+                  }
                   testID="eye-button"
                 />
               }
@@ -134,18 +137,18 @@ export function LoginPage({ route }: Props) {
               {errors.password ?? ''}
             </HelperText>
             <Button
-              label="Login"
+              label={loginTexts.login}
               variant="dark"
               style={styles.loginButton}
               onPress={login}
               testID="login-button"
             />
           </View>
-        </ScrollView>
-      </View>
+        </Column>
+      </MainRegion>
       {progress}
       {snackBar}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -171,10 +174,9 @@ function eyeIcon(name: 'eye' | 'eye-off') {
 const appBarPadding = 4;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.screen },
   appBar: { backgroundColor: colors.bar },
-  main: { flex: 1, outlineWidth: 0 },
-  form: { ...columnStyle, padding: spacing.xl, alignItems: 'stretch' },
+  main: { flex: 1 },
+  form: { padding: spacing.xl, alignItems: 'stretch' },
   eye: { backgroundColor: 'transparent', transform: [{ scaleX: 1 }] },
   logo: { alignSelf: 'center' },
   heading: {

@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { progressAfterAnswerMs } from '../flows/login/use_login_flow';
-import { loggedInText, useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
+import { loginTexts } from '../flows/login/login_texts';
+import { loggedInText, menuTexts } from '../flows/menu/menu_texts';
+import { useCheckingAfterLogin, useMenuFlow, type TileTitle } from '../flows/menu/use_menu_flow';
 import type { RootStackParamList } from '../navigation';
 import {
   keptTexts,
@@ -12,13 +12,11 @@ import {
   waitingText,
 } from '../flows/outbox/kept_texts';
 import { colors, fontSizes } from '../theme';
-import { columnStyle } from '../ui/column';
-import { ScreenDialog } from '../ui/dialog_box';
+import { ConfirmDialog } from '../ui/confirm_dialog';
 import { Logo } from '../ui/logo';
 import { ProgressView } from '../ui/progress_view';
-import { useLater } from '../ui/use_later';
+import { MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { SingleMenu, type MenuIcon } from '../ui/menu_tile';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
 import { KeptListView } from './kept_list_view';
 
@@ -61,17 +59,15 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MainMenu'>;
 export function MainMenuPage({ route }: Props) {
   const offline = route.params?.offline === true;
   const { line, afterSeconds } = route.params ?? {};
-  const [checking, setChecking] = useState(route.params?.checking === true);
-  const later = useLater();
-  useEffect(() => {
-    if (checking) later(() => setChecking(false), progressAfterAnswerMs);
-    // Once, for the login that opened this menu.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const checking = useCheckingAfterLogin(route.params?.checking === true);
   return (
     <>
       <Menu offlineAtStart={offline} lineAtStart={line} firstCheckAfterSeconds={afterSeconds} />
-      <ProgressView visible={checking} message="Checking..." onDismiss={() => setChecking(false)} />
+      <ProgressView
+        visible={checking.shown}
+        message={loginTexts.checking}
+        onDismiss={checking.close}
+      />
     </>
   );
 }
@@ -86,17 +82,16 @@ export function Menu(props: {
   const { role, gpsDialogShown, tap, openLocationSettings, closeGpsDialog } = flow;
   const waiting = flow.kept.length > 0 ? waitingText(flow.kept.length) : null;
 
-  const main = useFocusOnOpen();
   const rows = role === 'administrator' ? adminRows : employeeRows;
 
   return (
-    <View style={styles.fill} testID="main-menu">
+    <ScreenFrame testID="main-menu">
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.header} role="banner">
           <Logo size={100} />
-          <Text style={styles.title}>Tarnwick Attendance</Text>
+          <Text style={styles.title}>{menuTexts.title}</Text>
         </View>
-        <View ref={main} role="main" tabIndex={-1} style={styles.tiles}>
+        <MainRegion column>
           {flow.email ? (
             <Text style={styles.login} testID="login-line" numberOfLines={1}>
               {loggedInText(flow.email)}
@@ -137,7 +132,7 @@ export function Menu(props: {
               ))}
             </View>
           ))}
-        </View>
+        </MainRegion>
       </ScrollView>
       <KeptListView
         visible={flow.keptListShown && flow.kept.length > 0}
@@ -147,45 +142,36 @@ export function Menu(props: {
         onDelete={flow.askDelete}
         deletable={flow.deletable}
       />
-      <ScreenDialog
+      <ConfirmDialog
         visible={flow.deleteQuestion !== null}
-        kind="warning"
         title="Warning"
         message={keptTexts.deleteQuestion}
-        onDismiss={flow.cancelDelete}
-        buttons={[
-          { label: keptTexts.cancel, onPress: flow.cancelDelete },
-          { label: keptTexts.delete, onPress: flow.confirmDelete, main: true },
-        ]}
+        cancel={{ label: keptTexts.cancel, onPress: flow.cancelDelete }}
+        confirm={{ label: keptTexts.delete, onPress: flow.confirmDelete }}
         testID="delete-question"
       />
-      <ScreenDialog
+      <ConfirmDialog
         visible={flow.logoutQuestion !== null}
-        kind="warning"
         title="Warning"
         message={logoutQuestion(flow.logoutQuestion ?? 0)}
-        onDismiss={flow.cancelSignOut}
-        buttons={[
-          { label: keptTexts.cancel, onPress: flow.cancelSignOut },
-          { label: keptTexts.logout, onPress: flow.confirmSignOut, main: true },
-        ]}
+        cancel={{ label: keptTexts.cancel, onPress: flow.cancelSignOut }}
+        confirm={{ label: keptTexts.logout, onPress: flow.confirmSignOut }}
         testID="logout-question"
       />
-      <ScreenDialog
+      {/* Only the way to the settings; a touch outside closes it. */}
+      <ConfirmDialog
         visible={gpsDialogShown}
-        kind="warning"
         title="Can't get current location"
         message="Please make sure you enable GPS and try again."
+        confirm={{ label: 'Ok', onPress: openLocationSettings }}
         onDismiss={closeGpsDialog}
-        buttons={[{ label: 'Ok', onPress: openLocationSettings }]}
         testID="gps-dialog"
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.screen },
   page: { paddingBottom: 40 },
   header: {
     height: 220,
@@ -194,7 +180,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { marginTop: 15, color: colors.heading, fontSize: fontSizes.heading, fontWeight: 'bold' },
-  tiles: { ...columnStyle, outlineWidth: 0 },
   row: { flexDirection: 'row' },
   waiting: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: colors.chosen },
   waitingText: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center' },

@@ -10,18 +10,17 @@ import {
   fontSize,
   reportColumns,
 } from '../flows/report/report_columns';
-import { exportingText, useExportFlow } from '../flows/report/use_export_flow';
-import { reportTexts, useReportFlow } from '../flows/report/use_report_flow';
+import { reportTexts } from '../flows/report/report_texts';
+import { useExportFlow } from '../flows/report/use_export_flow';
+import { useReportFlow } from '../flows/report/use_report_flow';
 import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, spacing } from '../theme';
 import { BarIconButton } from '../ui/bar_icon_button';
 import { Button } from '../ui/button';
 import { ProgressView } from '../ui/progress_view';
+import { MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { SnackBar } from '../ui/snack_bar';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
 import { useScreen } from '../ui/use_screen';
-
-export const noDataText = 'No Data Found';
 
 const headerHeight = 56;
 const rowHeight = 48;
@@ -33,7 +32,6 @@ export function ReportPage({ navigation }: Props) {
   const screen = useScreen();
   const { attendances, readFailed, retry } = useReportFlow(screen);
   const { exporting, startExport, stopExport } = useExportFlow(screen);
-  const main = useFocusOnOpen();
   const nothingToExport = attendances === null || attendances.length === 0;
 
   useLayoutEffect(() => {
@@ -41,7 +39,7 @@ export function ReportPage({ navigation }: Props) {
       headerRight: () => (
         <BarIconButton
           icon="file-export"
-          label="Export"
+          label={reportTexts.export}
           onPress={startExport}
           disabled={nothingToExport}
           testID="report-export"
@@ -51,13 +49,13 @@ export function ReportPage({ navigation }: Props) {
   }, [navigation, nothingToExport, startExport]);
 
   return (
-    <View style={styles.area} testID="report-page">
-      <View ref={main} role="main" tabIndex={-1} style={styles.main}>
+    <ScreenFrame testID="report-page">
+      <MainRegion style={styles.main}>
         {readFailed ? <ReadFailed onRetry={retry} /> : list(attendances)}
-      </View>
-      <ProgressView visible={exporting} message={exportingText} onDismiss={stopExport} />
+      </MainRegion>
+      <ProgressView visible={exporting} message={reportTexts.exporting} onDismiss={stopExport} />
       <SnackBar snack={screen.snack} onDismiss={screen.hideSnack} />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -66,7 +64,7 @@ function list(attendances: Attendance[] | null) {
     return (
       // The same text while the records are still being read; tests need to tell the two apart.
       <View style={styles.empty} testID={attendances === null ? undefined : 'report-empty'}>
-        <Text style={styles.emptyText}>{noDataText}</Text>
+        <Text style={styles.emptyText}>{reportTexts.noData}</Text>
       </View>
     );
   }
@@ -86,8 +84,6 @@ function ReadFailed({ onRetry }: { onRetry: () => void }) {
     </View>
   );
 }
-
-export const scrollHintText = 'Scroll sideways to see every column.';
 
 /**
  * The table: the header and rows scroll sideways together; only rows near the view are drawn.
@@ -111,7 +107,7 @@ function DataTable({ records }: { records: Attendance[] }) {
     <View style={styles.area}>
       {scrolls ? (
         <Text style={styles.scrollHint} testID="report-scroll-hint">
-          {scrollHintText}
+          {reportTexts.scrollHint}
         </Text>
       ) : null}
       <View style={styles.area}>
@@ -204,7 +200,7 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.screen },
   // The table uses the whole window, wide or not; the other screens keep their column.
-  main: { flex: 1, outlineWidth: 0 },
+  main: { flex: 1 },
   scrollHint: {
     color: colors.muted,
     fontSize: fontSizes.caption,

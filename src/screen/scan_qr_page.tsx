@@ -1,22 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { saveErrorMessage } from '../flows/settings_scan/use_settings_scan';
-import { databaseErrorMessage, useStartupFlow } from '../flows/startup/use_startup_flow';
+import { permissionMessage, startupTexts } from '../flows/startup/startup_texts';
+import { useStartupFlow } from '../flows/startup/use_startup_flow';
 import type { RootStackParamList } from '../navigation';
-import { releaseStartSplash } from '../platform/splash_handover';
+import { useFirstScreenHandOver } from '../start_up/hand_over/first_screen';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
-import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
+import { Column, MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { useScreen } from '../ui/use_screen';
-import { prefetchLaterScreens } from '../later_screens_chunk';
-
-export const permissionMessage =
-  'Please give permission for the app to use the camera, to scan the Qr code. Touch outside the box to close the popup. ';
-export { databaseErrorMessage, saveErrorMessage };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
 
@@ -29,22 +22,19 @@ export function ScanQrPage({ navigation, route }: Props) {
     setUpAgain: route.params?.setUpAgain === true,
   });
   const { settingsStatus, countFailed } = state;
-  const main = useFocusOnOpen(settingsStatus === 'no');
 
-  useEffect(() => {
-    // The form, or the way out of a failed count, must not stay under the page's splash.
-    if (settingsStatus === 'no' || countFailed) releaseStartSplash();
-    // The form or the login screen is next: the other screens' code can come now.
-    if (settingsStatus !== 'loading') prefetchLaterScreens();
-  }, [settingsStatus, countFailed]);
+  const logoDrawn = useFirstScreenHandOver({
+    usable: settingsStatus === 'no' || countFailed,
+    startDecided: settingsStatus !== 'loading',
+  });
 
   if (settingsStatus !== 'no') {
     return (
       <View style={styles.splash} testID="splash" role="main">
-        <Logo size={160} keepColours onLoad={releaseStartSplash} />
+        <Logo size={160} keepColours onLoad={logoDrawn} />
         {countFailed ? (
           <Button
-            label="Try again"
+            label={startupTexts.tryAgain}
             variant="highlight"
             style={styles.retryButton}
             onPress={retry}
@@ -56,26 +46,22 @@ export function ScanQrPage({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.column}>
-        <View ref={main} role="main" tabIndex={-1} style={styles.form} testID="setup-form">
-          <Logo size={160} keepColours onLoad={releaseStartSplash} />
-          <Text style={styles.welcome}>{'Welcome to \nTarnwick Attendance'}</Text>
-          <Text style={styles.hint}>
-            {
-              'First, setting the URL and KEY, please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".'
-            }
-          </Text>
+    <ScreenFrame background="setup">
+      <Column>
+        <MainRegion style={styles.form} testID="setup-form">
+          <Logo size={160} keepColours onLoad={logoDrawn} />
+          <Text style={styles.welcome}>{startupTexts.welcome}</Text>
+          <Text style={styles.hint}>{startupTexts.setupHint}</Text>
           <Button
-            label="Scan QR"
+            label={startupTexts.scanQr}
             variant="highlight"
             style={styles.scanButton}
             onPress={scan}
             testID="scan-qr-button"
           />
-        </View>
-      </View>
-    </View>
+        </MainRegion>
+      </Column>
+    </ScreenFrame>
   );
 }
 
@@ -87,10 +73,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   retryButton: { marginTop: spacing.xxl, paddingHorizontal: 32, height: 48 },
-  screen: { flex: 1, backgroundColor: colors.setupScreen },
-  column: { ...columnStyle, flex: 1 },
   form: {
-    outlineWidth: 0,
     flex: 1,
     margin: spacing.xxl,
     backgroundColor: colors.setupScreen,

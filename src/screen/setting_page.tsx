@@ -1,19 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import {
+  cameraPermissionMessage,
+  settingsHint,
+  settingsTexts,
+} from '../flows/settings_scan/settings_texts';
 import { useServerLine } from '../flows/settings_scan/use_server_line';
 import { useSettingsRescan } from '../flows/settings_scan/use_settings_scan';
 import type { RootStackParamList } from '../navigation';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
-import { columnStyle } from '../ui/column';
 import { Logo } from '../ui/logo';
-import { useFocusOnOpen } from '../platform/use_focus_on_open';
+import { MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { useScreen } from '../ui/use_screen';
-
-export const settingsHint =
-  'Please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".';
-export const cameraPermissionMessage = 'Sorry, will you allow app to use the camera?';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Setting'>;
 
@@ -23,13 +23,12 @@ export function SettingPage(_props: Props) {
   const scan = useSettingsRescan(screen, cameraPermissionMessage);
   const server = useServerLine();
 
-  const main = useFocusOnOpen();
   return (
-    <View style={styles.screen} testID="setting-page">
-      <View ref={main} role="main" tabIndex={-1} style={styles.column}>
+    <ScreenFrame testID="setting-page">
+      <MainRegion column style={styles.column}>
         <Logo size={100} keepColours />
         <Button
-          label="Scan QR"
+          label={settingsTexts.scanQr}
           variant="primary"
           style={styles.scanButton}
           onPress={scan}
@@ -41,20 +40,17 @@ export function SettingPage(_props: Props) {
             {server}
           </Text>
         ) : null}
-      </View>
-    </View>
+      </MainRegion>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
   column: {
-    ...columnStyle,
     flex: 1,
     padding: spacing.xl,
     alignItems: 'center',
     justifyContent: 'center',
-    outlineWidth: 0,
   },
   scanButton: { marginTop: spacing.xl, minWidth: 160, height: 44, paddingHorizontal: spacing.xl },
   hint: {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import FontAwesome5, { type SolidIconName } from '../platform/icons/font_awesome5';
+import FontAwesome5, { type SolidIconName } from '../start_up/icons/font_awesome5';
 import { colors } from '../theme';
 
 /** An icon action in a title bar; its accessibility label names what the icon shows. */

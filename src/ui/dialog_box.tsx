@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import FontAwesome5, { type SolidIconName } from '../platform/icons/font_awesome5';
+import FontAwesome5, { type SolidIconName } from '../start_up/icons/font_awesome5';
 import { focusView, webOnly } from '../platform/web_props';
 import { colors, fontSizes, radii, spacing } from '../theme';
 import type { AlertKind } from './alert_store';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import FontAwesome5, { type FontAwesomeIcon } from '../platform/icons/font_awesome5';
+import FontAwesome5, { type FontAwesomeIcon } from '../start_up/icons/font_awesome5';
 import { colors, fontSizes, spacing } from '../theme';
 
 export type MenuIcon = FontAwesomeIcon;

@@ -2,7 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 
 import type { Shift } from '../model/shift';
-import FontAwesome5 from '../platform/icons/font_awesome5';
+import FontAwesome5 from '../start_up/icons/font_awesome5';
 import { colors, fontSizes, radii, spacing } from '../theme';
 import { webOnly, type WebKeyEvent } from '../platform/web_props';
 import { useBackLayer } from './back_layers';

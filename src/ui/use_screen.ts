@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { alertStore, type AlertAction, type AlertKind } from './alert_store';
 import { useLater } from './use_later';
@@ -47,18 +47,26 @@ class Presence {
   }
 }
 
-/** What a screen needs to be safe once it is gone: its alerts, its snack bar and its timers. */
-export function useScreen(): Screen {
+/**
+ * Whether the component is still shown, for a step that comes back from an await: false once it
+ * has gone, and its late results then leave it alone. The same function at every render.
+ */
+export function useShown(): () => boolean {
   const [presence] = useState(() => new Presence());
-  const [snack, setSnack] = useState<Snack | null>(null);
-  const later = useLater();
   useEffect(() => {
     presence.setShown(true);
     return () => presence.setShown(false);
   }, [presence]);
+  return useCallback(() => presence.isShown(), [presence]);
+}
+
+/** What a screen needs to be safe once it is gone: its alerts, its snack bar and its timers. */
+export function useScreen(): Screen {
+  const isShown = useShown();
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const later = useLater();
 
   const steady = useMemo(() => {
-    const isShown = () => presence.isShown();
     const open =
       (kind: AlertKind) =>
       (message: string, options: AlertOptions = {}) => {
@@ -84,7 +92,7 @@ export function useScreen(): Screen {
         setSnack(null);
       },
     };
-  }, [presence]);
+  }, [isShown]);
 
   return { ...steady, snack, later };
 }

@@ -76,10 +76,11 @@ export async function scanPayload<K extends string>(
   scanner: Scanner,
   keys: readonly K[],
   options?: ScanOptions,
+  closeAfter?: Promise<unknown>,
 ): Promise<ScanOutcome<K>> {
   let content: string;
   try {
-    content = await scanner.scan(options);
+    content = await scanner.scan(options, closeAfter);
   } catch (error) {
     if (error instanceof PlatformError) {
       if (error.code === PERMISSION_NOT_GRANTED) return { kind: 'permissionDenied' };

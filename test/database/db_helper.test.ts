@@ -8,6 +8,7 @@ import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { inspect } from '../support/database_files';
 import { adapterStats, resetAdapterStats } from '../support/expo_sqlite_adapter';
+import { resetDbHelper } from '../support/app_test_hooks';
 
 // Real SQLite files: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await DbHelper.resetForTests();
+  await resetDbHelper();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -89,7 +90,7 @@ test('a creation that fails half-way leaves no table behind, and the open fails'
 
 test('an existing file is opened as it is, its rows kept', async () => {
   await new DbHelper().newSettings(new Settings({ url: 'https://a.example', key: 'k1' }));
-  await DbHelper.resetForTests(); // as after a restart of the app
+  await resetDbHelper(); // as after a restart of the app
 
   const db = new DbHelper();
   expect(await db.countSettings()).toBe(1);
@@ -154,7 +155,7 @@ test('attendances come newest first; unreadable dates and times sort last', asyn
   );
 });
 
-test('the first rows are the listing\'s own first rows, in the same order', async () => {
+test("the first rows are the listing's own first rows, in the same order", async () => {
   const db = new DbHelper();
   for (let i = 0; i < 130; i++) {
     const day = String(1 + (i % 28)).padStart(2, '0');

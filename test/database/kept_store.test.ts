@@ -4,13 +4,14 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { keptDbStores, resetKeptDbForTests } from '../../src/database/kept_store';
+import { keptDbStores } from '../../src/database/kept_store';
 import type { CredentialStore, ShiftCache } from '../../src/platform/services';
 import { keptRecord } from '../reliability/support/kept_records';
 import { whereUnwritable } from '../reliability/support/unwritable';
 import { inspect, readOnlyLocks } from '../support/database_files';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { withTempDocuments } from '../support/temp_documents';
+import { resetKeptDb } from '../support/app_test_hooks';
 
 jest.setTimeout(60_000);
 
@@ -69,7 +70,7 @@ describe('keeping an attendance', () => {
     });
     expect(await store.keyOf(row.id)).toBe(key);
     expect([...keys.values.keys()]).toEqual([expect.stringMatching(/^kept_key_[A-Za-z0-9_-]+$/)]);
-    await resetKeptDbForTests();
+    await resetKeptDb();
     expect(fileText()).not.toContain(key);
   });
 
@@ -85,7 +86,7 @@ describe('keeping an attendance', () => {
     const keys = credentials();
     const store = keptDbStores(keys).outbox;
     expect(await store.count()).toBe(0);
-    await resetKeptDbForTests();
+    await resetKeptDb();
     const release = locks.lock(keptFile());
     try {
       await expect(store.keep(url, fields, keptAt, false, KEPT_EMAIL)).rejects.toThrow();
@@ -115,7 +116,7 @@ describe('keeping an attendance', () => {
       needsAttention: true,
       inDoubt: true,
     });
-    await resetKeptDbForTests();
+    await resetKeptDb();
     const again = await keptDbStores(keys).outbox.list();
     expect(
       again.map((k) => [
@@ -188,7 +189,7 @@ test('a file of the first version keeps its attendances and verdicts; they show 
   expect(await store.takeVerdicts('erin@tarnwick.example')).toEqual(['an old verdict']);
   await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
   expect((await store.list()).map((k) => k.email)).toEqual([null, KEPT_EMAIL]);
-  await resetKeptDbForTests();
+  await resetKeptDb();
   expect(inspect(keptFile(), (db) => db.pragma('user_version', { simple: true }))).toBe(2);
 });
 
@@ -220,7 +221,7 @@ describe('the kept shift lists', () => {
   ])('a damaged list (%s) counts as none', async (_, json) => {
     const store = keptDbStores(credentials()).shiftCache;
     await store.saveShifts('12', url, shifts);
-    await resetKeptDbForTests();
+    await resetKeptDb();
     inspect(keptFile(), (db) => db.prepare('UPDATE kept_shifts SET shifts = ?').run(json));
     expect(await keptDbStores(credentials()).shiftCache.readShifts('12', url)).toBeNull();
   });
@@ -278,7 +279,7 @@ describe('a keeper killed with SIGKILL', () => {
       expect(row.fields).toEqual(rest);
       expect(await keptDbStores(files).outbox.keyOf(row.id)).toBe(key);
     }
-    await resetKeptDbForTests();
+    await resetKeptDb();
     expect(inspect(keptFile(), (db) => db.pragma('integrity_check', { simple: true }))).toBe('ok');
   });
 });

@@ -19,6 +19,7 @@ import { memoryStore, type MemoryStore } from '../support/memory_store';
 import { fakeServices, type FakeServices } from '../support/test_utils';
 import { withTempDocuments } from '../support/temp_documents';
 import { KEPT_EMAIL } from '../support/kept_fields';
+import { waitForRound } from '../support/app_test_hooks';
 
 jest.setTimeout(30_000);
 withTempDocuments('tarnwick-keep-');
@@ -132,7 +133,7 @@ test('server down: kept as it would have been sent, then sent when the server is
   await up();
   const sender = keptSenderFor(services);
   sender.start();
-  await sender.waitForRound();
+  await waitForRound(sender);
   sender.stop();
   expect(await services.outbox.count()).toBe(0);
   const received = await fetch(`${server.url}/__test/attendances`, {
@@ -169,7 +170,7 @@ test.each([
 
     const sender = keptSenderFor(services);
     sender.start();
-    await sender.waitForRound();
+    await waitForRound(sender);
     sender.stop();
     // The server answers "double in": it had it. Now the phone's report has it too.
     expect(await services.outbox.count()).toBe(0);

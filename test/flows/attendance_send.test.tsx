@@ -19,6 +19,7 @@ import { openAlerts } from '../support/flow_hook';
 import type { PluginServer } from '../support/plugin_server';
 import { withTempDocuments } from '../support/temp_documents';
 import { eventually } from '../support/test_utils';
+import { waitForRound } from '../support/app_test_hooks';
 
 // A real server on 127.0.0.1 and a temporary kept-shifts file.
 jest.setTimeout(30_000);
@@ -440,7 +441,7 @@ describe('a connection cut after the request was read: it may have arrived', () 
     server.insertReply = null;
     const sender = keptSenderFor(opened.services);
     sender.start();
-    await act(() => sender.waitForRound());
+    await act(() => waitForRound(sender));
     sender.stop();
     expect(await opened.services.outbox.count()).toBe(0);
     expect(opened.store.rows.attendances.map((a) => a.time)).toEqual([server.records[0].time]);

@@ -19,6 +19,7 @@ import { fakeServices, type FakeServices } from '../support/fakes';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
 import { withTempDocuments } from '../support/temp_documents';
+import { waitForRound } from '../support/app_test_hooks';
 
 jest.setTimeout(60_000);
 withTempDocuments('tarnwick-sender-');
@@ -233,7 +234,7 @@ describe('each answer, as at the moment of scanning', () => {
     down = reply === 'cutBeforeReading';
     answer = () => (reply === 'cutBeforeReading' ? 'cutAfterReading' : reply);
     w.sender.start();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     w.sender.stop();
 
     expect(inserts()).toHaveLength(1);
@@ -325,7 +326,7 @@ describe('when it tries', () => {
         : { body: body.includes('in_time') ? 'Success!' : 'in first' };
     };
     w.sender.start();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     expect(inserts()).toHaveLength(1);
     await w.sender.sendAll();
     w.sender.stop();
@@ -344,17 +345,17 @@ describe('when it tries', () => {
     expect(waits.map((_, i) => backoffMs(i + 1))).toEqual(waits);
     for (const [index, wait] of waits.entries()) {
       await eventually(() => inserts().length === index + 1, `try ${index + 1}`);
-      await w.sender.waitForRound();
+      await waitForRound(w.sender);
       await jest.advanceTimersByTimeAsync(wait - 1);
       expect(inserts()).toHaveLength(index + 1);
       await jest.advanceTimersByTimeAsync(1);
     }
     await eventually(() => inserts().length === waits.length + 1, 'the last try');
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     // Back on the network: at once, and the waits start again from 30 s.
     w.services.network.reconnect();
     await eventually(() => inserts().length === waits.length + 2, 'the try on reconnect');
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     down = false;
     await jest.advanceTimersByTimeAsync(firstBackoffMs);
     await eventually(async () => (await w.services.outbox.count()) === 0, 'the send');
@@ -370,12 +371,12 @@ describe('when it tries', () => {
     w.sender.start();
     for (let tries = 1; tries <= badAnswerLimit; tries++) {
       await eventually(() => inserts().length === tries, `try ${tries}`);
-      await w.sender.waitForRound();
+      await waitForRound(w.sender);
       await jest.advanceTimersByTimeAsync(backoffMs(tries));
     }
     await jest.advanceTimersByTimeAsync(60 * 60_000);
     w.services.network.reconnect();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     expect(inserts()).toHaveLength(badAnswerLimit);
     const [kept] = await w.services.outbox.list();
     expect(kept).toMatchObject({
@@ -396,7 +397,7 @@ describe('when it tries', () => {
     await keep(w, checkIn, false, new Date(2026, 11, 1));
     down = true;
     w.sender.start();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     w.sender.stop();
     expect(await w.services.outbox.list()).toMatchObject([{ tries: 1, needsAttention: false }]);
   });
@@ -406,7 +407,7 @@ describe('when it tries', () => {
     await keep(w, checkIn);
     w.sender.start();
     w.sender.stop();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     const before = inserts().length;
     w.services.network.reconnect();
     await w.sender.sendAll();
@@ -452,7 +453,7 @@ describe('one order for every send to a server', () => {
 
     down = false;
     w.sender.start();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     w.sender.stop();
     expect(
       inserts()
@@ -470,7 +471,7 @@ describe('one order for every send to a server', () => {
     expect(await w.services.outbox.list()).toMatchObject([{ inDoubt: true, email: KEPT_EMAIL }]);
     answer = () => ({ body: 'double in' });
     w.sender.start();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     w.sender.stop();
     expect(w.services.store.rows.attendances.map((a) => a.time)).toEqual([checkIn.time]);
     expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
@@ -505,7 +506,7 @@ describe('one order for every send to a server', () => {
       expect.stringContaining('08:05:00'),
     ]);
     w.sender.start();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     expect(inserts()).toHaveLength(1);
 
     // Once it is deleted, the check-out behind it goes.
@@ -540,9 +541,9 @@ describe('never two sends of one attendance', () => {
     first.sender.start();
     await eventually(() => inserts().length === 1, 'the first send');
     second.sender.start();
-    await second.sender.waitForRound();
+    await waitForRound(second.sender);
     release();
-    await first.sender.waitForRound();
+    await waitForRound(first.sender);
     // The other tab looks again later, and finds it gone.
     await second.sender.sendAll();
     first.sender.stop();
@@ -562,7 +563,7 @@ describe('never two sends of one attendance', () => {
       () => new Promise<void>((resolve) => (release = resolve)),
     );
     w.sender.start();
-    await w.sender.waitForRound();
+    await waitForRound(w.sender);
     expect(inserts()).toHaveLength(0);
     release();
     await jest.advanceTimersByTimeAsync(firstBackoffMs);
@@ -593,7 +594,7 @@ describe('never two sends of one attendance', () => {
     );
     answer = () => ({ body: 'double in' });
     next.sender.start();
-    await next.sender.waitForRound();
+    await waitForRound(next.sender);
     next.sender.stop();
     expect(await next.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
       'Your check-in of 08:02 on 2026-12-21 was recorded.',
@@ -601,7 +602,7 @@ describe('never two sends of one attendance', () => {
     expect(next.services.store.rows.attendances.map((a) => a.time)).toEqual(['08:02:41']);
     expect(await next.services.outbox.count()).toBe(0);
     await server.close();
-    await first.sender.waitForRound();
+    await waitForRound(first.sender);
     server = await RecordingServer.start();
   });
 });

@@ -3,10 +3,10 @@ import type { ApiOutcome } from '../../src/api/requests';
 import {
   decideLogin,
   LoginStatus,
-  loginTexts,
   type LoginDecision,
   type LoginMode,
 } from '../../src/flows/login/decide_login';
+import { loginTexts } from '../../src/flows/login/login_texts';
 import { initialLoginState, loginReducer } from '../../src/flows/login/login_state';
 
 const accepted: ApiOutcome<AuthResult> = {

@@ -4,7 +4,7 @@
 // on 127.0.0.1 that answers the login as the test says.
 import { act } from '@testing-library/react-native';
 
-import { loginTexts } from '../../src/flows/login/decide_login';
+import { loginTexts } from '../../src/flows/login/login_texts';
 import { useMenuFlow } from '../../src/flows/menu/use_menu_flow';
 import { firstBackoffMs, keptSenderFor } from '../../src/flows/outbox/kept_sender';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';

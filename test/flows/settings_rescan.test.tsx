@@ -6,7 +6,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { useSettingsRescan } from '../../src/flows/settings_scan/use_settings_scan';
 import { settingsAccepted, markSettingsAccepted } from '../../src/preferences/accepted_settings';
 import { getEmployeeId, getRole } from '../../src/preferences/stored_login';
-import { cameraPermissionMessage } from '../../src/screen/setting_page';
+import { cameraPermissionMessage } from '../../src/flows/settings_scan/settings_texts';
 import { alertStore } from '../../src/ui/alert_store';
 import { noticeStore } from '../../src/ui/notice_store';
 import { FakeNavigation } from '../support/fake_navigation';

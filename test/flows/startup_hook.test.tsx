@@ -2,8 +2,8 @@
 // settings code is in settings_scan.test.tsx.
 import { act, waitFor } from '@testing-library/react-native';
 
-import { databaseErrorMessage, useStartupFlow } from '../../src/flows/startup/use_startup_flow';
-import { permissionMessage } from '../../src/screen/scan_qr_page';
+import { databaseErrorMessage, permissionMessage } from '../../src/flows/startup/startup_texts';
+import { useStartupFlow } from '../../src/flows/startup/use_startup_flow';
 import { alertStore } from '../../src/ui/alert_store';
 import { openAlerts, renderFlow } from '../support/flow_hook';
 import { memoryStore } from '../support/memory_store';

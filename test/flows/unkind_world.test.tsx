@@ -19,6 +19,7 @@ import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
 import { memoryStore } from '../support/memory_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, memoryKeyValues } from '../support/test_utils';
+import { waitForRound } from '../support/app_test_hooks';
 
 jest.setTimeout(30_000);
 withTempDocuments('tarnwick-unkind-');
@@ -78,7 +79,7 @@ describe('a keychain that fails', () => {
         fail(credentials);
         const sender = new KeptSender(services);
         sender.start();
-        await sender.waitForRound();
+        await waitForRound(sender);
         sender.stop();
         // Nothing was sent without its KEY, and the check-out did not go before its check-in.
         expect(site.requests).toEqual([]);

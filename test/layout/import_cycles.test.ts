@@ -1,5 +1,8 @@
-// The layout's rule: no folder of src/ imports a folder that imports it back. Files at the top of
-// src/ (the entry point, the navigation types, the theme) each count as a unit of their own.
+// The layout's rule: no folder of src/ imports a folder that imports it back, by any kind of
+// import: static, type-only, re-exported, dynamic `import()` or `require`. Files at the top of
+// src/ (the root, the navigation types, the theme) each count as a unit of their own. The
+// start-up folder spans the layers (its top runs the root, its hand-over is used by the first
+// screen), so each of its subfolders counts as a unit of its own.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,9 +16,20 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+const layered = ['start_up'];
+
 function unitOf(file: string): string {
   const [first, ...rest] = path.relative(src, file).split(path.sep);
-  return rest.length === 0 ? first.replace(/(\.web)?\.tsx?$/, '') : first + '/';
+  if (rest.length === 0) return first.replace(/(\.web)?\.tsx?$/, '');
+  if (layered.includes(first) && rest.length > 1) return `${first}/${rest[0]}/`;
+  return first + '/';
+}
+
+/** The relative specifiers a file imports, by any kind of import. */
+export function importedSpecifiers(source: string): string[] {
+  return [...source.matchAll(/(?:\bfrom|\bimport\s*\(|\brequire\s*\()\s*'(\.[^']+)'/g)].map(
+    ([, specifier]) => specifier,
+  );
 }
 
 /** Unit → the units it imports (by relative path, type-only imports included). */
@@ -25,7 +39,7 @@ function importGraph(): Map<string, Set<string>> {
     const from = unitOf(file);
     const targets = graph.get(from) ?? new Set<string>();
     graph.set(from, targets);
-    for (const [, specifier] of fs.readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)) {
+    for (const specifier of importedSpecifiers(fs.readFileSync(file, 'utf8'))) {
       const resolved = path.resolve(path.dirname(file), specifier);
       if (!resolved.startsWith(src + path.sep)) continue;
       const to = unitOf(resolved + '.ts');
@@ -68,6 +82,19 @@ test('src/utils holds pure helpers: no UI, no requests', () => {
   expect([...utils].filter((unit) => ['ui/', 'api/', 'screen/', 'flows/'].includes(unit))).toEqual(
     [],
   );
+});
+
+test('every kind of import is counted', () => {
+  const source = [
+    "import { a } from './a';",
+    "import type { B } from '../b';",
+    "export * from './c';",
+    "type D = typeof import('./d');",
+    "const e = () => import('./e');",
+    "const f = require('../f');",
+    "import g from 'react';",
+  ].join('\n');
+  expect(importedSpecifiers(source)).toEqual(['./a', '../b', './c', './d', './e', '../f']);
 });
 
 test('the cycle finder finds a cycle', () => {

@@ -1,12 +1,12 @@
 // The app's icons draw from short lists of glyphs with their code points copied from the icon
-// packages (src/platform/icons); the web build keeps only these glyphs in its fonts, and the
+// packages (src/start_up/icons); the web build keeps only these glyphs in its fonts, and the
 // type checker holds every icon name the app uses to these lists. A code point copied wrong
 // draws another icon, and a name on the wrong face draws nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fontAwesomeGlyphs } from '../../src/platform/icons/font_awesome_glyphs';
-import { paperGlyphs } from '../../src/platform/icons/paper_glyphs';
+import { fontAwesomeGlyphs } from '../../src/start_up/icons/font_awesome_glyphs';
+import { paperGlyphs } from '../../src/start_up/icons/paper_glyphs';
 import { paperFile, paperModules, paperUsers } from '../support/paper_modules';
 
 const glyphmaps = path.dirname(

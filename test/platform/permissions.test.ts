@@ -2,7 +2,7 @@ import { Camera } from 'expo-camera';
 import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { appPermissions } from '../../src/platform/permissions';
+import { systemPermissions } from '../../src/platform/permissions_request';
 
 // The permission prompts are the phone's: record what the app asks for.
 jest.mock('expo-camera', () => ({
@@ -43,7 +43,7 @@ describe('Android: one request for camera and location', () => {
       [ACCESS_FINE_LOCATION]: fine,
       [ACCESS_COARSE_LOCATION]: coarse,
     } as never);
-    await expect(appPermissions.requestCameraAndLocation()).resolves.toEqual(outcome);
+    await expect(systemPermissions.requestCameraAndLocation()).resolves.toEqual(outcome);
     expect(request).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledWith([CAMERA, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]);
     expect(Camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
@@ -63,7 +63,7 @@ test.each(['ios', 'web'] as const)('%s: camera first, then location', async (os)
     order.push('location');
     return { granted: false } as never;
   });
-  await expect(appPermissions.requestCameraAndLocation()).resolves.toEqual({
+  await expect(systemPermissions.requestCameraAndLocation()).resolves.toEqual({
     camera: 'granted',
     location: 'denied',
   });

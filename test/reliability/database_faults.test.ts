@@ -12,6 +12,7 @@ import { documentsDirectory } from '../../src/platform/documents_directory';
 import { inspect, readOnlyLocks } from '../support/database_files';
 import { adapterStats } from '../support/expo_sqlite_adapter';
 import { whereUnwritable } from './support/unwritable';
+import { resetDbHelper } from '../support/app_test_hooks';
 
 jest.setTimeout(60_000);
 
@@ -28,7 +29,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   locks.releaseAll();
-  await DbHelper.resetForTests();
+  await resetDbHelper();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -115,7 +116,7 @@ describe('a writer killed with SIGKILL', () => {
   test('leaves a database that opens with every completed write whole', async () => {
     // The app creates the file; the writer only adds rows.
     await new DbHelper().newSettings(new Settings({ url: 'https://a.example', key: 'K' }));
-    await DbHelper.resetForTests();
+    await resetDbHelper();
 
     const reported: [number, number][] = [];
     let rows = 0;
@@ -123,7 +124,7 @@ describe('a writer killed with SIGKILL', () => {
       reported.push(...(await writeUntilKilled(rows, after)));
 
       // As after a restart of the app.
-      await DbHelper.resetForTests();
+      await resetDbHelper();
       const db = new DbHelper();
       const listed = await db.getAttendances();
       // Every reported write is there; at most the one whose report the kill cut off is extra.
@@ -194,7 +195,7 @@ whereUnwritable(describe)('read-only files', () => {
         }),
       );
     }
-    await DbHelper.resetForTests();
+    await resetDbHelper();
     const unlock = lock(file);
 
     const db = new DbHelper();
@@ -209,7 +210,7 @@ whereUnwritable(describe)('read-only files', () => {
     expect(await db.getAttendances()).toEqual(kept);
 
     unlock();
-    await DbHelper.resetForTests();
+    await resetDbHelper();
     expect(await new DbHelper().getAttendances()).toEqual(kept);
     expect(await new DbHelper().getSettings(1)).toEqual(new Settings({ ...settings, id: 1 }));
     expect(integrity()).toBe('ok');

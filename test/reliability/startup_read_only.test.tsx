@@ -8,11 +8,13 @@ import path from 'node:path';
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
-import { databaseErrorMessage, saveErrorMessage } from '../../src/screen/scan_qr_page';
+import { saveErrorMessage } from '../../src/flows/settings_scan/settings_texts';
+import { databaseErrorMessage } from '../../src/flows/startup/startup_texts';
 import { alertStore } from '../../src/ui/alert_store';
 import { readOnlyLocks, settingsRows } from '../support/database_files';
 import { fakeServices, renderApp } from '../support/test_utils';
 import { whereUnwritable } from './support/unwritable';
+import { resetDbHelper } from '../support/app_test_hooks';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -33,7 +35,7 @@ beforeEach(() => {
 afterEach(async () => {
   jest.useRealTimers();
   locks.releaseAll();
-  await DbHelper.resetForTests();
+  await resetDbHelper();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -84,7 +86,7 @@ whereUnwritable(describe)('read-only storage', () => {
 
   test('a read-only database with settings still leads to the login screen', async () => {
     await new DbHelper().newSettings(new Settings({ url: 'https://a.example', key: 'K' }));
-    await DbHelper.resetForTests();
+    await resetDbHelper();
     lock(file);
 
     renderApp();
@@ -94,7 +96,7 @@ whereUnwritable(describe)('read-only storage', () => {
 
   test('a read-only database without settings: a scan that cannot be stored is reported', async () => {
     await new DbHelper().countSettings();
-    await DbHelper.resetForTests();
+    await resetDbHelper();
     lock(file);
 
     const services = fakeServices();

@@ -6,7 +6,7 @@ import type { Seed } from '../../server/store';
 import { DbHelper } from '../../src/database/db_helper';
 import { Settings } from '../../src/model/settings';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
-import { permissionMessage } from '../../src/screen/scan_qr_page';
+import { permissionMessage } from '../../src/flows/startup/startup_texts';
 import { alertStore } from '../../src/ui/alert_store';
 import { settingsRows } from '../support/database_files';
 import { withTempDocuments } from '../support/temp_documents';

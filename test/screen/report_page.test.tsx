@@ -12,6 +12,7 @@ import { ReportPage } from '../../src/screen/report_page';
 import { alertStore } from '../../src/ui/alert_store';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderScreen, type StandIn } from '../support/test_utils';
+import { resetDbHelper } from '../support/app_test_hooks';
 
 // Whole screens over real files and a real server: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -110,7 +111,7 @@ test('a stored text with line breaks is shown whole, each break drawn as a sign 
 
 test('"No Data Found" until the records arrive, then the table', async () => {
   await store(record('2024-03-05', '08:00:00'));
-  await DbHelper.resetForTests();
+  await resetDbHelper();
   let release: (directory: string) => void = () => {};
   jest.mocked(documentsDirectory).mockClear();
   jest

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DbHelper } from '../../src/database/db_helper';
-import { resetKeptDbForTests } from '../../src/database/kept_store';
 import { documentsDirectory } from '../../src/platform/documents_directory';
+import { resetDbHelper, resetKeptDb } from './app_test_hooks';
 
 /**
  * A fresh documents directory for every test, where DbHelper makes its real file, and the
@@ -18,8 +17,8 @@ export function withTempDocuments(prefix: string): { readonly dir: string; reado
     jest.mocked(documentsDirectory).mockResolvedValue(place.dir);
   });
   afterEach(async () => {
-    await DbHelper.resetForTests();
-    await resetKeptDbForTests();
+    await resetDbHelper();
+    await resetKeptDb();
     fs.rmSync(place.dir, { recursive: true, force: true });
   });
   return place;

@@ -14,6 +14,8 @@ export type AcceptedDetails = { shiftId: string; detail: ShiftDetail; request: n
 
 export type AttendanceState = {
   server: { url: string; key: string } | null;
+  /** Whose shifts are listed; their details are cached under it. */
+  employeeId: string | null;
   shifts: Shift[];
   selectedShift: string | null;
   /** The details in use: those of the latest request that has been answered. */
@@ -27,6 +29,7 @@ export type AttendanceState = {
 
 export type AttendanceAction =
   | { type: 'settingsRead'; url: string; key: string }
+  | { type: 'employeeRead'; employeeId: string }
   | { type: 'shiftsLoaded'; shifts: Shift[] }
   | { type: 'shiftChosen'; shiftId: string }
   | { type: 'detailsArrived'; shiftId: string; request: number; detail: ShiftDetail }
@@ -39,6 +42,7 @@ export type AttendanceAction =
 
 export const initialAttendanceState: AttendanceState = {
   server: null,
+  employeeId: null,
   shifts: [],
   selectedShift: null,
   details: null,
@@ -55,6 +59,8 @@ export function attendanceReducer(
   switch (action.type) {
     case 'settingsRead':
       return { ...state, server: { url: action.url, key: action.key } };
+    case 'employeeRead':
+      return { ...state, employeeId: action.employeeId };
     case 'shiftsLoaded':
       return { ...state, shifts: action.shifts };
     case 'shiftChosen':

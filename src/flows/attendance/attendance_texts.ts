@@ -16,7 +16,23 @@ export const attendanceTexts = {
     'The attendance was not recorded: the server could not be reached. Please check your connection and try again.',
   notRecordedUnexpected:
     'The attendance was not recorded: the server gave an unexpected answer. Please try again.',
+  scanQr: 'Scan QR',
+  sending: 'Sending...',
 };
+
+/** The line over the shift choice: the fix's accuracy, or that it is still awaited. */
+export function accuracyLine(accuracy: string | null): string {
+  return (
+    'Accuracy: ' +
+    (accuracy ?? attendanceTexts.waitingForGps) +
+    ' \nMake sure you turn on your GPS.'
+  );
+}
+
+/** "Click Scan QR to check-in." under the button. */
+export function scanHint(checkType: CheckType): string {
+  return `Click Scan QR to check-${checkType}.`;
+}
 
 /** A result word as the alert shows it. */
 export type VerdictAlert = { message: string; kind: AlertKind };

@@ -1,5 +1,6 @@
 import type { Logger, Place } from '../../platform/services';
 import { coordinatesPlace } from '../../utils/address_text';
+import { attempt } from '../../utils/attempt';
 import { describeError } from '../../utils/describe_error';
 
 export type PlaceSources = {
@@ -27,10 +28,10 @@ export async function findPlace(
   } catch (error) {
     log.debug('Reverse geocoding failed: ' + describeError(error));
   }
-  try {
-    return offline(latitude, longitude);
-  } catch (error) {
-    log.debug('The offline town list found no place: ' + describeError(error));
-    return coordinatesPlace(latitude, longitude);
-  }
+  return attempt(
+    log,
+    'The offline town list found no place',
+    () => offline(latitude, longitude),
+    coordinatesPlace(latitude, longitude),
+  );
 }

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef } from 'react';
+import { startTransition, useRef } from 'react';
 
 import { formatDate, formatTime } from '../../api/date_format';
 import type { InsertResult, ResultWord } from '../../api/reply';
@@ -18,7 +18,9 @@ import { useServices } from '../../platform/services_context';
 import { getEmployeeId, getOpenLogin, getPassword } from '../../preferences/stored_login';
 import { alertStore } from '../../ui/alert_store';
 import { noticeStore } from '../../ui/notice_store';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
+import { attempt } from '../../utils/attempt';
 import { describeError } from '../../utils/describe_error';
 import { replyExcerpt } from '../../utils/log_excerpt';
 import {
@@ -41,6 +43,8 @@ import { usePosition } from './use_position';
 
 /** How long the server's verdict waits before it is shown. */
 const verdictDelayMs = 2000;
+/** "Sending..." shows by then, even while the request still waits for its turn. */
+const sendingShownWithinMs = 100;
 
 /** Check-in or check-out: the shifts, the chosen shift's details, the scan, the send, the verdict. */
 export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
@@ -48,14 +52,13 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const { scanner, clock, log, store, outbox, shiftCache } = services;
   const position = usePosition(screen);
   const [state, dispatch, current] = useFlowState(attendanceReducer, initialAttendanceState);
-  // Numbers the detail requests, so that the reply to the latest one wins however they cross.
+  // Numbers the detail requests, so that the reply to the latest one wins however they cross:
+  // a ref, not state, counted as each is sent and never drawn.
   const detailRequests = useRef(0);
-  const employee = useRef<string | null>(null);
 
   // Cached for a later opening without a connection; failing to cache them costs nothing now.
-  const cache = (what: string, write: () => Promise<void>) => {
-    write().catch((error: unknown) => log.debug(`Caching ${what} failed: ` + describeError(error)));
-  };
+  const cache = (what: string, write: () => Promise<void>) =>
+    void attempt(log, `Caching ${what} failed`, write, undefined);
   const cacheShifts = (employeeId: string, url: string, shifts: Shift[]) =>
     cache('the shift list', () => shiftCache.saveShifts(employeeId, url, shifts));
   const cacheShiftDetail = (
@@ -73,33 +76,24 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     read: () => Promise<CachedShifts<T> | null>,
   ): Promise<CachedShifts<T> | null> => {
     if (!serverNotReached(outcome)) return null;
-    try {
-      return await read();
-    } catch (error) {
-      log.debug('Reading the cached shifts failed: ' + describeError(error));
-      return null;
-    }
+    return attempt(log, 'Reading the cached shifts failed', read, null);
   };
 
-  const readSettings = async (): Promise<Settings | null> => {
-    try {
-      const settings = await store.settings.read();
-      if (settings === null) log.debug('No settings are stored; the shift list is not requested.');
-      return settings;
-    } catch (error) {
-      log.debug('Reading the settings failed: ' + describeError(error));
-      return null;
-    }
-  };
+  const readSettings = (): Promise<Settings | null> =>
+    attempt(
+      log,
+      'Reading the settings failed',
+      async () => {
+        const settings = await store.settings.read();
+        if (settings === null)
+          log.debug('No settings are stored; the shift list is not requested.');
+        return settings;
+      },
+      null,
+    );
 
-  const readEmployeeId = async (): Promise<string | null> => {
-    try {
-      return await getEmployeeId(services);
-    } catch (error) {
-      log.debug('Reading the employee id failed: ' + describeError(error));
-      return null;
-    }
-  };
+  const readEmployeeId = () =>
+    attempt(log, 'Reading the employee id failed', () => getEmployeeId(services), null);
 
   // The shift list needs both the URL and the employee id; it is requested once per opening.
   const start = async () => {
@@ -116,7 +110,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       screen.showSnack(attendanceTexts.shiftsNotLoaded);
       return;
     }
-    employee.current = employeeId;
+    dispatch({ type: 'employeeRead', employeeId });
     const outcome = await requestShiftList(settings.url, employeeId);
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
@@ -142,7 +136,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     dispatch({ type: 'shiftChosen', shiftId });
     const request = ++detailRequests.current;
     const url = current().server?.url ?? '';
-    const employeeId = employee.current;
+    const { employeeId } = current();
     const outcome = await requestShiftDetail(url, shiftId);
     if (!screen.isShown()) return;
     if (outcome.kind !== 'ok') {
@@ -166,13 +160,17 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
 
   // Tried once more: the report is the firm's record of what this phone sent.
   const storeRecord = async (attendance: Attendance): Promise<boolean> => {
-    for (let attempt = 1; attempt <= 2; attempt++) {
-      try {
-        await store.attendances.add(attendance);
-        return true;
-      } catch (error) {
-        log.debug(`Storing the attendance failed (try ${attempt}): ` + describeError(error));
-      }
+    for (let round = 1; round <= 2; round++) {
+      const stored = await attempt(
+        log,
+        `Storing the attendance failed (try ${round})`,
+        async () => {
+          await store.attendances.add(attendance);
+          return true;
+        },
+        false,
+      );
+      if (stored) return true;
     }
     return false;
   };
@@ -230,14 +228,8 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       screen.showSnack(keptTexts.keptSnack);
     };
 
-  const readOpenLogin = async (): Promise<string | null> => {
-    try {
-      return await getOpenLogin(services);
-    } catch (error) {
-      log.debug('Reading the login failed: ' + describeError(error));
-      return null;
-    }
-  };
+  const readOpenLogin = () =>
+    attempt(log, 'Reading the login failed', () => getOpenLogin(services), null);
 
   const logUnrecognised = async (result: InsertResult, key: string) => {
     if (typeof result === 'string') return;
@@ -247,7 +239,8 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     );
   };
 
-  const send = async (name: string) => {
+  // `onOut`: the request has left, or the send ended without one.
+  const send = async (name: string, onOut: () => void) => {
     const now = clock.now();
     const { server, details } = current();
     const detail = details?.detail;
@@ -269,12 +262,16 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     let sent: LiveSend;
     try {
       // Behind the attendances kept for this server, so that none is overtaken.
-      sent = await keptSenderFor(services).sendInOrder(url, fields, email);
+      sent = await keptSenderFor(services).sendInOrder(url, fields, email, {
+        onRequest: onOut,
+      });
     } catch (error) {
       log.debug('The attendance request failed: ' + describeError(error));
+      onOut();
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
       return;
     }
+    onOut();
     const sentAs = { fields };
     // The screen may have gone meanwhile: then the outcome is told at the app's root.
     const late = !screen.isShown();
@@ -369,21 +366,42 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const scan = async () => {
     if (current().scanning) return;
     dispatch({ type: 'scanStarted' });
+    // The scanner closes with this, so that its close is drawn after the request has left too.
+    let closeScanner = () => {};
+    const scannerClosed = new Promise<void>((resolve) => (closeScanner = resolve));
+    const scanEnded = () => {
+      closeScanner();
+      if (screen.isShown()) startTransition(() => dispatch({ type: 'scanEnded' }));
+    };
     let outcome: ScanOutcome<'name'>;
     try {
-      outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 });
-    } finally {
-      if (screen.isShown()) startTransition(() => dispatch({ type: 'scanEnded' }));
+      outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 }, scannerClosed);
+    } catch (error) {
+      scanEnded();
+      throw error;
     }
-    if (!screen.isShown()) return;
-    if (outcome.kind === 'ok') {
-      // Drawn in slices that let the request's own steps (the lock, the kept ones' read) go
-      // between them: drawn at once, a slow phone held the request back for the whole frame.
-      startTransition(() => dispatch({ type: 'sendStarted' }));
-      // The scanned name travels with its own send, so a second attempt cannot change it.
-      void send(outcome.values.name);
+    if (!screen.isShown()) {
+      scanEnded();
       return;
     }
+    if (outcome.kind === 'ok') {
+      // "Sending..." is drawn once the request has left, and in slices: drawn first, it held the
+      // request's own steps (the lock, the kept ones' read) back by a frame or more. Not later
+      // than sendingShownWithinMs, should another tab hold the lock.
+      let sendingShown = false;
+      const showSending = () => {
+        if (sendingShown) return;
+        sendingShown = true;
+        clearTimeout(timer);
+        scanEnded();
+        if (screen.isShown()) startTransition(() => dispatch({ type: 'sendStarted' }));
+      };
+      const timer = setTimeout(showSending, sendingShownWithinMs);
+      // The scanned name travels with its own send, so a second attempt cannot change it.
+      void send(outcome.values.name, showSending);
+      return;
+    }
+    scanEnded();
     reportScanFailure(outcome, {
       show: (kind, message) => screen.alert[kind](message, { ok: true }),
       log,
@@ -401,11 +419,9 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     void scan();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     void start();
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return {
     state,

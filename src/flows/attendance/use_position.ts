@@ -1,16 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 
 import { offlinePlace } from '../../places/nearest_town';
 import type { Place, Position, Subscription } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
-import {
-  accuracyText as describeAccuracy,
-  addressText,
-  coordinatesPlace,
-} from '../../utils/address_text';
-import { describeError } from '../../utils/describe_error';
+import { accuracyText as describeAccuracy, coordinatesPlace } from '../../utils/address_text';
+import { attempt } from '../../utils/attempt';
+import { useFlowState } from '../use_flow_state';
 import { findPlace, type PlaceSources } from './find_place';
+import { drawnOfFix, fixReducer, initialFixState } from './position_state';
 
 /** The offline list's place, or the coordinates alone: never a failure. */
 function placeNow(position: Position, offline: PlaceSources['offline']): Place {
@@ -19,15 +18,6 @@ function placeNow(position: Position, offline: PlaceSources['offline']): Place {
   } catch {
     return coordinatesPlace(position.latitude, position.longitude);
   }
-}
-
-// What the asynchronous steps read and write; none of it is drawn but the accuracy text.
-class Fix {
-  position: Position | null = null;
-  address: string | null = null;
-  accuracy: string | null = null;
-  subscription: Subscription | null = null;
-  stopped = false;
 }
 
 export type PositionFollower = {
@@ -48,65 +38,59 @@ export function usePosition(
   offline: PlaceSources['offline'] = offlinePlace,
 ): PositionFollower {
   const { location, log } = useServices();
-  const fixRef = useRef(new Fix());
-  const [accuracyText, setAccuracyText] = useState<string | null>(null);
+  const [fix, dispatch, current] = useFlowState(fixReducer, initialFixState, drawnOfFix);
+  // A ref, not state: the platform's stream, removed when following stops.
+  const subscription = useRef<Subscription | null>(null);
 
   const stop = () => {
-    fixRef.current.stopped = true;
-    fixRef.current.subscription?.remove();
-    fixRef.current.subscription = null;
+    dispatch({ type: 'stopped' });
+    subscription.current?.remove();
+    subscription.current = null;
   };
 
-  const lookUpAddress = async (accuracy: number) => {
-    const text = describeAccuracy(accuracy);
-    fixRef.current.accuracy = text;
-    setAccuracyText(text);
-    const position = fixRef.current.position;
-    if (position === null) return;
+  const lookUpAddress = async (position: Position) => {
+    const text = describeAccuracy(position.accuracy);
+    dispatch({ type: 'positioned', accuracy: text });
     // A geocoder without a network may take long to fail: until the first answer the offline
     // place stands in, so a check-in made meanwhile still carries its position.
-    if (fixRef.current.address === null) {
-      fixRef.current.address = addressText(text, placeNow(position, offline));
+    if (current().address === null) {
+      dispatch({ type: 'placeGuessed', place: placeNow(position, offline) });
     }
     const place = await findPlace(position.latitude, position.longitude, {
       platform: (latitude, longitude) => location.reverseGeocode(latitude, longitude),
       offline,
       log,
     });
-    if (!screen.isShown() || fixRef.current.stopped) return;
-    // The answer to complete last wins, with the accuracy of the latest position.
-    fixRef.current.address = addressText(fixRef.current.accuracy ?? text, place);
+    if (!screen.isShown()) return;
+    dispatch({ type: 'placeFound', place, askedWith: text });
   };
 
   const onPosition = (position: Position) => {
-    if (!screen.isShown() || fixRef.current.stopped) return;
-    fixRef.current.position = position;
-    void lookUpAddress(position.accuracy);
+    if (!screen.isShown() || current().stopped) return;
+    void lookUpAddress(position);
   };
 
   const follow = async () => {
-    let subscription: Subscription;
-    try {
-      subscription = await location.watchPositions(onPosition);
-    } catch (error) {
-      // A refused location permission lands here; the attendance then goes without a location.
-      log.debug('Following the position failed: ' + describeError(error));
+    // A refused location permission fails here; the attendance then goes without a location.
+    const subscribed = await attempt(
+      log,
+      'Following the position failed',
+      () => location.watchPositions(onPosition),
+      null,
+    );
+    if (subscribed === null) return;
+    if (current().stopped || !screen.isShown()) {
+      subscribed.remove();
       return;
     }
-    if (fixRef.current.stopped || !screen.isShown()) {
-      subscription.remove();
-      return;
-    }
-    fixRef.current.subscription = subscription;
+    subscription.current = subscribed;
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     void follow();
     // The screen uses no positions once it is closed.
     return stop;
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
-  return { accuracyText, address: () => fixRef.current.address, stop };
+  return { accuracyText: fix.accuracy, address: () => current().address, stop };
 }

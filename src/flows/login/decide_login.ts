@@ -6,6 +6,7 @@ import {
   movedText,
   sitePageText,
 } from '../site_answers';
+import { busyLine, busyText, loginTexts } from './login_texts';
 
 export enum LoginStatus {
   notSignIn = 'notSignIn',
@@ -15,35 +16,6 @@ export enum LoginStatus {
 
 /** A login typed into the form, or the re-check of the remembered one at start. */
 export type LoginMode = 'clickButton' | 'doubleCheck';
-
-export const loginTexts = {
-  wrong: 'Your Employee ID or password is wrong.',
-  notPermitted: 'You do not have permission to login via this App.',
-  changed: 'Looks like your email and password were changed. Please log in again.',
-  unreachable: 'Could not reach the server. Please check your connection and try again.',
-  offline: 'Working offline. Your login will be checked as soon as the server can be reached.',
-  unexpected: 'The server gave an unexpected answer. Please try again later.',
-};
-
-/** "in 45 seconds", "in 2 minutes", or "in a few minutes" when the server did not say. */
-function waitText(seconds: number | null): string {
-  if (seconds === null) return 'in a few minutes';
-  if (seconds < 60) return `in ${Math.max(1, seconds)} ${seconds === 1 ? 'second' : 'seconds'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
-}
-
-const recheckLater = 'Your login will be checked again later.';
-
-/** The snack bar of a busy server at a typed login. */
-export function busyText(seconds: number | null): string {
-  return `The server is busy. Please try again ${waitText(seconds)}.`;
-}
-
-/** The menu's line while a busy server has not yet checked the remembered login. */
-export function busyLine(seconds: number | null): string {
-  return `The server is busy. Your login will be checked again ${waitText(seconds)}.`;
-}
 
 export type LoginDecision = {
   /** The status to show next; absent: stays as it is. */
@@ -107,7 +79,7 @@ export function decideLogin(
         : `${capitalized(sitePageText(outcome))}. ${askAdministrator}`;
     return typed
       ? stayTyped(what, !settingsAccepted)
-      : workOffline({ line: `${what} ${recheckLater}`, afterSeconds: null });
+      : workOffline({ line: `${what} ${loginTexts.recheckLater}`, afterSeconds: null });
   }
   // Without a signal the employee still works with the remembered login; its check waits.
   if (!typed && serverNotReached(outcome)) return workOffline();

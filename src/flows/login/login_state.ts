@@ -1,6 +1,7 @@
 import type { StoredLogin } from '../../preferences/stored_login';
 import { loggedStatus } from '../../preferences/stored_login';
 import { LoginStatus, type LoginDecision } from './decide_login';
+import { loginTexts } from './login_texts';
 
 export type FieldErrors = { email?: string; password?: string };
 
@@ -40,8 +41,8 @@ export function canRecheck(stored: StoredLogin): stored is StoredLogin & { passw
 /** The form's required fields. */
 export function checkFields(email: string, password: string): FieldErrors {
   return {
-    email: email === '' ? 'Email is required' : undefined,
-    password: password === '' ? 'Password is required' : undefined,
+    email: email === '' ? loginTexts.emailRequired : undefined,
+    password: password === '' ? loginTexts.passwordRequired : undefined,
   };
 }
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useRef } from 'react';
+import { useRef } from 'react';
 
 import { requestAuth } from '../../api/requests';
 import { isSettingsUrl } from '../../utils/qr_payload';
@@ -8,15 +8,19 @@ import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { markSettingsAccepted, settingsAccepted } from '../../preferences/accepted_settings';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
+import { attempt } from '../../utils/attempt';
 import {
   openLoginForNewServer,
   replaceSettings,
-  savedMessage,
   useSettingsScan,
 } from '../settings_scan/use_settings_scan';
+import { savedMessage } from '../settings_scan/settings_texts';
+import { useFlowState } from '../use_flow_state';
 import { decideLogin, LoginStatus, type LoginMode } from './decide_login';
 import { canRecheck, checkFields, initialLoginState, loginReducer } from './login_state';
+import { loginTexts } from './login_texts';
 
 /** How long "Checking..." stays over an answer, so the snack bar under it can be read. */
 export const progressAfterAnswerMs = 1000;
@@ -35,23 +39,19 @@ export function useLoginFlow(
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [state, dispatch] = useReducer(loginReducer, opened.email, (email) =>
-    email ? { ...initialLoginState, email } : initialLoginState,
+  const [state, dispatch, current] = useFlowState(
+    loginReducer,
+    opened.email ? { ...initialLoginState, email: opened.email } : initialLoginState,
   );
+  // Refs, not state: none of these is drawn. The stored server's URL, where a login goes: set as
+  // soon as it is read, before the remembered login is, since the form takes a login meanwhile.
   const url = useRef('');
-  // The e-mail in the form, for the login form a rescan to another server opens.
-  const formEmail = useRef(state.email);
-  useEffect(() => {
-    formEmail.current = state.email;
-  }, [state.email]);
   // A typed login in flight: a second tap on "Login" must not send another request, until the
   // employee closes "Checking..." themselves.
   const sending = useRef(false);
   // Requests now always end, at the latest at their deadline: one the employee gave up on (by
   // closing "Checking..." and trying again) must not touch the screen when it finally does.
   const latestLogin = useRef(0);
-  // Whether "Checking..." is up: one the employee closed stays closed over the menu too.
-  const progressUp = useRef(false);
 
   // A code that names a dead or wrong server would otherwise leave this form with no way out:
   // the settings screen is behind the login. Offered only until the settings have led to an
@@ -64,7 +64,8 @@ export function useLoginFlow(
     onStored: (settings, change) => {
       if (change === 'newServer') {
         // A new screen: no answer still on its way from the old server can reach it.
-        openLoginForNewServer(navigation, formEmail.current);
+        // The e-mail in the form as it is now.
+        openLoginForNewServer(navigation, current().email);
         return;
       }
       url.current = settings.url;
@@ -73,10 +74,7 @@ export function useLoginFlow(
   });
 
   const login = async (mode: LoginMode, email: string, password: string) => {
-    if (mode === 'clickButton') {
-      progressUp.current = true;
-      dispatch({ type: 'sent' });
-    }
+    if (mode === 'clickButton') dispatch({ type: 'sent' });
     const attempt = ++latestLogin.current;
     const sentTo = url.current;
     const outcome = await requestAuth(sentTo, email, password);
@@ -89,7 +87,7 @@ export function useLoginFlow(
       const { message, canRescan } = decision.snack;
       screen.showSnack(
         message,
-        canRescan ? { label: 'Scan QR', onPress: () => void rescan() } : undefined,
+        canRescan ? { label: loginTexts.scanQr, onPress: () => void rescan() } : undefined,
       );
     }
     if (
@@ -105,8 +103,9 @@ export function useLoginFlow(
     }
     if (decision.status === LoginStatus.signIn) {
       // The menu takes this route's place, so back from it leaves the app as before; a typed
-      // login's "Checking..." moves over with it for its last second.
-      const checking = decision.progress === 'closeLater' && progressUp.current;
+      // login's "Checking..." moves over with it for its last second, unless the employee
+      // closed it: then it stays closed over the menu too.
+      const checking = decision.progress === 'closeLater' && current().progressShown;
       const recheck = decision.recheck;
       const offline = recheck
         ? { offline: true, line: recheck.line, afterSeconds: recheck.afterSeconds ?? undefined }
@@ -120,20 +119,21 @@ export function useLoginFlow(
     if (decision.progress === 'closeLater') {
       screen.later(() => {
         if (!screen.isShown()) return;
-        progressUp.current = false;
         dispatch({ type: 'progressClosed' });
       }, progressAfterAnswerMs);
     }
   };
 
   const start = async () => {
-    try {
-      const settings = await services.store.settings.read();
-      url.current = settings?.url ?? '';
-    } catch (error) {
-      // Without a URL the login fails as unreachable, which the user is told.
-      log.debug('Reading the settings failed: ' + String(error));
-    }
+    // Without a URL the login fails as unreachable, which the user is told.
+    const settings = await attempt(
+      log,
+      'Reading the settings failed',
+      () => services.store.settings.read(),
+      null,
+      String,
+    );
+    url.current = settings?.url ?? '';
     if (!screen.isShown()) return;
     // Written by an older version or into the profile by hand: never sent a password to.
     if (!isSettingsUrl(url.current)) {
@@ -160,11 +160,9 @@ export function useLoginFlow(
     }
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     void start();
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return {
     state,
@@ -175,7 +173,6 @@ export function useLoginFlow(
     /** Closing "Checking..." hands the form back, also while a request still hangs. */
     closeProgress: () => {
       sending.current = false;
-      progressUp.current = false;
       dispatch({ type: 'progressClosed' });
     },
   };

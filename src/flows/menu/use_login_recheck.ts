@@ -1,15 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 
 import { requestAuth } from '../../api/requests';
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import { describeError } from '../../utils/describe_error';
-import { busyLine, decideLogin, loginTexts } from '../login/decide_login';
+import { decideLogin } from '../login/decide_login';
+import { busyLine, loginTexts } from '../login/login_texts';
 import { canRecheck } from '../login/login_state';
 import { backoffMs } from '../outbox/kept_sender';
+import { useFlowState } from '../use_flow_state';
+import { drawnOfRecheck, initialRecheckState, recheckReducer } from './recheck_state';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -40,19 +44,21 @@ export function useLoginRecheck({
   const services = useServices();
   const { log, network } = services;
   const navigation = useNavigation<Navigation>();
-  const [offline, setOffline] = useState(offlineAtStart);
-  const [line, setLine] = useState(lineAtStart ?? loginTexts.offline);
-  const pending = useRef(offlineAtStart);
+  const [state, dispatch, current] = useFlowState(
+    recheckReducer,
+    initialRecheckState(offlineAtStart, lineAtStart ?? loginTexts.offline),
+    drawnOfRecheck,
+  );
+  // Refs, not state: a check on its way, one asked for meanwhile, and the timer of the next.
   const checking = useRef(false);
   // Asked again while a check was on its way (the network came back meanwhile): one more after it.
   const again = useRef(false);
-  const failedRounds = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // A busy server's own wait wins over the backoff, when it asks for longer.
   const schedule = (afterSeconds: number | null = null) => {
     if (timer.current !== null) clearTimeout(timer.current);
-    const ms = Math.max(backoffMs(failedRounds.current), (afterSeconds ?? 0) * 1000);
+    const ms = Math.max(backoffMs(current().failedRounds), (afterSeconds ?? 0) * 1000);
     timer.current = setTimeout(() => {
       timer.current = null;
       void check();
@@ -60,14 +66,14 @@ export function useLoginRecheck({
   };
 
   const endSession = (notice: string | undefined) => {
-    pending.current = false;
+    dispatch({ type: 'ended' });
     void removePref(services);
     onEnded();
     navigation.replace('Login', notice === undefined ? undefined : { notice });
   };
 
   const check = async () => {
-    if (!pending.current || !isShown()) return;
+    if (!current().pending || !isShown()) return;
     if (checking.current) {
       again.current = true;
       return;
@@ -89,26 +95,24 @@ export function useLoginRecheck({
       const settings = await services.store.settings.read();
       const email = stored.email ?? '';
       const outcome = await requestAuth(settings?.url ?? '', email, stored.password);
-      if (!isShown() || !pending.current) return;
+      if (!isShown() || !current().pending) return;
       if (outcome.kind === 'busy') {
-        failedRounds.current += 1;
-        setLine(busyLine(outcome.retryAfterSeconds));
+        dispatch({ type: 'roundFailed', line: busyLine(outcome.retryAfterSeconds) });
         schedule(outcome.retryAfterSeconds);
         return;
       }
       if (outcome.kind !== 'ok') {
         log.debug(`The login check failed (${outcome.kind}).`);
         const decided = decideLogin('doubleCheck', outcome, true);
-        if (decided.recheck) setLine(decided.recheck.line);
         // An answer that cannot be read may be a captive portal's page: still offline.
-        failedRounds.current += 1;
+        dispatch({ type: 'roundFailed', line: decided.recheck?.line });
         schedule();
         return;
       }
       const result = outcome.value;
       switch (result.kind) {
         case 'accepted':
-          pending.current = false;
+          dispatch({ type: 'accepted' });
           await savePref(
             services,
             loggedStatus,
@@ -118,7 +122,7 @@ export function useLoginRecheck({
             stored.password,
           );
           if (!isShown()) return;
-          setOffline(false);
+          dispatch({ type: 'loginSaved' });
           onAccepted();
           return;
         case 'rejected':
@@ -130,7 +134,7 @@ export function useLoginRecheck({
       }
     } catch (error) {
       log.debug('Checking the login failed: ' + describeError(error));
-      failedRounds.current += 1;
+      dispatch({ type: 'roundFailed' });
       if (isShown()) schedule();
     } finally {
       checking.current = false;
@@ -141,12 +145,13 @@ export function useLoginRecheck({
     }
   };
 
-  useEffect(() => {
+  // Once per menu: the start decided whether this login is to be checked again.
+  useMountEffect(() => {
     if (!offlineAtStart) return;
-    failedRounds.current = 1;
+    dispatch({ type: 'started' });
     schedule(firstCheckAfterSeconds ?? null);
     const reconnect = network.onReconnect(() => {
-      failedRounds.current = 0;
+      dispatch({ type: 'askedNow' });
       void check();
     });
     const focus = navigation.addListener('focus', () => void check());
@@ -155,15 +160,13 @@ export function useLoginRecheck({
       focus();
       if (timer.current !== null) clearTimeout(timer.current);
     };
-    // Once per menu: the start decided whether this login is to be checked again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return {
-    offline,
-    line,
+    offline: state.offline,
+    line: state.line,
     checkNow: () => {
-      failedRounds.current = 0;
+      dispatch({ type: 'askedNow' });
       void check();
     },
   };

@@ -1,27 +1,27 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { getOpenLogin, getRole, signOut as removeLogin } from '../../preferences/stored_login';
+import { useLater } from '../../ui/use_later';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
-import { describeError } from '../../utils/describe_error';
+import { attempt } from '../../utils/attempt';
+import { progressAfterAnswerMs } from '../login/use_login_flow';
 import { keptSenderFor } from '../outbox/kept_sender';
 import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
 import type { KeptAttendance } from '../../model/kept_attendance';
 import { sameServer } from '../../utils/same_server';
+import { initialMenuState, menuReducer } from './menu_state';
+import { menuTexts } from './menu_texts';
 import { useLoginRecheck } from './use_login_recheck';
 
 export type TileTitle = 'Check-In' | 'Check-Out' | 'Settings' | 'Report' | 'About' | 'Logout';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-/** "Logged in as ada@tarnwick.example", under the menu's header. */
-export function loggedInText(email: string): string {
-  return `Logged in as ${email}`;
-}
 
 /** Where each tile but "Logout" leads. */
 export function openTile(
@@ -30,9 +30,12 @@ export function openTile(
 ) {
   switch (title) {
     case 'Check-In':
-      return navigation.push('Attendance', { checkType: 'in', pageTitle: 'Attendance Check-In' });
+      return navigation.push('Attendance', { checkType: 'in', pageTitle: menuTexts.checkInTitle });
     case 'Check-Out':
-      return navigation.push('Attendance', { checkType: 'out', pageTitle: 'Attendance Check-Out' });
+      return navigation.push('Attendance', {
+        checkType: 'out',
+        pageTitle: menuTexts.checkOutTitle,
+      });
     case 'Settings':
       return navigation.push('Setting');
     case 'Report':
@@ -40,6 +43,20 @@ export function openTile(
     case 'About':
       return navigation.push('About');
   }
+}
+
+/**
+ * A typed login's "Checking..." moved over to the menu: it closes a second after the answer, as
+ * on the login screen, or at a touch.
+ */
+export function useCheckingAfterLogin(shownAtStart: boolean) {
+  const [shown, setShown] = useState(shownAtStart);
+  const later = useLater();
+  // Once, for the login that opened this menu.
+  useMountEffect(() => {
+    if (shownAtStart) later(() => setShown(false), progressAfterAnswerMs);
+  });
+  return { shown, close: () => setShown(false) };
 }
 
 /**
@@ -57,53 +74,50 @@ export function useMenuFlow(
   const services = useServices();
   const { log } = services;
   const navigation = useNavigation<Navigation>();
-  const [role, setRole] = useState<string | null>(null);
-  const [gpsDialogShown, setGpsDialogShown] = useState(false);
+  const [state, dispatch] = useReducer(menuReducer, initialMenuState);
+  const { role, serverUrl, gpsDialogShown, keptListShown, logoutQuestion, deleteQuestion } = state;
   const sender = keptSenderFor(services);
   const all = useKeptAttendances();
-  const [login, setLogin] = useState<string | null>(null);
-  const [serverUrl, setServerUrl] = useState<string | null>(null);
   // This login's attendances are listed; the others' are only counted.
   const kept = {
-    list: all.list.filter((one) => one.email === null || one.email === login),
+    list: all.list.filter((one) => one.email === null || one.email === state.email),
   };
   const othersWaiting = all.list.length - kept.list.length;
-  const [keptListShown, setKeptListShown] = useState(false);
   // Once the last has gone the list closes, so that the next kept one does not open it.
-  if (keptListShown && kept.list.length === 0) setKeptListShown(false);
-  /** Asked before a logout while attendances wait: how many. */
-  const [logoutQuestion, setLogoutQuestion] = useState<number | null>(null);
-  const [deleteQuestion, setDeleteQuestion] = useState<number | null>(null);
-  // One tap opens one screen; the menu takes taps again once it is back in view.
+  if (keptListShown && kept.list.length === 0) dispatch({ type: 'keptListClosed' });
+  // One tap opens one screen; the menu takes taps again once it is back in view. A guard
+  // against a second tap in the same turn, never drawn: a ref, not the reducer's state.
   const opening = useRef(false);
 
-  const requestPermissions = async () => {
-    try {
-      await services.permissions.requestCameraAndLocation();
-    } catch (error) {
-      log.debug('The permission request failed: ' + String(error));
-    }
-  };
+  const requestPermissions = () =>
+    attempt(
+      log,
+      'The permission request failed',
+      () => services.permissions.requestCameraAndLocation(),
+      undefined,
+      String,
+    );
 
   const checkGps = async () => {
-    let enabled: boolean;
-    try {
-      enabled = await services.location.servicesEnabled();
-    } catch (error) {
-      log.debug('Asking the location service failed: ' + String(error));
-      return;
-    }
-    if (!screen.isShown()) return;
-    if (!enabled && services.settingsLauncher.available) setGpsDialogShown(true);
+    const enabled = await attempt(
+      log,
+      'Asking the location service failed',
+      () => services.location.servicesEnabled(),
+      null,
+      String,
+    );
+    if (enabled === null || !screen.isShown()) return;
+    if (!enabled && services.settingsLauncher.available) dispatch({ type: 'gpsOff' });
   };
 
   const readSettingsUrl = async (): Promise<string | null> => {
-    try {
-      return (await services.store.settings.read())?.url ?? null;
-    } catch (error) {
-      log.debug('Reading the settings failed: ' + describeError(error));
-      return null;
-    }
+    const settings = await attempt(
+      log,
+      'Reading the settings failed',
+      () => services.store.settings.read(),
+      null,
+    );
+    return settings?.url ?? null;
   };
 
   const readRole = async () => {
@@ -113,12 +127,10 @@ export function useMenuFlow(
       readSettingsUrl(),
     ]);
     if (!screen.isShown()) return;
-    setRole(stored);
-    setLogin(email);
-    setServerUrl(url);
+    dispatch({ type: 'loginRead', role: stored, email, serverUrl: url });
   };
 
-  /** "Send now" pressed before the login was checked again: sent once it is. */
+  /** "Send now" pressed before the login was checked again: sent once it is (a request waiting, not drawn). */
   const sendOnceChecked = useRef<number | null>(null);
 
   const recheck = useLoginRecheck({
@@ -150,37 +162,36 @@ export function useMenuFlow(
       log.debug('Opening the location settings failed: ' + String(error));
       return;
     }
-    launched.catch((error: unknown) => {
-      log.debug('Opening the location settings failed: ' + String(error));
-    });
-    if (screen.isShown()) setGpsDialogShown(false);
+    void attempt(log, 'Opening the location settings failed', () => launched, undefined, String);
+    if (screen.isShown()) dispatch({ type: 'gpsDialogClosed' });
   };
 
   const signOut = async () => {
     if (opening.current) return;
     opening.current = true;
-    setLogoutQuestion(null);
+    dispatch({ type: 'logoutAnswered' });
     // The kept attendances stay for the next login; the shift lists were this employee's.
     sender.stop();
-    try {
-      await services.shiftCache.forgetShifts();
-    } catch (error) {
-      log.debug('Forgetting the cached shifts failed: ' + describeError(error));
-    }
+    await attempt(
+      log,
+      'Forgetting the cached shifts failed',
+      () => services.shiftCache.forgetShifts(),
+      undefined,
+    );
     await removeLogin(services);
     navigation.replace('Login');
   };
 
   // Counted afresh: the list drawn may be a moment old.
   const askSignOut = async () => {
-    let waiting = kept.list.length;
-    try {
-      waiting = await services.outbox.count();
-    } catch (error) {
-      log.debug('Counting the kept attendances failed: ' + describeError(error));
-    }
+    const waiting = await attempt(
+      log,
+      'Counting the kept attendances failed',
+      () => services.outbox.count(),
+      kept.list.length,
+    );
     if (!screen.isShown()) return;
-    if (waiting > 0) setLogoutQuestion(waiting);
+    if (waiting > 0) dispatch({ type: 'logoutAsked', waiting });
     else void signOut();
   };
 
@@ -194,10 +205,9 @@ export function useMenuFlow(
     openTile(navigation, title);
   };
 
-  useEffect(() => {
+  // Once per menu: after each login, not on return from a pushed screen.
+  useMountEffect(() => {
     void requestPermissions();
-    // Every state change here comes after an await, not during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void checkGps();
     void readRole();
     // A login not checked since the start sends nothing yet: refused, its attendances stay for
@@ -211,14 +221,12 @@ export function useMenuFlow(
       unfocus();
       sender.stop();
     };
-    // Runs once per menu: after each login, not on return from a pushed screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return {
     role,
     /** The e-mail of the login in use, once read: a shared phone shows whose menu this is. */
-    email: login,
+    email: state.email,
     offline: recheck.offline,
     offlineLine: recheck.line,
     gpsDialogShown,
@@ -233,29 +241,32 @@ export function useMenuFlow(
     /** One of this login's is set aside, and holds back the ones after it. */
     heldBack: kept.list.some((one) => one.needsAttention),
     keptListShown,
-    showKeptList: () => setKeptListShown(true),
-    hideKeptList: () => setKeptListShown(false),
+    showKeptList: () => dispatch({ type: 'keptListOpened' }),
+    hideKeptList: () => dispatch({ type: 'keptListClosed' }),
     sendNow: (id: number) => {
       if (sender.isActive) return void sender.sendNow(id);
       sendOnceChecked.current = id;
       recheck.checkNow();
     },
-    askDelete: (id: number) => setDeleteQuestion(id),
+    askDelete: (id: number) => dispatch({ type: 'deleteAsked', id }),
     deleteQuestion,
     confirmDelete: () => {
       const id = deleteQuestion;
-      setDeleteQuestion(null);
+      dispatch({ type: 'deleteAnswered' });
       if (id !== null) {
-        sender.delete(id).catch((error: unknown) => {
-          log.debug('Deleting the kept attendance failed: ' + describeError(error));
-        });
+        void attempt(
+          log,
+          'Deleting the kept attendance failed',
+          () => sender.delete(id),
+          undefined,
+        );
       }
     },
-    cancelDelete: () => setDeleteQuestion(null),
+    cancelDelete: () => dispatch({ type: 'deleteAnswered' }),
     logoutQuestion,
     confirmSignOut: () => void signOut(),
-    cancelSignOut: () => setLogoutQuestion(null),
+    cancelSignOut: () => dispatch({ type: 'logoutAnswered' }),
     openLocationSettings,
-    closeGpsDialog: () => setGpsDialogShown(false),
+    closeGpsDialog: () => dispatch({ type: 'gpsDialogClosed' }),
   };
 }

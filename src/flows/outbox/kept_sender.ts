@@ -11,6 +11,7 @@ import { Attendance } from '../../model/attendance';
 import type { InsertFields } from '../../model/insert_fields';
 import type { KeptAttendance } from '../../model/kept_attendance';
 import type { Services, Subscription } from '../../platform/services';
+import { attempt } from '../../utils/attempt';
 import { describeError } from '../../utils/describe_error';
 import { sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';
@@ -243,7 +244,13 @@ export class KeptSender {
     url: string,
     fields: InsertFields,
     email: string | null,
-    { deadlineMs }: Pick<RequestOptions, 'deadlineMs'> = {},
+    {
+      deadlineMs,
+      onRequest,
+    }: Pick<RequestOptions, 'deadlineMs'> & {
+      /** Called as its own request is about to leave. */
+      onRequest?: () => void;
+    } = {},
   ): Promise<LiveSend> {
     const { locks, outbox, log, clock } = this.services;
     const keep = async (inDoubt: boolean): Promise<unknown> => {
@@ -256,18 +263,20 @@ export class KeptSender {
       }
     };
     const result = await locks.withLock(sendLockName, async (): Promise<LiveSend> => {
-      let held = new HeldBack();
-      try {
-        held = await this.sendKept(null, url);
-      } catch (error) {
-        // A store that cannot be read could not keep this one either: better sent than lost.
-        log.debug('Sending the kept attendances failed: ' + describeError(error));
-      }
+      // A store that cannot be read could not keep this one either: better sent than lost.
+      const held = await attempt(
+        log,
+        'Sending the kept attendances failed',
+        () => this.sendKept(null, url),
+        new HeldBack(),
+      );
       if (held.holds(url, email)) {
         const error = await keep(false);
         return error === null ? { kind: 'keptBehind' } : { kind: 'notKept', error };
       }
-      const outcome = await requestInsertAttendance(url, fields, { fetch: this.fetch, deadlineMs });
+      const request = requestInsertAttendance(url, fields, { fetch: this.fetch, deadlineMs });
+      onRequest?.();
+      const outcome = await request;
       if (!mayHaveRecorded(outcome)) return { kind: 'answered', outcome };
       const error = await keep(true);
       return error === null ? { kind: 'inDoubt', outcome } : { kind: 'notKept', error };
@@ -281,11 +290,6 @@ export class KeptSender {
     // Under the lock, so that it never goes while it is on its way.
     await this.services.locks.withLock(sendLockName, () => this.services.outbox.remove(id, null));
     this.notify();
-  }
-
-  /** Tests: resolves once no round is running. */
-  async waitForRound(): Promise<void> {
-    while (this.running !== null) await this.running;
   }
 
   private notify(): void {
@@ -314,17 +318,18 @@ export class KeptSender {
     }
     this.clearTimer();
     const run = (async () => {
-      let end: RoundEnd;
-      try {
-        let inner: RoundEnd = 'done';
-        const got = await this.services.locks.tryWithLock(sendLockName, async () => {
-          inner = (await this.sendKept(also)).anyServer ? 'retry' : 'done';
-        });
-        end = got ? inner : 'busy';
-      } catch (error) {
-        this.services.log.debug('Sending the kept attendances failed: ' + describeError(error));
-        end = 'retry';
-      }
+      const end = await attempt<RoundEnd, RoundEnd>(
+        this.services.log,
+        'Sending the kept attendances failed',
+        async () => {
+          let inner: RoundEnd = 'done';
+          const got = await this.services.locks.tryWithLock(sendLockName, async () => {
+            inner = (await this.sendKept(also)).anyServer ? 'retry' : 'done';
+          });
+          return got ? inner : 'busy';
+        },
+        'retry',
+      );
       this.notify();
       await this.afterRound(end);
     })();
@@ -356,8 +361,9 @@ export class KeptSender {
   private async sendKept(also: number | null, onlyUrl?: string): Promise<HeldBack> {
     const { outbox } = this.services;
     const held = new HeldBack();
-    // Read under the lock: another tab may have sent some of them meanwhile.
-    for (const attendance of await outbox.list()) {
+    // Read under the lock: another tab may have sent some of them meanwhile. A new attendance
+    // need not read the file when every tab's writes say that nothing is kept.
+    for (const attendance of await outbox.list({ unlessKnownEmpty: onlyUrl !== undefined })) {
       const { url, email } = attendance;
       if (onlyUrl !== undefined && !sameServer(url, onlyUrl)) continue;
       if (held.holds(url, email)) continue;
@@ -375,13 +381,12 @@ export class KeptSender {
   private async sendOne(attendance: KeptAttendance): Promise<SendEnd> {
     const { outbox, store, log } = this.services;
     const { id } = attendance;
-    let key: string | null;
-    try {
-      key = await outbox.keyOf(id);
-    } catch (error) {
-      log.debug(`Reading the KEY of kept attendance ${id} failed: ` + describeError(error));
-      key = null;
-    }
+    const key = await attempt(
+      log,
+      `Reading the KEY of kept attendance ${id} failed`,
+      () => outbox.keyOf(id),
+      null,
+    );
     if (key === null) {
       await outbox.recordTry(id, {
         outcome: keptTexts.keyMissing,
@@ -411,13 +416,16 @@ export class KeptSender {
       case 'recorded': {
         // The server has it; tried once more, as at the moment of scanning, and told if missing.
         let stored = false;
-        for (let attempt = 1; attempt <= 2 && !stored; attempt++) {
-          try {
-            await store.attendances.add(step.record);
-            stored = true;
-          } catch (error) {
-            log.debug(`Storing the attendance failed (try ${attempt}): ` + describeError(error));
-          }
+        for (let round = 1; round <= 2 && !stored; round++) {
+          stored = await attempt(
+            log,
+            `Storing the attendance failed (try ${round})`,
+            async () => {
+              await store.attendances.add(step.record);
+              return true;
+            },
+            false,
+          );
         }
         await outbox.remove(
           id,

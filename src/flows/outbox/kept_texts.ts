@@ -42,6 +42,16 @@ export function keptServerText(url: string): string {
   return `Server: ${host}`;
 }
 
+/** A row of the list of kept attendances: what, where, and how its sends went. */
+export const keptRowTexts = {
+  title: (fields: KeptAttendance['fields']) =>
+    `${fields.q === 'in' ? 'Check-In' : 'Check-Out'}  ${fields.date}  ${fields.time}`,
+  place: (fields: KeptAttendance['fields']) =>
+    `Site: ${fields.site ?? '-'}   Shift: ${fields.shift ?? '-'}`,
+  tries: (kept: KeptAttendance) =>
+    `Tries: ${kept.tries}   Last outcome: ${kept.lastOutcome ?? keptTexts.notTried}`,
+};
+
 /** "1 attendance waiting to be sent", "2 attendances waiting to be sent". */
 export function waitingText(count: number): string {
   return `${count} ${count === 1 ? 'attendance' : 'attendances'} waiting to be sent`;

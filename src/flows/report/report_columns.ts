@@ -27,10 +27,11 @@ export function columnWidths(records: readonly Attendance[], fontScale = 1): num
   return reportColumns.map(({ label, field }) => {
     let widest = textWidth(label, size) * boldFactor;
     for (const record of records) {
-      const text = cellText(record[field]);
-      // No glyph is wider than widestEm, so a text this short cannot be the widest.
-      if (!text || text.length * widestEm * size <= widest) continue;
-      widest = Math.max(widest, textWidth(text, size));
+      const stored = record[field];
+      // No glyph is wider than widestEm, so a text this short cannot be the widest; its cell
+      // text is no longer than the stored one, so most cells are passed over without making it.
+      if (!stored || stored.length * widestEm * size <= widest) continue;
+      widest = Math.max(widest, textWidth(cellText(stored), size));
     }
     return Math.ceil(widest) + 2 * cellPadding;
   });

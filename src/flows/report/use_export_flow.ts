@@ -4,9 +4,7 @@ import { useServices } from '../../platform/services_context';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
 import { exportFile } from './export_csv';
-
-export const exportingText = 'Exporting...';
-export const exportFailedText = 'The records could not be exported.';
+import { reportTexts } from './report_texts';
 
 export type ExportFlow = {
   /** The progress view is up. */
@@ -58,7 +56,7 @@ export function useExportFlow(screen: Pick<Screen, 'isShown' | 'alert'>): Export
         })
         .catch((error: unknown) => {
           log.debug('The export failed: ' + describeError(error));
-          if (!run.stopped) alert.error(exportFailedText, { ok: true });
+          if (!run.stopped) alert.error(reportTexts.exportFailed, { ok: true });
         })
         .finally(() => end(run));
     };

@@ -1,32 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useReducer } from 'react';
 
 import type { Attendance } from '../../model/attendance';
 import { useServices } from '../../platform/services_context';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { describeError } from '../../utils/describe_error';
+import { initialReportState, reportReducer, type ReportState } from './report_state';
+import { partlyReadText, reportTexts } from './report_texts';
 
-export const reportTexts = {
-  readFailed: 'The records on this phone could not be read.',
-  tryAgain: 'Try again',
-};
-
-/** Said over the rows read when the rest of the list could not be read. */
-export function partlyReadText(count: number): string {
-  return `Not every record could be read: the table shows only the first ${count}.`;
-}
-
-export type ReportRead = {
-  /** The records, newest first: null until they arrive; the first rows show while the rest of a long list is read. */
-  attendances: Attendance[] | null;
-  /** The last read failed: an empty table would say there is nothing, which is not known. */
-  readFailed: boolean;
-  retry(): void;
-};
+export type ReportRead = ReportState & { retry(): void };
 
 export function useReportFlow(screen: Pick<Screen, 'isShown' | 'showSnack'>): ReportRead {
   const { log, store } = useServices();
-  const [attendances, setAttendances] = useState<Attendance[] | null>(null);
-  const [readFailed, setReadFailed] = useState(false);
+  const [state, dispatch] = useReducer(reportReducer, initialReportState);
 
   const readRecords = () => {
     if (!screen.isShown()) return;
@@ -34,40 +20,36 @@ export function useReportFlow(screen: Pick<Screen, 'isShown' | 'showSnack'>): Re
     store.attendances
       .listInStages((rows) => {
         first = rows;
-        if (screen.isShown()) setAttendances(rows);
+        if (screen.isShown()) dispatch({ type: 'rowsRead', rows });
       })
       .then(
         (all) => {
-          if (screen.isShown()) setAttendances(all);
+          if (screen.isShown()) dispatch({ type: 'rowsRead', rows: all });
         },
         (error: unknown) => {
           log.debug('Reading the attendance records failed: ' + describeError(error));
           if (!screen.isShown()) return;
+          dispatch({ type: 'readBroke', rowsBefore: first });
+          // The rows read stay, and the bar says that more are missing.
           if (first.length > 0) {
-            // The rows read stay: they are records, and the bar says that more are missing.
-            setAttendances(first);
             screen.showSnack(partlyReadText(first.length), {
               label: reportTexts.tryAgain,
               onPress: retry,
             });
-            return;
           }
-          setAttendances(null);
-          setReadFailed(true);
         },
       );
   };
 
-  useEffect(() => {
+  // Read once per opening of the screen, and again when asked.
+  useMountEffect(() => {
     readRecords();
-    // Read once per opening of the screen, and again when asked.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   function retry() {
-    setReadFailed(false);
+    dispatch({ type: 'retried' });
     readRecords();
   }
 
-  return { attendances, readFailed, retry };
+  return { ...state, retry };
 }

@@ -1,24 +1,21 @@
 import { useEffect, useState } from 'react';
 
 import { useServices } from '../../platform/services_context';
-import { describeError } from '../../utils/describe_error';
+import { useShown } from '../../ui/use_screen';
+import { attempt } from '../../utils/attempt';
 import { serverLine } from '../../utils/server_line';
 
 /** The line that names the stored server; null until it is read, and when it cannot be. */
 export function useServerLine(): string | null {
   const { store, log } = useServices();
+  const shown = useShown();
   const [line, setLine] = useState<string | null>(null);
   useEffect(() => {
-    let shown = true;
-    store.settings.read().then(
+    void attempt(log, 'Reading the settings failed', () => store.settings.read(), undefined).then(
       (settings) => {
-        if (shown) setLine(serverLine(settings?.url ?? ''));
+        if (shown() && settings !== undefined) setLine(serverLine(settings?.url ?? ''));
       },
-      (error: unknown) => log.debug('Reading the settings failed: ' + describeError(error)),
     );
-    return () => {
-      shown = false;
-    };
-  }, [store, log]);
+  }, [store, log, shown]);
   return line;
 }

@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { forgetAcceptedSettings } from '../../preferences/accepted_settings';
 import { forgetForNewServer, getEmail } from '../../preferences/stored_login';
+import { attempt } from '../../utils/attempt';
 import { describeError } from '../../utils/describe_error';
 import {
   reportScanFailure,
@@ -24,10 +25,7 @@ import {
 import { sameServer } from '../../utils/same_server';
 import { noticeStore } from '../../ui/notice_store';
 import type { Screen } from '../../ui/use_screen';
-
-export const saveErrorMessage = 'The settings could not be saved. Please scan the QR code again.';
-export const savedMessage = 'Settings saved.';
-export const savedNewServerMessage = 'Settings saved. Please log in to the new server.';
+import { saveErrorMessage, savedMessage, savedNewServerMessage } from './settings_texts';
 
 /** Whether a stored rescan named the server of the row it replaced. */
 export type ServerChange = 'sameServer' | 'newServer';
@@ -46,13 +44,13 @@ type Stores = {
  * employee ID may name someone else. Throws when nothing was written, and then forgets nothing.
  */
 export async function replaceSettings(stores: Stores, settings: Settings): Promise<ServerChange> {
-  let stored: Settings | null = null;
-  try {
-    stored = await stores.store.settings.read();
-  } catch (error) {
-    // Unknown old server: treat it as another one.
-    stores.log.debug('Reading the settings failed: ' + describeError(error));
-  }
+  // Unknown old server: treat it as another one.
+  const stored = await attempt(
+    stores.log,
+    'Reading the settings failed',
+    () => stores.store.settings.read(),
+    null,
+  );
   // Without row 1 nothing is written, and closing as if it were would hide that.
   if ((await stores.store.settings.replace(settings)) === 0) {
     throw new Error('there is no settings row to replace');
@@ -62,9 +60,12 @@ export async function replaceSettings(stores: Stores, settings: Settings): Promi
   await forgetForNewServer(stores);
   // The cached shift lists are the old server's (they are read by URL, so this only tidies up,
   // and the new URL must not wait for it). Kept attendances stay: each goes to its own URL.
-  stores.shiftCache.forgetShifts().catch((error: unknown) => {
-    stores.log.debug('Forgetting the cached shifts failed: ' + describeError(error));
-  });
+  void attempt(
+    stores.log,
+    'Forgetting the cached shifts failed',
+    () => stores.shiftCache.forgetShifts(),
+    undefined,
+  );
   return 'newServer';
 }
 

@@ -1,15 +1,14 @@
-import { useEffect, useReducer } from 'react';
+import { useReducer } from 'react';
 
 import { takeSettingsCount } from '../../database/early_open';
 import { useServices } from '../../platform/services_context';
-import { releaseStartSplash } from '../../platform/splash_handover';
-import { msSinceAppStart } from '../../platform/startup_clock';
+import { releaseStartSplash } from '../../start_up/hand_over/splash_handover';
+import { msSinceAppStart } from '../../start_up/hand_over/start_clock';
+import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { replaceSettings, useSettingsScan } from '../settings_scan/use_settings_scan';
 import { initialStartupState, startupReducer } from './startup_state';
-
-export const databaseErrorMessage =
-  'The local database could not be opened. Please try again; if it keeps failing, reinstall the app.';
+import { databaseErrorMessage } from './startup_texts';
 
 /**
  * The first screen's flow: the splash, then on to the login when settings are stored, or the
@@ -66,7 +65,7 @@ export function useStartupFlow(
     return setTimeout(() => void countSettings(true), Math.max(0, 1000 - msSinceAppStart()));
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     if (setUpAgain) {
       dispatch({ type: 'counted', count: 0 });
       return;
@@ -76,9 +75,7 @@ export function useStartupFlow(
       clearTimeout(timer);
       releaseStartSplash();
     };
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return { state, scan, retry: () => void countSettings() };
 }

@@ -1,20 +1,29 @@
 // On the web, the screens past the first are a chunk of their own: less to evaluate before the
 // first screen, while the database is still opening. The chunk is fetched once that screen is up
-// (src/later_screens_chunk.web.ts), so a tap finds it loaded; a screen opened sooner draws its
-// background until it arrives.
+// (later_chunk.web.ts), so a tap finds it loaded; a screen opened sooner draws its background until
+// it arrives.
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type * as LaterScreens from './later_screens';
-import { laterScreens, loadLaterScreens, whenLaterScreens } from './later_screens_chunk.web';
-import { colors } from './theme';
+import { whenStartDecided } from '../hand_over/first_screen';
+import {
+  laterScreens,
+  loadLaterScreens,
+  prefetchLaterScreens,
+  whenLaterScreens,
+} from './later_chunk.web';
+import { colors } from '../../theme';
 
-export { LoginPage } from './screen/login_page';
-export { ScanQrPage } from './screen/scan_qr_page';
+export { LoginPage } from '../../screen/login_page';
+export { ScanQrPage } from '../../screen/scan_qr_page';
 
 type Later = typeof LaterScreens;
 
 const retryMs = 1000;
+
+// The form or the login screen is next: the other screens' code can come now.
+whenStartDecided(prefetchLaterScreens);
 
 function later<K extends keyof Later>(name: K): Later[K] {
   function LaterScreen(props: object) {

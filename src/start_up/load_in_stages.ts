@@ -20,10 +20,10 @@ export function nextTask(): Promise<void> {
 /* eslint-disable @typescript-eslint/no-require-imports */
 const stages: (() => unknown)[] = [
   () => require('expo'),
-  () => require('./platform/paper_first_parts'),
+  () => require('./paper_first_parts'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
-  () => require('./main'),
+  () => require('../main'),
   () => require('./register_app'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

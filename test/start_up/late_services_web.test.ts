@@ -1,19 +1,20 @@
-// The web's outbox and shift cache, which come with the later screens' chunk: every call reaches
-// the real store on a real SQLite file, the stores are made once, and a failed fetch of the chunk
-// is tried again by the next call.
-import { appKeptDbStores } from '../../src/database/app_kept_store.web';
-import { keptDbStores, resetKeptDbForTests } from '../../src/database/kept_store';
-import { loadLaterScreens } from '../../src/later_screens_chunk.web';
+// The web's outbox, shift cache and permission prompts, which come with the later screens' chunk:
+// every call reaches the real store on a real SQLite file, the stores are made once, and a failed
+// fetch of the chunk is tried again by the next call.
+import { lateServices } from '../../src/start_up/chunks/late_services.web';
+import { keptDbStores } from '../../src/database/kept_store';
+import { loadLaterScreens } from '../../src/start_up/chunks/later_chunk.web';
 import type { CredentialStore, KeptDbStores } from '../../src/platform/services';
 import { withTempDocuments } from '../support/temp_documents';
 import { memoryKeyValues } from '../support/fakes';
 import { keptCheckIn } from '../support/kept_fields';
+import { resetKeptDb } from '../support/app_test_hooks';
 
-jest.mock('../../src/later_screens_chunk.web', () => ({ loadLaterScreens: jest.fn() }));
+jest.mock('../../src/start_up/chunks/later_chunk.web', () => ({ loadLaterScreens: jest.fn() }));
 
 jest.setTimeout(30_000);
 withTempDocuments('tarnwick-kept-web-');
-afterEach(() => resetKeptDbForTests());
+afterEach(() => resetKeptDb());
 
 const load = jest.mocked(loadLaterScreens);
 beforeEach(() => load.mockReset());
@@ -38,7 +39,7 @@ test('each call reaches the same call of the one real store, with its arguments 
   const { made, screens } = chunk();
   load.mockResolvedValue(screens);
   const keys = memoryKeyValues();
-  const kept = appKeptDbStores(keys);
+  const kept = lateServices(keys);
   expect(load).not.toHaveBeenCalled();
 
   await kept.outbox.keep(url, fields, new Date(2026, 11, 21, 8, 2, 45), false, null);
@@ -102,9 +103,23 @@ test('each call reaches the same call of the one real store, with its arguments 
 test('a chunk that could not be fetched fails that call only; the next fetches it again', async () => {
   const { made, screens } = chunk();
   load.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(screens);
-  const kept = appKeptDbStores(memoryKeyValues());
+  const kept = lateServices(memoryKeyValues());
   await expect(kept.outbox.count()).rejects.toThrow('offline');
   expect(await kept.outbox.count()).toBe(0);
   expect(load).toHaveBeenCalledTimes(2);
   expect(made).toHaveLength(1);
+});
+
+test('the permission prompts come from the chunk on the first request, not before', async () => {
+  const outcome = { camera: 'granted', location: 'denied' } as const;
+  const requestCameraAndLocation = jest.fn(async () => outcome);
+  load.mockResolvedValue({
+    systemPermissions: { requestCameraAndLocation },
+  } as unknown as Awaited<ReturnType<typeof loadLaterScreens>>);
+  const { permissions } = lateServices(memoryKeyValues());
+  expect(load).not.toHaveBeenCalled();
+  await expect(permissions.requestCameraAndLocation()).resolves.toEqual(outcome);
+  await expect(permissions.requestCameraAndLocation()).resolves.toEqual(outcome);
+  expect(load).toHaveBeenCalledTimes(1);
+  expect(requestCameraAndLocation).toHaveBeenCalledTimes(2);
 });

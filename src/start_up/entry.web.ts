@@ -1,4 +1,4 @@
-import { registerServiceWorker } from './platform/service_worker';
+import { registerServiceWorker } from '../platform/service_worker';
 
 // On the web the frameworks and screens come in a chunk of their own, so that the page's script
 // ends before they are evaluated: the database worker, begun by src/startup.ts, then starts at

@@ -5,11 +5,12 @@ import { DbHelper } from '../../src/database/db_helper';
 import { startSettingsCount } from '../../src/database/early_open';
 import { Settings } from '../../src/model/settings';
 import { documentsDirectory } from '../../src/platform/documents_directory';
-import { markAppStart } from '../../src/platform/startup_clock';
+import { markAppStart } from '../../src/start_up/hand_over/start_clock';
 import { alertStore } from '../../src/ui/alert_store';
 import { adapterStats, resetAdapterStats } from '../support/expo_sqlite_adapter';
 import { withTempDocuments } from '../support/temp_documents';
 import { renderApp } from '../support/test_utils';
+import { resetDbHelper } from '../support/app_test_hooks';
 
 // Whole screens over real files: slower than a unit, more so on a busy machine.
 jest.setTimeout(30_000);
@@ -61,7 +62,7 @@ describe('the start-up count begun with the app', () => {
     ['the screen mounts and its timer runs out while the open still waits', false],
   ])('stored settings, %s: one open, then the login screen', async (_name, openFirst) => {
     await new DbHelper().newSettings(new Settings({ url: 'https://attendance.example', key: 'k' }));
-    await DbHelper.resetForTests();
+    await resetDbHelper();
     resetAdapterStats();
 
     // The documents directory answers only when the test lets it.
