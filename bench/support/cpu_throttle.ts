@@ -27,19 +27,22 @@ function read(file: string): string | null {
   }
 }
 
+/** A process's threads; none once it has ended. */
+function tasksOf(pid: number): string[] {
+  try {
+    return fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+}
+
 /** Every process started from this one, the browser and its renderers included. */
 function descendants(): number[] {
   const found: number[] = [];
   const todo = [process.pid];
   while (todo.length > 0) {
     const pid = todo.pop()!;
-    let tasks: string[] = [];
-    try {
-      tasks = fs.readdirSync(`/proc/${pid}/task`);
-    } catch {
-      continue;
-    }
-    for (const tid of tasks) {
+    for (const tid of tasksOf(pid)) {
       for (const child of (read(`/proc/${pid}/task/${tid}/children`) ?? '').split(' ')) {
         if (child.trim() === '') continue;
         found.push(Number(child));
@@ -56,13 +59,7 @@ function slowedThreads(): number[] {
   for (const pid of descendants()) {
     if (!(read(`/proc/${pid}/cmdline`) ?? '').includes('--type=renderer')) continue;
     threads.push(pid);
-    let tasks: string[] = [];
-    try {
-      tasks = fs.readdirSync(`/proc/${pid}/task`);
-    } catch {
-      continue;
-    }
-    for (const tid of tasks) {
+    for (const tid of tasksOf(pid)) {
       if (workerThread.test(read(`/proc/${pid}/task/${tid}/comm`) ?? '')) {
         threads.push(Number(tid));
       }

@@ -3,6 +3,7 @@ import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'ex
 import { Attendance } from '../model/attendance';
 import { Settings } from '../model/settings';
 import { documentsDirectory } from '../platform/documents_directory';
+import { closeOpened } from './close_connection';
 
 const schemaVersion = 1;
 
@@ -170,9 +171,7 @@ if (process.env.NODE_ENV !== 'production' && process.env.TARNWICK_TEST_HOOKS ===
     async closeAttendanceDb() {
       const pending = connection;
       connection = null;
-      if (!pending) return;
-      const [opened] = await Promise.allSettled([pending]);
-      if (opened.status === 'fulfilled') await opened.value.closeAsync();
+      await closeOpened(pending);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { documentsDirectory } from '../platform/documents_directory';
+import { closeOpened } from './close_connection';
 import type { KeptAttendance } from '../model/kept_attendance';
 import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
 import type { CredentialStore, KeptDbStores, Outbox, ShiftCache } from '../platform/services';
@@ -152,9 +153,7 @@ if (process.env.NODE_ENV !== 'production' && process.env.TARNWICK_TEST_HOOKS ===
       connection = null;
       // The next file may hold rows this one did not.
       outboxMark.clear();
-      if (!pending) return;
-      const [opened] = await Promise.allSettled([pending]);
-      if (opened.status === 'fulfilled') await opened.value.closeAsync();
+      await closeOpened(pending);
     },
   };
 }
