@@ -111,15 +111,23 @@ export class DbHelper {
     return rows.map((row) => Attendance.fromMap(row));
   }
 
-  /** The first rows of the same listing, so that a long list can be shown before it is read whole. */
-  async getFirstAttendances(limit: number): Promise<Attendance[]> {
+  /**
+   * The listing's first rows and the whole listing, asked for together so that a long list can be
+   * shown before it is read whole. On the web each read is a few messages to the database worker,
+   * each sent when the one before it is answered: started in the same turn, the first rows' read
+   * stays a step ahead, and the whole read goes on while the first rows are drawn instead of
+   * starting after. The first rows are handed over before their statement is finalized, which
+   * the worker answers only after the whole read.
+   */
+  async getAttendancesInStages(
+    limit: number,
+  ): Promise<{ first: Promise<Attendance[]>; all: Promise<Attendance[]> }> {
     const db = await this.database;
     await this.indexListing(db);
-    const rows = await db.getAllAsync<Record<string, unknown>>(
-      `${this.listingStatement()} LIMIT ?`,
-      [limit],
-    );
-    return rows.map((row) => Attendance.fromMap(row));
+    const read = (sql: string, params: SQLiteBindValue[]) => readRows(db, sql, params);
+    const first = read(`${this.listingStatement()} LIMIT ?`, [limit]);
+    const all = read(this.listingStatement(), []);
+    return { first, all };
   }
 
   listingStatement(): string {
@@ -199,4 +207,21 @@ function slot(value: SQLiteBindValue | null | undefined, params: SQLiteBindValue
   if (value == null) return 'NULL';
   params.push(value);
   return '?';
+}
+
+async function readRows(
+  db: SQLiteDatabase,
+  sql: string,
+  params: SQLiteBindValue[],
+): Promise<Attendance[]> {
+  const statement = await db.prepareAsync(sql);
+  try {
+    const rows = await (
+      await statement.executeAsync<Record<string, unknown>>(params)
+    ).getAllAsync();
+    return rows.map((row) => Attendance.fromMap(row));
+  } finally {
+    // Not waited for: it changes nothing that was read.
+    statement.finalizeAsync().catch(() => {});
+  }
 }

@@ -28,11 +28,13 @@ export function sqliteStore(db: DbHelper = new DbHelper()): Store {
         await db.newAttendances(attendance);
       },
       async listInStages(onFirstRows) {
-        const first = await db.getFirstAttendances(firstRowsCount);
-        onFirstRows(first);
         // The whole list, not the rest after the first rows: a record stored in between would
         // shift the rest by one.
-        return first.length < firstRowsCount ? first : db.getAttendances();
+        const { first, all } = await db.getAttendancesInStages(firstRowsCount);
+        // Its failure is the caller's once the first rows are in; before that, theirs is.
+        all.catch(() => {});
+        onFirstRows(await first);
+        return all;
       },
       list: () => db.getAttendances(),
     },

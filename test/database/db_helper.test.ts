@@ -165,8 +165,11 @@ test("the first rows are the listing's own first rows, in the same order", async
     );
   }
   const all = await db.getAttendances();
-  expect(await db.getFirstAttendances(20)).toEqual(all.slice(0, 20));
-  expect(await db.getFirstAttendances(500)).toEqual(all);
+  for (const limit of [20, 500]) {
+    const { first, all: whole } = await db.getAttendancesInStages(limit);
+    expect(await first).toEqual(all.slice(0, limit));
+    expect(await whole).toEqual(all);
+  }
 });
 
 test('values round-trip exactly, and unset fields are stored as NULL', async () => {

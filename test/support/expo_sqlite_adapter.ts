@@ -15,6 +15,7 @@ type UsedApi = Pick<
   | 'getAllAsync'
   | 'getFirstAsync'
   | 'getEachAsync'
+  | 'prepareAsync'
   | 'withTransactionAsync'
   | 'closeAsync'
 >;
@@ -60,6 +61,22 @@ class AdapterDatabase implements UsedApi {
       }
       return statement.all(...bindParams(params)) as T[];
     });
+  }
+
+  // A statement that reads: its rows are taken at its execution, as expo-sqlite's first step
+  // does.
+  async prepareAsync(source: string): Promise<ExpoSQLite.SQLiteStatement> {
+    const statement = await this.schedule(() => this.db.prepare(source));
+    const prepared = {
+      executeAsync: (...params: unknown[]) =>
+        this.schedule(() => {
+          if (!statement.reader) throw new Error('The test adapter prepares reads only');
+          const rows = statement.all(...bindParams(params));
+          return { getAllAsync: () => this.schedule(() => rows) };
+        }),
+      finalizeAsync: () => this.schedule(() => undefined),
+    };
+    return prepared as unknown as ExpoSQLite.SQLiteStatement;
   }
 
   async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
