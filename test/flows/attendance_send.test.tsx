@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
-import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
+import { keptSenderFor, sendLockName, sendReservedForMs } from '../../src/flows/outbox/kept_sender';
 import { alertStore } from '../../src/ui/alert_store';
 import { noticeStore } from '../../src/ui/notice_store';
 import {
@@ -13,6 +13,7 @@ import {
   here,
   openAttendanceFlow,
   withPluginServerAndStillClock,
+  type OpenedFlow,
 } from '../support/attendance_flow';
 import { RecordingServer } from '../api/recording_server';
 import { openAlerts } from '../support/flow_hook';
@@ -165,6 +166,36 @@ describe('one send at a time', () => {
     act(() => alertStore.closeTop());
     await opened.scan('{"name":"TW-NORTH"}');
     expect(server.to('insert-attendance.php')).toHaveLength(2);
+    opened.unmount();
+  });
+});
+
+describe('the send lock, asked for as the scanner opens', () => {
+  const lockFree = (opened: OpenedFlow) =>
+    opened.services.locks.tryWithLock(sendLockName, async () => {});
+
+  test('held while the scanner is open, and free again when it reads nothing', async () => {
+    const opened = await readyForMorning();
+    const give = opened.services.scanner.willHold();
+    act(() => opened.flow().pressScan());
+    await eventually(async () => !(await lockFree(opened)), 'the lock to be held');
+    give('');
+    await eventually(() => lockFree(opened), 'the lock to be given back');
+    expect(server.to('insert-attendance.php')).toHaveLength(0);
+    opened.unmount();
+  });
+
+  test('a scanner open past the hold gives it back; its code is sent all the same', async () => {
+    const opened = await readyForMorning();
+    const give = opened.services.scanner.willHold();
+    act(() => opened.flow().pressScan());
+    await eventually(async () => !(await lockFree(opened)), 'the lock to be held');
+    await act(() => jest.advanceTimersByTimeAsync(sendReservedForMs));
+    await eventually(() => lockFree(opened), 'the lock to be given back');
+    give('{"name":"TW-NORTH"}');
+    await eventually(() => opened.store.rows.attendances.length === 1, 'the record');
+    expect(server.to('insert-attendance.php')).toHaveLength(1);
+    expect(await lockFree(opened)).toBe(true);
     opened.unmount();
   });
 });

@@ -21,12 +21,23 @@ const realSetImmediate = globalThis.setImmediate;
 /** Answers scans from a queue: a text is the code read, an Error is thrown as the scan's failure. */
 export class FakeScanner implements Scanner {
   readonly calls: (ScanOptions | undefined)[] = [];
-  private readonly queue: (string | Error)[] = [];
+  private readonly queue: (string | Error | Promise<string>)[] = [];
   private readonly answers: Promise<string>[] = [];
 
   willRead(...results: (string | Error)[]): this {
     this.queue.push(...results);
     return this;
+  }
+
+  /** The next scan stays open until the returned function gives its result. */
+  willHold(): (result: string | Error) => void {
+    let give: (result: string | Error) => void = () => {};
+    this.queue.push(
+      new Promise<string>((resolve, reject) => {
+        give = (result) => (result instanceof Error ? reject(result) : resolve(result));
+      }),
+    );
+    return (result) => give(result);
   }
 
   scan(options?: ScanOptions): Promise<string> {

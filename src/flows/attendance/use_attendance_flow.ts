@@ -30,6 +30,7 @@ import {
   type ScanOutcome,
 } from '../../utils/qr_payload';
 import { keptSenderFor, type LiveSend } from '../outbox/kept_sender';
+import type { LockReservation } from '../outbox/lock_reservation';
 import { cachedShiftsText, keptTexts, keptVerdict, lateOutcome } from '../outbox/kept_texts';
 import { useFlowState } from '../use_flow_state';
 import {
@@ -240,7 +241,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   };
 
   // `onOut`: the request has left, or the send ended without one.
-  const send = async (name: string, onOut: () => void) => {
+  const send = async (name: string, onOut: () => void, reservation: LockReservation) => {
     const now = clock.now();
     const { server, details } = current();
     const detail = details?.detail;
@@ -264,6 +265,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       // Behind the attendances kept for this server, so that none is overtaken.
       sent = await keptSenderFor(services).sendInOrder(url, fields, email, {
         onRequest: onOut,
+        reservation,
       });
     } catch (error) {
       log.debug('The attendance request failed: ' + describeError(error));
@@ -366,6 +368,8 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   const scan = async () => {
     if (current().scanning) return;
     dispatch({ type: 'scanStarted' });
+    // Asked for now, so that the send after the code need not wait for it.
+    const reservation = keptSenderFor(services).reserveSend();
     // The scanner closes with this, so that its close is drawn after the request has left too.
     let closeScanner = () => {};
     const scannerClosed = new Promise<void>((resolve) => (closeScanner = resolve));
@@ -377,10 +381,12 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     try {
       outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 }, scannerClosed);
     } catch (error) {
+      reservation.release();
       scanEnded();
       throw error;
     }
     if (!screen.isShown()) {
+      reservation.release();
       scanEnded();
       return;
     }
@@ -398,9 +404,10 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       };
       const timer = setTimeout(showSending, sendingShownWithinMs);
       // The scanned name travels with its own send, so a second attempt cannot change it.
-      void send(outcome.values.name, showSending);
+      void send(outcome.values.name, showSending, reservation);
       return;
     }
+    reservation.release();
     scanEnded();
     reportScanFailure(outcome, {
       show: (kind, message) => screen.alert[kind](message, { ok: true }),

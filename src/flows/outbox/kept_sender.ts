@@ -17,6 +17,7 @@ import { sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';
 import { failureOf } from '../attendance/attendance_texts';
 import { keptTexts, keptVerdict } from './kept_texts';
+import { reserveLock, type LockReservation } from './lock_reservation';
 
 export const firstBackoffMs = 30_000;
 export const maxBackoffMs = 15 * 60_000;
@@ -27,6 +28,8 @@ export const maxBackoffMs = 15 * 60_000;
 export const badAnswerLimit = 5;
 /** Shared by every tab of the web app, so that no two send the same attendance. */
 export const sendLockName = 'tarnwick-kept-attendances';
+/** How long a check-in's scanner may hold the send lock before its code is read. */
+export const sendReservedForMs = 20_000;
 
 /** The wait before the next try, after this many failed rounds in a row (from 1). */
 export function backoffMs(failedRounds: number): number {
@@ -247,9 +250,12 @@ export class KeptSender {
     {
       deadlineMs,
       onRequest,
+      reservation,
     }: Pick<RequestOptions, 'deadlineMs'> & {
       /** Called as its own request is about to leave. */
       onRequest?: () => void;
+      /** The send lock, asked for by `reserveSend` ahead of this send. */
+      reservation?: LockReservation;
     } = {},
   ): Promise<LiveSend> {
     const { locks, outbox, log, clock } = this.services;
@@ -262,7 +268,9 @@ export class KeptSender {
         return error ?? new Error('not kept');
       }
     };
-    const result = await locks.withLock(sendLockName, async (): Promise<LiveSend> => {
+    const underLock = <T>(task: () => Promise<T>) =>
+      reservation ? reservation.run(task) : locks.withLock(sendLockName, task);
+    const result = await underLock(async (): Promise<LiveSend> => {
       // A store that cannot be read could not keep this one either: better sent than lost.
       const held = await attempt(
         log,
@@ -284,6 +292,14 @@ export class KeptSender {
     if (result.kind === 'keptBehind' || result.kind === 'inDoubt') this.kept();
     else this.notify();
     return result;
+  }
+
+  /**
+   * The send lock, asked for as a check-in's scanner opens, for the `sendInOrder` that follows its
+   * code; released if none follows. Held by then, the send starts without a round trip for it.
+   */
+  reserveSend(): LockReservation {
+    return reserveLock(this.services.locks, sendLockName, sendReservedForMs);
   }
 
   async delete(id: number): Promise<void> {
