@@ -86,7 +86,11 @@ async function openSeeded(
   { guarded = false, rate = 1 }: { guarded?: boolean; rate?: Rate } = {},
 ) {
   const context = await newContext(world, watchFirst);
-  if (seed) await seedBrowserDatabase(context, world.web.url, seededBytes(seed));
+  if (seed) {
+    await seedBrowserDatabase(context, world.web.url, seededBytes(seed), {
+      settingsStored: seed.settings !== undefined,
+    });
+  }
   if (guarded) {
     await context.addInitScript({ content: 'window.__tarnwickDebugLog = true;' });
     await context.addInitScript({ path: fakeCameraScript });
@@ -340,6 +344,7 @@ export async function checkIns(world: World, cpu: CpuThrottle, rate: Rate): Prom
       context,
       world.web.url,
       seededBytes({ records: 0, settings: { url: plugin.baseUrl, key: 'bench-key' } }),
+      { settingsStored: true },
     );
     await context.addInitScript({ path: fakeCameraScript });
     const page = await context.newPage();

@@ -113,7 +113,9 @@ async function load(
   const context = await newContext(world, [ready, 'splash']);
   try {
     if (settings) {
-      await seedBrowserDatabase(context, site.url, seededBytes({ records: 0, settings }));
+      await seedBrowserDatabase(context, site.url, seededBytes({ records: 0, settings }), {
+        settingsStored: true,
+      });
     }
     const page = await context.newPage();
     const { cdp } = await throttle(page, rate, cpu);

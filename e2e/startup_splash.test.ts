@@ -211,6 +211,53 @@ test(
 );
 
 test(
+  'after the set-up a reload draws the login form under the splash, shown after its second; a note the database does not bear out leads to the set-up form',
+  { timeout: 90_000 },
+  async () => {
+    const context = await world.browser.newContext({ viewport });
+    try {
+      await context.addInitScript({ content: appearanceProbe });
+      const { page } = await openApp(world, context);
+      await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+      await scan(page, 'Scan QR', settingsPayload(world));
+      await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 20_000 });
+
+      await page.reload();
+      await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 20_000 });
+      const times = await appeared(page);
+      assert.ok(times.splash < times['login-page'], JSON.stringify(times));
+      assert.ok(times['login-page'] >= 1000, `the login form came at ${times['login-page']} ms`);
+      assert.equal(times['setup-form'], undefined, 'the set-up form never showed');
+      // Hidden until then: neither seen nor in the reading order.
+      assert.equal(await page.getByTestId('splash').count(), 0);
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+
+      // Another browser profile of the same origin, with the note but without the database.
+      const bare = await world.browser.newContext({ viewport });
+      try {
+        await bare.addInitScript({ content: appearanceProbe });
+        const noted = await bare.newPage();
+        await noted.goto(`${world.web.url}/favicon.ico`);
+        await noted.evaluate(() => localStorage.setItem('tarnwick-settings-stored', '1'));
+        await noted.goto(world.web.url);
+        await noted.getByText('Welcome to').waitFor({ timeout: 20_000 });
+        const seen = await appeared(noted);
+        assert.ok(seen['setup-form'] >= 1000, `the form came at ${seen['setup-form']} ms`);
+        assert.equal(seen['login-page'], undefined, 'the login form never showed');
+        assert.equal(
+          await noted.evaluate(() => localStorage.getItem('tarnwick-settings-stored')),
+          null,
+        );
+      } finally {
+        await bare.close();
+      }
+    } finally {
+      await context.close();
+    }
+  },
+);
+
+test(
   '50 cold loads in a row all reach the set-up form, each fetching the SQLite code once',
   { timeout: 600_000 },
   async () => {

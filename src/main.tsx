@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackHeaderBackProps,
 } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList } from './navigation';
 import { sqliteStore } from './database/store';
+import { firstRoute } from './flows/startup/first_route';
 import { followBrowserBack } from './platform/browser_back';
 import { drawFocusRingForKeysOnly } from './platform/focus_ring';
 import { expoServices } from './platform/expo_services';
@@ -56,12 +57,13 @@ const backArrow =
 /** The application root: frame, theme and the screen stack. Tests hand in fake services. */
 export function MyApp({
   services = appServices,
-  initialRoute = 'ScanQr',
+  initialRoute,
 }: {
   services?: Services;
-  /** Tests may start further in; the app always starts at the set-up screen. */
+  /** Tests may start further in; the app starts as `firstRoute` says. */
   initialRoute?: 'ScanQr' | 'Login';
 }) {
+  const [startRoute] = useState(() => initialRoute ?? firstRoute());
   // The browser's back button steps back as the header arrow does, instead of leaving the app.
   useEffect(
     () => followBrowserBack({ depth: backDepth, back: pressBack, subscribe: subscribeBackDepth }),
@@ -78,7 +80,7 @@ export function MyApp({
             documentTitle={{ formatter: () => appTitle }}
           >
             <Stack.Navigator
-              initialRouteName={initialRoute}
+              initialRouteName={startRoute}
               screenOptions={{
                 headerStyle: { backgroundColor: colors.bar },
                 headerTintColor: colors.onBar,

@@ -6,6 +6,8 @@
 // "/attendance.db". Spare pool files without a path let SQLite create its journal.
 import type { BrowserContext } from 'playwright-core';
 
+import { settingsHintKey } from '../../src/database/settings_hint.web';
+
 // Plain JavaScript, so the compiler adds no helpers that the page does not have.
 const pagePart = `async ({ base64, spare }) => {
   const headerSize = 4096;
@@ -56,11 +58,14 @@ const pagePart = `async ({ base64, spare }) => {
 /**
  * Stores the database bytes in the context's private storage. A page of the app's origin that
  * runs none of the app (its icon) does the writing, so the app has not opened anything yet.
+ * `settingsStored`: the bytes hold settings, so the browser also gets the note the app keeps
+ * of that, as a returning user's browser has it.
  */
 export async function seedBrowserDatabase(
   context: BrowserContext,
   origin: string,
   bytes: Buffer,
+  { settingsStored }: { settingsStored: boolean },
 ): Promise<void> {
   const page = await context.newPage();
   try {
@@ -68,6 +73,9 @@ export async function seedBrowserDatabase(
     await page.evaluate(
       `(${pagePart})(${JSON.stringify({ base64: bytes.toString('base64'), spare: 5 })})`,
     );
+    if (settingsStored) {
+      await page.evaluate(`localStorage.setItem(${JSON.stringify(settingsHintKey)}, '1')`);
+    }
   } finally {
     await page.close();
   }

@@ -2,6 +2,7 @@ import type { Attendance } from '../model/attendance';
 import { Settings } from '../model/settings';
 import type { Store } from '../platform/services';
 import { DbHelper } from './db_helper';
+import { noteSettingsStored } from './settings_hint';
 
 /** Rows enough to fill a tall screen while the rest of a long list is read. */
 export const firstRowsCount = 20;
@@ -13,15 +14,23 @@ export const settingsRowId = 1;
 export function sqliteStore(db: DbHelper = new DbHelper()): Store {
   return {
     settings: {
-      count: () => db.countSettings(),
+      async count() {
+        const count = await db.countSettings();
+        noteSettingsStored(count > 0);
+        return count;
+      },
       read: () => db.getSettings(settingsRowId),
       async add(settings: Settings) {
         await db.newSettings(new Settings({ url: settings.url, key: settings.key }));
+        noteSettingsStored(true);
       },
-      replace: (settings: Settings) =>
-        db.updateSettings(
+      async replace(settings: Settings) {
+        const changed = await db.updateSettings(
           new Settings({ id: settingsRowId, url: settings.url, key: settings.key }),
-        ),
+        );
+        noteSettingsStored(true);
+        return changed;
+      },
     },
     attendances: {
       async add(attendance: Attendance) {

@@ -24,6 +24,7 @@ import { ProgressView } from '../ui/progress_view';
 import { Column, MainRegion, ScreenFrame } from '../ui/screen_frame';
 import { SnackBar } from '../ui/snack_bar';
 import PaperIcons from '../start_up/icons/paper_icons';
+import { UnderStartSplash } from '../ui/under_start_splash';
 import { useScreen } from '../ui/use_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
@@ -69,86 +70,88 @@ export function LoginPage({ route }: Props) {
   }
 
   return (
-    <ScreenFrame testID="login-page">
-      <Appbar.Header
-        role="banner"
-        style={[styles.appBar, inset > 0 && { paddingHorizontal: appBarPadding + inset }]}
-      >
-        <Appbar.Content title={loginTexts.title} color={colors.onBar} />
-      </Appbar.Header>
-      <MainRegion openedBy={loginStatus} style={styles.main}>
-        <Column scroll contentStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Logo size={120} style={styles.logo} />
-          <Text style={styles.heading}>{loginTexts.title}</Text>
-          {/* A form for the browser's password manager; Enter in a field is handled below. */}
-          <View role="form" aria-label={loginTexts.title}>
-            <TextInput
-              label={loginTexts.email}
-              accessibilityLabel={loginTexts.email}
-              testID="email-input"
-              value={email}
-              onChangeText={flow.typeEmail}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="email-address"
-              render={(inputProps) => <EmailInput {...inputProps} />}
-              returnKeyType="next"
-              onSubmitEditing={() => passwordField.current?.focus()}
-              // The field keeps the focus on Enter; the browser reads only the older name.
-              submitBehavior="submit"
-              blurOnSubmit={false}
-              error={errors.email !== undefined}
-              style={styles.field}
-            />
-            <HelperText type="error" visible={errors.email !== undefined}>
-              {errors.email ?? ''}
-            </HelperText>
-            <TextInput
-              label={loginTexts.password}
-              accessibilityLabel={loginTexts.password}
-              testID="password-input"
-              ref={passwordField}
-              value={password}
-              onChangeText={flow.typePassword}
-              secureTextEntry={passwordHidden}
-              returnKeyType="go"
-              onSubmitEditing={login}
-              submitBehavior="submit"
-              blurOnSubmit={false}
-              autoCapitalize="none"
-              autoCorrect={false}
-              error={errors.password !== undefined}
-              style={styles.field}
-              right={
-                <TextInput.Icon
-                  icon={passwordHidden ? eyeIcon('eye-off') : eyeIcon('eye')}
-                  onPress={flow.togglePassword}
-                  // In the browser the eye keeps the keyboard's place, so Tab goes on from it;
-                  // on a phone the touch leaves the typing in the field.
-                  forceTextInputFocus={Platform.OS !== 'web'}
-                  accessibilityLabel={
-                    passwordHidden ? loginTexts.showPassword : loginTexts.hidePassword
-                  }
-                  testID="eye-button"
-                />
-              }
-            />
-            <HelperText type="error" visible={errors.password !== undefined}>
-              {errors.password ?? ''}
-            </HelperText>
-            <Button
-              label={loginTexts.login}
-              variant="dark"
-              style={styles.loginButton}
-              onPress={login}
-              testID="login-button"
-            />
-          </View>
-        </Column>
-      </MainRegion>
-      {progress}
-      {snackBar}
-    </ScreenFrame>
+    <UnderStartSplash hold={flow.splashHold} testID="login-page">
+      <ScreenFrame>
+        <Appbar.Header
+          role="banner"
+          style={[styles.appBar, inset > 0 && { paddingHorizontal: appBarPadding + inset }]}
+        >
+          <Appbar.Content title={loginTexts.title} color={colors.onBar} />
+        </Appbar.Header>
+        <MainRegion openedBy={loginStatus} style={styles.main}>
+          <Column scroll contentStyle={styles.form} keyboardShouldPersistTaps="handled">
+            <Logo size={120} style={styles.logo} />
+            <Text style={styles.heading}>{loginTexts.title}</Text>
+            {/* A form for the browser's password manager; Enter in a field is handled below. */}
+            <View role="form" aria-label={loginTexts.title}>
+              <TextInput
+                label={loginTexts.email}
+                accessibilityLabel={loginTexts.email}
+                testID="email-input"
+                value={email}
+                onChangeText={flow.typeEmail}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="email-address"
+                render={(inputProps) => <EmailInput {...inputProps} />}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordField.current?.focus()}
+                // The field keeps the focus on Enter; the browser reads only the older name.
+                submitBehavior="submit"
+                blurOnSubmit={false}
+                error={errors.email !== undefined}
+                style={styles.field}
+              />
+              <HelperText type="error" visible={errors.email !== undefined}>
+                {errors.email ?? ''}
+              </HelperText>
+              <TextInput
+                label={loginTexts.password}
+                accessibilityLabel={loginTexts.password}
+                testID="password-input"
+                ref={passwordField}
+                value={password}
+                onChangeText={flow.typePassword}
+                secureTextEntry={passwordHidden}
+                returnKeyType="go"
+                onSubmitEditing={login}
+                submitBehavior="submit"
+                blurOnSubmit={false}
+                autoCapitalize="none"
+                autoCorrect={false}
+                error={errors.password !== undefined}
+                style={styles.field}
+                right={
+                  <TextInput.Icon
+                    icon={passwordHidden ? eyeIcon('eye-off') : eyeIcon('eye')}
+                    onPress={flow.togglePassword}
+                    // In the browser the eye keeps the keyboard's place, so Tab goes on from it;
+                    // on a phone the touch leaves the typing in the field.
+                    forceTextInputFocus={Platform.OS !== 'web'}
+                    accessibilityLabel={
+                      passwordHidden ? loginTexts.showPassword : loginTexts.hidePassword
+                    }
+                    testID="eye-button"
+                  />
+                }
+              />
+              <HelperText type="error" visible={errors.password !== undefined}>
+                {errors.password ?? ''}
+              </HelperText>
+              <Button
+                label={loginTexts.login}
+                variant="dark"
+                style={styles.loginButton}
+                onPress={login}
+                testID="login-button"
+              />
+            </View>
+          </Column>
+        </MainRegion>
+        {progress}
+        {snackBar}
+      </ScreenFrame>
+    </UnderStartSplash>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { permissionMessage, startupTexts } from '../flows/startup/startup_texts';
 import { useStartupFlow } from '../flows/startup/use_startup_flow';
@@ -9,6 +9,7 @@ import { colors, fontSizes, spacing } from '../theme';
 import { Button } from '../ui/button';
 import { Logo } from '../ui/logo';
 import { Column, MainRegion, ScreenFrame } from '../ui/screen_frame';
+import { StartSplash } from '../ui/start_splash';
 import { useScreen } from '../ui/use_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanQr'>;
@@ -30,8 +31,7 @@ export function ScanQrPage({ navigation, route }: Props) {
 
   if (settingsStatus !== 'no') {
     return (
-      <View style={styles.splash} testID="splash" role="main">
-        <Logo size={160} keepColours onLoad={logoDrawn} />
+      <StartSplash onLogoLoad={logoDrawn}>
         {countFailed ? (
           <Button
             label={startupTexts.tryAgain}
@@ -41,7 +41,7 @@ export function ScanQrPage({ navigation, route }: Props) {
             testID="retry-button"
           />
         ) : null}
-      </View>
+      </StartSplash>
     );
   }
 
@@ -66,12 +66,6 @@ export function ScanQrPage({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  splash: {
-    flex: 1,
-    backgroundColor: colors.splash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   retryButton: { marginTop: spacing.xxl, paddingHorizontal: 32, height: 48 },
   form: {
     flex: 1,

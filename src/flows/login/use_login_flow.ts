@@ -4,11 +4,11 @@ import { useRef } from 'react';
 
 import { requestAuth } from '../../api/requests';
 import { isSettingsUrl } from '../../utils/qr_payload';
+import { useLoginUnderSplash } from '../startup/use_login_under_splash';
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../platform/services_context';
 import { markSettingsAccepted, settingsAccepted } from '../../preferences/accepted_settings';
 import { getLoginPref, loggedStatus, removePref, savePref } from '../../preferences/stored_login';
-import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { attempt } from '../../utils/attempt';
 import {
@@ -160,12 +160,13 @@ export function useLoginFlow(
     }
   };
 
-  useMountEffect(() => {
-    void start();
-  });
+  // Opened as the app's first screen, under the splash: the form starts once the splash goes.
+  const splashHold = useLoginUnderSplash(() => void start());
 
   return {
     state,
+    /** Whether the start-up splash still covers the form, which is drawn hidden meanwhile. */
+    splashHold,
     typeEmail: (value: string) => dispatch({ type: 'typed', field: 'email', value }),
     typePassword: (value: string) => dispatch({ type: 'typed', field: 'password', value }),
     togglePassword: () => dispatch({ type: 'passwordToggled' }),

@@ -3,11 +3,11 @@ import { useReducer } from 'react';
 import { takeSettingsCount } from '../../database/early_open';
 import { useServices } from '../../platform/services_context';
 import { releaseStartSplash } from '../../start_up/hand_over/splash_handover';
-import { msSinceAppStart } from '../../start_up/hand_over/start_clock';
 import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { replaceSettings, useSettingsScan } from '../settings_scan/use_settings_scan';
 import { initialStartupState, startupReducer } from './startup_state';
+import { splashLeftMs } from './splash_time';
 import { databaseErrorMessage } from './startup_texts';
 
 /**
@@ -62,7 +62,7 @@ export function useStartupFlow(
 
   const splashScreen = () => {
     // The second counts from the app's start, when the splash first showed.
-    return setTimeout(() => void countSettings(true), Math.max(0, 1000 - msSinceAppStart()));
+    return setTimeout(() => void countSettings(true), splashLeftMs());
   };
 
   useMountEffect(() => {

@@ -1,0 +1,8 @@
+// The phones read the settings at start as fast as a note of them would be: no note is kept.
+
+/** Whether this device last saw settings stored; a hint only, the database decides. */
+export function settingsHinted(): boolean {
+  return false;
+}
+
+export function noteSettingsStored(_stored: boolean): void {}
