@@ -124,9 +124,8 @@ export class DbHelper {
   ): Promise<{ first: Promise<Attendance[]>; all: Promise<Attendance[]> }> {
     const db = await this.database;
     await this.indexListing(db);
-    const read = (sql: string, params: SQLiteBindValue[]) => readRows(db, sql, params);
-    const first = read(`${this.listingStatement()} LIMIT ?`, [limit]);
-    const all = read(this.listingStatement(), []);
+    const first = readRows(db, `${this.listingStatement()} LIMIT ?`, [limit]);
+    const all = readRows(db, this.listingStatement(), []);
     return { first, all };
   }
 

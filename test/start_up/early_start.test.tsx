@@ -96,21 +96,33 @@ describe('the start-up count begun with the app', () => {
     expect(opensOfTheFile()).toHaveLength(1);
   });
 
-  test('a failed early open is reported, and "Try again" opens afresh', async () => {
-    fs.writeFileSync(temp.file, 'this is not a database, just text that fills more than a header');
-    startApp();
-    renderApp();
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-    await waitFor(() =>
-      expect(screen.getByText(/The local database could not be opened/)).toBeOnTheScreen(),
-    );
-    fireEvent.press(screen.getByLabelText('Dismiss'));
+  test.each([
+    ['', false, 2],
+    // The login screen's count fails, then the set-up screen's own.
+    [' after a note of settings', true, 3],
+  ])(
+    'a failed early open%s is reported, and "Try again" opens afresh',
+    async (_name, noted, opens) => {
+      mockNote.stored = noted;
+      fs.writeFileSync(
+        temp.file,
+        'this is not a database, just text that fills more than a header',
+      );
+      startApp();
+      renderApp();
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      await waitFor(() =>
+        expect(screen.getByText(/The local database could not be opened/)).toBeOnTheScreen(),
+      );
+      expect(screen.queryByTestId('login-page')).toBeNull();
+      fireEvent.press(screen.getByLabelText('Dismiss'));
 
-    fs.rmSync(temp.file);
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
-    expect(opensOfTheFile()).toHaveLength(2);
-  });
+      fs.rmSync(temp.file);
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
+      expect(opensOfTheFile()).toHaveLength(opens);
+    },
+  );
 });
 
 describe('a browser that noted settings stored starts on the login screen, drawn under the splash', () => {
@@ -161,23 +173,6 @@ describe('a browser that noted settings stored starts on the login screen, drawn
     await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
     expect(screen.queryByTestId('login-page')).toBeNull();
     expect(mockNote.written).toContain(false);
-  });
-
-  test('a note, and a file that cannot be opened: the error on the set-up screen, and "Try again"', async () => {
-    mockNote.stored = true;
-    fs.writeFileSync(temp.file, 'this is not a database, just text that fills more than a header');
-    startApp();
-    renderApp();
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-    await waitFor(() =>
-      expect(screen.getByText(/The local database could not be opened/)).toBeOnTheScreen(),
-    );
-    expect(screen.queryByTestId('login-page')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Dismiss'));
-
-    fs.rmSync(temp.file);
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.getByTestId('setup-form')).toBeOnTheScreen());
   });
 
   test('the note follows the file: no settings counted, then settings saved by the scan', async () => {
