@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../model/attendance';
@@ -180,7 +180,14 @@ function HeaderRow({ widths }: { widths: number[] }) {
   );
 }
 
-function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
+type RowProps = { record: Attendance; widths: number[] };
+
+// A list read afresh gives new records with the same texts; their rows are not drawn again.
+const sameRow = (a: RowProps, b: RowProps) =>
+  a.widths.every((width, index) => width === b.widths[index]) &&
+  reportColumns.every(({ field }) => a.record[field] === b.record[field]);
+
+const DataRow = memo(function DataRow({ record, widths }: RowProps) {
   return (
     <View style={styles.dataRow} testID="report-row">
       {reportColumns.map((column, index) => (
@@ -195,7 +202,7 @@ function DataRow({ record, widths }: { record: Attendance; widths: number[] }) {
       ))}
     </View>
   );
-}
+}, sameRow);
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.screen },

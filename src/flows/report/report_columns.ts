@@ -31,7 +31,7 @@ export function columnWidths(records: readonly Attendance[], fontScale = 1): num
       // No glyph is wider than widestEm, so a text this short cannot be the widest; its cell
       // text is no longer than the stored one, so most cells are passed over without making it.
       if (!stored || stored.length * widestEm * size <= widest) continue;
-      widest = Math.max(widest, textWidth(cellText(stored), size));
+      widest = Math.max(widest, textWidth(stored, size));
     }
     return Math.ceil(widest) + 2 * cellPadding;
   });
@@ -48,6 +48,10 @@ setEms('ABCDEFGHJKLNOPQRSTUVXYZ', 0.74);
 setEms(' frt()[]{}/\\-"', 0.42);
 setEms("iljI.,:;!|'`", 0.3);
 setEms('mwMW@%', 0.95);
+// A line break is drawn as the sign (see cellText), so the stored text is measured as it is
+// drawn without building the cell's text for each record.
+const signEms = 1.05;
+asciiEms[10] = asciiEms[13] = signEms;
 
 function textWidth(text: string, size: number): number {
   let ems = 0;
@@ -55,11 +59,13 @@ function textWidth(text: string, size: number): number {
     const code = text.charCodeAt(i);
     if (code < 128) {
       ems += asciiEms[code];
+      if (code === 13 && text.charCodeAt(i + 1) === 10) i++; // CR LF is one sign
     } else if (code >= 0xd800 && code <= 0xdbff) {
       ems += widestEm; // emoji and other symbols beyond the basic plane
       i++;
     } else {
-      ems += code >= 0x1100 ? 1.05 : 0.62; // CJK and other full-width scripts
+      // CJK and other full-width scripts; the line and paragraph separators become the sign
+      ems += code >= 0x1100 ? 1.05 : 0.62;
     }
   }
   return ems * size;
