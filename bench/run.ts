@@ -59,7 +59,8 @@ const ms = (values: number[]) => `${spread(values).median.toFixed(0)} ms`;
 
 function notes(figures: Figure[], browser: BrowserResults): string[] {
   const out: string[] = [];
-  const { medians, sqliteKb, laterChunkKb, loginKb, loginOnly, firstVisit } = browser.startUp;
+  const { medians, sqliteKb, laterChunkKb, readerWasmKb, loginKb, loginOnly, firstVisit } =
+    browser.startUp;
   const fileName = (p: string) => p.replace(/[.-][0-9a-f]{32}/, '').replace(/^.*\//, '');
   if (browser.throttleUnavailable !== null) {
     out.push(
@@ -114,7 +115,7 @@ function notes(figures: Figure[], browser: BrowserResults): string[] {
     } else if (f.name.startsWith('First visit')) {
       out.push(
         `${f.name} falls short by ` +
-          `${(f.value.median - f.reference.value.median - laterChunkKb - 150).toFixed(0)} KB.`,
+          `${(f.value.median - f.reference.value.median - laterChunkKb - readerWasmKb - 150).toFixed(0)} KB.`,
       );
     } else if (f.name.startsWith('Worker throttling')) {
       out.push(

@@ -240,6 +240,7 @@ export type StartUpResults = {
   sqliteKb: number;
   bareScriptKb: number;
   laterChunkKb: number;
+  readerWasmKb: number;
   loginKb: number;
   /** Files the login form's loads fetched before it was drawn that no set-up form's load did. */
   loginOnly: { path: string; kb: number; loads: number }[];
@@ -340,6 +341,13 @@ export async function measureStartUp(world: World, cpu: CpuThrottle): Promise<St
     .filter((name) => /^later_screens-[0-9a-f]+\.js$/.test(name));
   if (laterChunk.length !== 1) throw new Error('Expected one chunk of the later screens');
   const laterChunkKb = gzipKb(path.join(appRoot, '_expo', 'static', 'js', 'web', laterChunk[0]));
+  // The QR reader's wasm is code the app loads later as well, on the first scan; it is kept
+  // offline so that a first install can scan its set-up code without a signal.
+  const readerWasm = fs
+    .readdirSync(appRoot, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /(^|\/)zxing_reader\.[0-9a-f]+\.wasm$/.test(name));
+  if (readerWasm.length !== 1) throw new Error('Expected one wasm of the QR reader');
+  const readerWasmKb = gzipKb(path.join(appRoot, readerWasm[0]));
   const loginKb = spread(pick(one.login, 'kb')).median;
   const bytesTarget = {
     text: `≤ bare + SQLite worker and wasm (${sqliteKb.toFixed(0)} KB) + 60 KB`,
@@ -375,8 +383,10 @@ export async function measureStartUp(world: World, cpu: CpuThrottle): Promise<St
       visits.map((v) => v.kb),
       { name: 'to the login form', values: pick(one.login, 'kb') },
       {
-        text: `≤ login form + later screens' chunk (${laterChunkKb.toFixed(0)} KB) + 150 KB`,
-        pass: (value, ref) => value.median <= ref.median + laterChunkKb + 150,
+        text:
+          `≤ login form + later screens' chunk (${laterChunkKb.toFixed(0)} KB) + QR reader's ` +
+          `wasm (${readerWasmKb.toFixed(0)} KB) + 150 KB`,
+        pass: (value, ref) => value.median <= ref.median + laterChunkKb + readerWasmKb + 150,
       },
       'size',
     ),
@@ -418,6 +428,7 @@ export async function measureStartUp(world: World, cpu: CpuThrottle): Promise<St
     sqliteKb,
     bareScriptKb,
     laterChunkKb,
+    readerWasmKb,
     loginKb,
     firstVisit: visits[visits.length - 1],
   };
