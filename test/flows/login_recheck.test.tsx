@@ -103,9 +103,12 @@ describe('back online, the login is checked again', () => {
 test('still unreachable: offline, tried again with backoff; on a pushed screen it waits for the menu', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const menu = await offlineMenu();
-  // Nothing is asked at once: the start has just failed.
+  // Nothing is asked at once, not even at the focus the menu's opening brings: the start has
+  // just failed.
+  act(() => menu.navigation.opened());
+  await act(() => jest.advanceTimersByTimeAsync(firstBackoffMs - 1));
   expect(logins()).toHaveLength(0);
-  await act(() => jest.advanceTimersByTimeAsync(firstBackoffMs));
+  await act(() => jest.advanceTimersByTimeAsync(1));
   await eventually(() => logins().length === 1, 'the first try');
   expect(menu.flow().offline).toBe(true);
 

@@ -14,7 +14,7 @@ export class FakeNavigation {
   readonly poppedTo: NavigationCall[] = [];
   /** Each reset: the routes the whole stack became. */
   readonly resets: NavigationCall[][] = [];
-  private readonly focusListeners = new Set<() => void>();
+  private readonly listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
   private focused = true;
 
   replace = (to: Route, params?: object) => {
@@ -30,19 +30,24 @@ export class FakeNavigation {
     this.resets.push(state.routes.map((route) => call(route.name, route.params)));
   };
   addListener = (event: string, listener: () => void) => {
-    if (event !== 'focus') return () => {};
-    this.focusListeners.add(listener);
-    return () => this.focusListeners.delete(listener);
+    if (event !== 'focus' && event !== 'blur') return () => {};
+    this.listeners[event].add(listener);
+    return () => this.listeners[event].delete(listener);
   };
   isFocused = () => this.focused;
+  /** The focus React Navigation sends as the screen first opens, after its effects have run. */
+  opened() {
+    for (const listener of this.listeners.focus) listener();
+  }
   /** Another screen is pushed over this one. */
   blur() {
     this.focused = false;
+    for (const listener of this.listeners.blur) listener();
   }
   /** The screen is shown again, as after back from a pushed one. */
   focus() {
     this.focused = true;
-    for (const listener of this.focusListeners) listener();
+    for (const listener of this.listeners.focus) listener();
   }
 }
 

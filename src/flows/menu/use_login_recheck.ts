@@ -54,6 +54,8 @@ export function useLoginRecheck({
   // Asked again while a check was on its way (the network came back meanwhile): one more after it.
   const again = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Another screen has been over the menu since it opened: its next focus is a return to it.
+  const away = useRef(false);
 
   // A busy server's own wait wins over the backoff, when it asks for longer.
   const schedule = (afterSeconds: number | null = null) => {
@@ -154,9 +156,17 @@ export function useLoginRecheck({
       dispatch({ type: 'askedNow' });
       void check();
     });
-    const focus = navigation.addListener('focus', () => void check());
+    // The first focus comes with the menu's own opening, just after the start's check failed:
+    // only a return to the menu asks again.
+    const blur = navigation.addListener('blur', () => {
+      away.current = true;
+    });
+    const focus = navigation.addListener('focus', () => {
+      if (away.current) void check();
+    });
     return () => {
       reconnect.remove();
+      blur();
       focus();
       if (timer.current !== null) clearTimeout(timer.current);
     };
