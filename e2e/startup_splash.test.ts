@@ -53,6 +53,21 @@ const workerCount = `(() => {
   };
 })()`;
 
+/** A fresh browser profile whose pages record when the watched elements appear. */
+async function probedContext(): Promise<BrowserContext> {
+  const context = await world.browser.newContext({ viewport });
+  await context.addInitScript({ content: appearanceProbe });
+  return context;
+}
+
+/** The app in `context`, set up by scanning the settings code; on the login form after. */
+async function setUp(context: BrowserContext): Promise<Page> {
+  const { page } = await openApp(world, context);
+  await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
+  await scan(page, 'Scan QR', settingsPayload(world));
+  return page;
+}
+
 async function appeared(page: Page): Promise<Record<string, number>> {
   return (await page.evaluate('window.__appeared')) as Record<string, number>;
 }
@@ -115,9 +130,8 @@ test(
   'the page draws the splash before any script, and React takes it over without a changed pixel',
   { timeout: 60_000 },
   async () => {
-    const context = await world.browser.newContext({ viewport });
+    const context = await probedContext();
     try {
-      await context.addInitScript({ content: appearanceProbe });
       // The app's bundle waits until the page's own splash has been photographed, and the
       // database worker until React's has, so that each of the two is caught on screen.
       const bundle = hold(context, /\/_expo\/static\/js\/web\/index-[^/]*\.js$/);
@@ -164,9 +178,8 @@ test(
   'with nothing held back: the splash a second from navigation start, then the set-up form',
   { timeout: 60_000 },
   async () => {
-    const context = await world.browser.newContext({ viewport });
+    const context = await probedContext();
     try {
-      await context.addInitScript({ content: appearanceProbe });
       const page = await context.newPage();
       await page.goto(world.web.url);
       await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
@@ -184,12 +197,9 @@ test(
   'a start with a stored login shows the splash a second, then goes to the menu',
   { timeout: 90_000 },
   async () => {
-    const context = await world.browser.newContext({ viewport });
+    const context = await probedContext();
     try {
-      await context.addInitScript({ content: appearanceProbe });
-      const { page } = await openApp(world, context);
-      await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
-      await scan(page, 'Scan QR', settingsPayload(world));
+      const page = await setUp(context);
       await loginToMenu(page, 'ada@tarnwick.example', 'cleaner-ada');
 
       const before = world.serverLog.length;
@@ -214,12 +224,9 @@ test(
   'after the set-up a reload draws the login form under the splash, shown after its second; a note the database does not bear out leads to the set-up form',
   { timeout: 90_000 },
   async () => {
-    const context = await world.browser.newContext({ viewport });
+    const context = await probedContext();
     try {
-      await context.addInitScript({ content: appearanceProbe });
-      const { page } = await openApp(world, context);
-      await page.getByText('Welcome to').waitFor({ timeout: 20_000 });
-      await scan(page, 'Scan QR', settingsPayload(world));
+      const page = await setUp(context);
       await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 20_000 });
 
       await page.reload();
@@ -233,9 +240,8 @@ test(
       await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
 
       // Another browser profile of the same origin, with the note but without the database.
-      const bare = await world.browser.newContext({ viewport });
+      const bare = await probedContext();
       try {
-        await bare.addInitScript({ content: appearanceProbe });
         const noted = await bare.newPage();
         await noted.goto(`${world.web.url}/favicon.ico`);
         await noted.evaluate(() => localStorage.setItem('tarnwick-settings-stored', '1'));
