@@ -77,4 +77,11 @@ if (process.env.EXPO_PUBLIC_TARNWICK_BENCH === '1') {
   config.cacheVersion = `${config.cacheVersion ?? ''}bench-hooks`;
 }
 
+// The same for a build for a path of a site (scripts/web_build.ts --base-path): Expo inlines the
+// path into the code as it transforms it.
+const basePath = process.env.TARNWICK_WEB_BASE_PATH;
+if (basePath && basePath !== '/') {
+  config.cacheVersion = `${config.cacheVersion ?? ''}base-path-${basePath}`;
+}
+
 module.exports = config;

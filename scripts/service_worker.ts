@@ -2,10 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { appPageMatchers } from '../src/app_pages';
+import { basePathOf } from './base_path';
+
 // The web build's service worker, made by Workbox from the exported files: it keeps the page, the
 // scripts, both WebAssembly files (SQLite's and the QR reader's), the icon fonts and the images,
 // so a second visit opens without a network. It answers nothing else: requests to the attendance
-// server (another origin) and any path not in the build go to the network as if it were absent.
+// server and any other address of the origin (the site's own pages beside or above the app) go to
+// the network as if it were absent.
 
 export const serviceWorkerFile = 'sw.js';
 
@@ -57,6 +61,9 @@ export function referencedFiles(root: string): Set<string> {
 
 /** Writes sw.js into the exported web build at `root`; returns the files it keeps. */
 export async function addServiceWorker(root: string): Promise<{ count: number; size: number }> {
+  // The worker lies beside the page, so its scope is the app's path and the precached files'
+  // addresses are taken from its own; the page's fallback is named in full.
+  const basePath = basePathOf(root);
   const { count, size, warnings } = await generateSW({
     globDirectory: root,
     globPatterns: precached,
@@ -78,8 +85,10 @@ export async function addServiceWorker(root: string): Promise<{ count: number; s
     // Hashed files come through the HTTP cache (serve_web marks them immutable), so what the
     // page has just loaded is not fetched again; the rest are checked against their revision.
     dontCacheBustURLsMatching: hashedName,
-    // Every path of the app is the one page.
-    navigateFallback: '/index.html',
+    // The app's own page addresses are the one page; every other navigation, within the scope
+    // too (a site page under the app's path), is the site's.
+    navigateFallback: basePath + 'index.html',
+    navigateFallbackAllowlist: appPageMatchers(basePath),
     // A new build takes over as soon as it is installed, and drops the old build's files.
     skipWaiting: true,
     clientsClaim: true,

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { basePathOf } from './base_path';
+
 // The database opens as the app's script starts, and its worker then fetches its own script and
 // SQLite's WebAssembly. Named in the page, both arrive while the main script is still loading.
 // They go through the HTTP cache, which the worker shares (a preload would sit in the page's own
@@ -15,7 +17,7 @@ function find(dir: string, test: (name: string) => boolean): string[] {
   });
 }
 
-/** The build's SQLite worker script and wasm, as paths from the site's root. */
+/** The build's SQLite worker script and wasm, as addresses on the site (under its base path). */
 export function sqliteStartFiles(root: string): string[] {
   const files = [
     ...find(path.join(root, '_expo', 'static', 'js'), (name) =>
@@ -25,7 +27,11 @@ export function sqliteStartFiles(root: string): string[] {
   ];
   if (files.length !== 2)
     throw new Error(`Expected the SQLite worker and wasm, found ${files.length}`);
-  return files.map((file) => '/' + path.relative(root, file).split(path.sep).join('/'));
+  return files.map((file) => addressOf(root, file));
+}
+
+function addressOf(root: string, file: string): string {
+  return basePathOf(root) + path.relative(root, file).split(path.sep).join('/');
 }
 
 /** The chunk with the frameworks and screens, which the page's script asks for as it ends. */
@@ -34,7 +40,7 @@ function appChunk(root: string): string {
     /^load_in_stages-[0-9a-f]+\.js$/.test(name),
   );
   if (!chunk || more.length > 0) throw new Error('Expected one chunk of the app');
-  return '/' + path.relative(root, chunk).split(path.sep).join('/');
+  return addressOf(root, chunk);
 }
 
 /**
@@ -43,9 +49,13 @@ function appChunk(root: string): string {
  */
 export function addStartUpPrefetches(root: string): void {
   const index = path.join(root, 'index.html');
+  const base = pageBasePath(root);
   const html = fs
     .readFileSync(index, 'utf8')
-    .replace(/\s*<link rel="(prefetch|preload)" href="\/_expo[^>]*>/g, '')
+    .replace(
+      new RegExp(`\\s*<link rel="(prefetch|preload)" href="${escaped(base)}_expo[^>]*>`, 'g'),
+      '',
+    )
     .replace(/\s*<link rel="prefetch"[^>]*>/g, '');
   const links =
     `<link rel="preload" href="${appChunk(root)}" as="script" />` +
@@ -53,9 +63,11 @@ export function addStartUpPrefetches(root: string): void {
       .map((href) => `<link rel="prefetch" href="${href}" />`)
       .join('');
   if (!html.includes('</head>')) throw unexpectedPage('</head>');
-  const page = commonAfterEntry(html.replace('</head>', `${links}</head>`));
+  const page = commonAfterEntry(html.replace('</head>', `${links}</head>`), base);
   fs.writeFileSync(index, page);
-  for (const script of startUpScripts(page)) compileOnLoad(path.join(root, script));
+  for (const script of startUpScripts(page)) {
+    compileOnLoad(path.join(root, script.slice(base.length)));
+  }
 }
 
 /** The scripts the page runs or preloads before its first screen: not the later chunks. */
@@ -76,6 +88,19 @@ function compileOnLoad(file: string): void {
   if (!code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code);
 }
 
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The path the page is served at, from its entry script, which an export always names. */
+function pageBasePath(root: string): string {
+  try {
+    return basePathOf(root);
+  } catch {
+    throw unexpectedPage('script tag of the entry (index-HASH.js, defer)');
+  }
+}
+
 /** The page no longer has what the rewrite expects: an Expo upgrade may write it otherwise. */
 function unexpectedPage(missing: string): Error {
   return new Error(
@@ -89,14 +114,12 @@ function unexpectedPage(missing: string): Error {
  * chunk that runs before the page's script; the page's script needs none of it, so it goes after,
  * and the database worker starts first. src/start_up/entry.web.ts waits for it before the app's chunk.
  */
-function commonAfterEntry(html: string): string {
-  const tag =
-    /<script src="\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js" defer><\/script>/.exec(html);
+function commonAfterEntry(html: string, base: string): string {
+  const scripts = `<script src="${escaped(base)}_expo/static/js/web/`;
+  const tag = new RegExp(`${scripts}__common-[0-9a-f]+\\.js" defer></script>`).exec(html);
   if (!tag) throw unexpectedPage('script tag of the common chunk (__common-HASH.js, defer)');
   const rest = html.replace(tag[0], '');
-  const entry = /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer><\/script>/.exec(
-    rest,
-  );
+  const entry = new RegExp(`${scripts}index-[0-9a-f]+\\.js" defer></script>`).exec(rest);
   if (!entry) throw unexpectedPage('script tag of the entry (index-HASH.js, defer)');
   return rest.replace(entry[0], entry[0] + tag[0]);
 }

@@ -13,9 +13,13 @@ const afterStartUpMs = 3000;
 export function registerServiceWorker(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
-      log.debug('The service worker was not registered: ' + String(error));
-    });
+    // Beside the page, under the path the build is served at; its scope is that path.
+    const basePath = (process.env.EXPO_BASE_URL ?? '') + '/';
+    navigator.serviceWorker
+      .register(basePath + 'sw.js', { scope: basePath })
+      .catch((error: unknown) => {
+        log.debug('The service worker was not registered: ' + String(error));
+      });
   };
   const later = () => setTimeout(register, afterStartUpMs);
   if (document.readyState === 'complete') later();

@@ -86,4 +86,23 @@ describe('the exported page and its start-up scripts', () => {
     expect(read('index.html')).toBe(page);
     expect(read(`${js}/index-3c.js`)).toBe(files[`${js}/index-3c.js`]);
   });
+
+  test('a build for a path of the site names its start-up files under that path', () => {
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      files['index.html'].split('src="/').join('src="/attendance/'),
+    );
+    addStartUpPrefetches(root);
+    const page = read('index.html');
+    expect(page).toContain(
+      `<link rel="preload" href="/attendance/${js}/load_in_stages-4d.js" as="script" />`,
+    );
+    expect(page).toContain(`<link rel="prefetch" href="/attendance/${js}/worker-6f.js" />`);
+    expect(page).toContain('<link rel="prefetch" href="/attendance/assets/wa-sqlite.7a.wasm" />');
+    expect(page.indexOf(`/attendance/${js}/index-3c.js`)).toBeLessThan(
+      page.indexOf(`<script src="/attendance/${js}/__common-2b.js"`),
+    );
+    expect(read(`${js}/index-3c.js`)).toBe(hint + files[`${js}/index-3c.js`]);
+    expect(page).not.toMatch(/(href|src)="\/_expo/);
+  });
 });
