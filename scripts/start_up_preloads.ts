@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { escaped } from '../src/app_pages';
 import { basePathOf } from './base_path';
 
 // The database opens as the app's script starts, and its worker then fetches its own script and
@@ -86,10 +87,6 @@ const compileHint = '//# allFunctionsCalledOnLoad\n';
 function compileOnLoad(file: string): void {
   const code = fs.readFileSync(file, 'utf8');
   if (!code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code);
-}
-
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The path the page is served at, from its entry script, which an export always names. */

@@ -15,7 +15,8 @@ export function isBasePath(basePath: string): boolean {
   );
 }
 
-function escaped(text: string): string {
+/** `text` as a regular expression that matches it alone. */
+export function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
