@@ -20,10 +20,24 @@ import {
   readReport,
   recordPluginAllowOrigin,
   recordRequests,
+  setUp,
   welcome,
   workerControls,
 } from './support/deploy_roads';
-import { assertNoSecrets, openApp, startWorld, type World } from './support/harness';
+import {
+  assertNoSecrets,
+  backToMenu,
+  chooseShift,
+  loginToMenu,
+  openApp,
+  openAttendance,
+  readAlert,
+  scan,
+  serverRecords,
+  startWorld,
+  submitLogin,
+  type World,
+} from './support/harness';
 import {
   deployConfig,
   firmPages,
@@ -40,6 +54,7 @@ let world: World;
 let nginx: RunningWebServer;
 let nginxDir: string;
 let siteDir: string;
+/** The server blocks nginx runs; a test may restart it with one of them changed. */
 let blocks: ServerBlock[];
 let pathBuild: string;
 let rootBuild: string;
@@ -106,6 +121,17 @@ function siteWithCors(): string {
     siteDir,
     deployConfig('nginx-plugin-cors.conf', { appOrigin: origins.app, phpHandOff: phpHandOff() }),
   );
+}
+
+/** nginx again on the same ports, the firm's site with its CORS rule or without it. */
+async function restartNginx(siteCors: boolean): Promise<void> {
+  await nginx.stop();
+  blocks = blocks.map((block) =>
+    block.port === Number(new URL(origins.site).port)
+      ? { ...block, body: siteCors ? siteWithCors() : firmSite(siteDir) }
+      : block,
+  );
+  nginx = await startNginx(blocks, nginxDir);
 }
 
 after(async () => {
@@ -280,6 +306,65 @@ describe('on an origin of its own, the site adding the CORS header', () => {
       await context.close();
     }
   });
+});
+
+describe('on an origin of its own, the site without the CORS header', () => {
+  test(
+    'a check-in says so and is kept in doubt, the site having recorded it; the re-check at ' +
+      'start and a login say so too, naming the app’s origin',
+    { timeout: 240_000 },
+    async () => {
+      const withheld = `The site does not allow this web app (CORS). Ask your administrator to allow ${origins.app}.`;
+      const context = await newProfile(world);
+      const second = await newProfile(world);
+      try {
+        const app = await setUp(world, context, origins.app + '/', origins.site);
+        const { page } = app;
+        await loginToMenu(page, 'ada@tarnwick.example', 'cleaner-ada');
+        await openAttendance(page, 'Check-In');
+        await page.getByText(/^Accuracy: \d+\.\d M \(Accurate\)\./).waitFor({ timeout: 15_000 });
+        await chooseShift(page, 'Morning | North Depot');
+
+        // The administrator drops the rule; the plugin goes on recording what it is sent.
+        await restartNginx(false);
+        const before = await serverRecords(world.server);
+        await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-NORTH-DEPOT' }));
+        const verdict = await readAlert(page);
+        assert.ok(verdict.includes(withheld), verdict);
+        assert.match(verdict, /may have been recorded/);
+        const after = await serverRecords(world.server);
+        assert.equal(after.length, before.length + 1, 'the site recorded the check-in');
+        await backToMenu(page);
+        await page.getByTestId('kept-count').waitFor();
+
+        // Started again, the remembered login is kept, with the reason it was not checked.
+        await page.reload();
+        await page
+          .getByRole('button', { name: 'Logout', exact: true })
+          .waitFor({ timeout: 30_000 });
+        await page.getByText(withheld, { exact: false }).first().waitFor({ timeout: 30_000 });
+
+        // A login typed in another browser: the site checked it, the browser kept the answer.
+        const typed = await setUp(world, second, origins.app + '/', origins.site);
+        const logged = world.serverLog.length;
+        await submitLogin(typed.page, 'farid@tarnwick.example', 'admin-farid');
+        await typed.page.getByText(withheld, { exact: false }).first().waitFor({ timeout: 30_000 });
+        assert.ok(
+          world.serverLog.slice(logged).some((line) => line.includes('check-auth.php 200')),
+          'the site answered the login',
+        );
+        assert.equal(await typed.page.getByRole('button', { name: 'Logout' }).count(), 0);
+        assertNoSecrets(
+          [...app.logs, ...typed.logs],
+          [world.server.key, 'cleaner-ada', 'admin-farid'],
+        );
+      } finally {
+        await context.close();
+        await second.close();
+        await restartNginx(true);
+      }
+    },
+  );
 });
 
 test('nginx took the guide’s configs and served all this without a warning', () => {
