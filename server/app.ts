@@ -195,6 +195,9 @@ function cookie(req: http.IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
+/** The client went away before its request had fully arrived (cut off at a deadline or a cap). */
+class ClientGone extends Error {}
+
 /** The body, or undefined when it is longer than `limit`. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
@@ -211,7 +214,9 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | un
       else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    const cutOff = () => new ClientGone('the request was cut off');
+    req.on('close', () => !req.complete && reject(cutOff()));
+    req.on('error', (err) => reject(req.complete ? err : cutOff()));
   });
 }
 
@@ -567,6 +572,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     (req, res) => {
       handle(req, res).catch((err: Error) => {
+        // Nobody is left to answer, and nothing went wrong here.
+        if (err instanceof ClientGone) return;
         options.log?.(`error on ${req.method} request: ${err.message}`);
         if (res.headersSent) res.destroy();
         else send(res, plain('Internal server error', 500), undefined);

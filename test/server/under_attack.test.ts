@@ -134,16 +134,16 @@ describe('logins', () => {
 });
 
 describe('connections', () => {
-  test('slow headers from four addresses leave probes from another address answered', async () => {
-    const server = await start('slow-headers.db');
+  /** Sockets of one test, each from its own loopback address; all destroyed after the test. */
+  function sockets(server: ServerProcess) {
     const port = Number(new URL(server.url).port);
-    const sockets: net.Socket[] = [];
+    const opened: net.Socket[] = [];
     let closedByServer = 0;
     /** A socket from that address; resolves when the server closes it, with what it sent. */
     const open = (address: string, write: string) =>
       new Promise<{ socket: net.Socket; closed: Promise<string> }>((resolve, reject) => {
         const socket = net.connect({ port, host: '127.0.0.1', localAddress: address });
-        sockets.push(socket);
+        opened.push(socket);
         let got = '';
         const closed = new Promise<string>((done) => {
           socket.on('data', (d) => (got += d));
@@ -156,35 +156,53 @@ describe('connections', () => {
         });
         socket.once('error', reject);
       });
-    const slowHead = `POST ${PLUGIN}api-shift.php HTTP/1.1\r\nHost: 127.0.0.1\r\n`;
-    try {
-      const attackers = [2, 3, 4, 5].map(from);
-      for (const address of attackers) {
-        for (let i = 0; i < 64; i++) {
-          const { closed } = await open(address, slowHead);
-          void closed.then(() => closedByServer++);
+    return {
+      open,
+      /** 64 sockets from each address, each left at `write`; the 65th of each is closed at once. */
+      async fill(addresses: string[], write: string) {
+        for (const address of addresses) {
+          for (let i = 0; i < 64; i++) {
+            const { closed } = await open(address, write);
+            void closed.then(() => closedByServer++);
+          }
         }
-      }
-      // A 65th from each is closed at once: the server holds all 256, the whole cap.
-      for (const address of attackers)
-        expect(await (await open(address, slowHead)).closed).toBe('');
-      const refusedExtra = closedByServer;
-
-      const probe = async () => {
+        for (const address of addresses) expect(await (await open(address, write)).closed).toBe('');
+      },
+      closedByServer: () => closedByServer,
+      /** A request for a shift's details from another address: what came back before the close. */
+      async probe(address: string) {
         const { closed } = await open(
-          from(9),
+          address,
           `POST ${PLUGIN}api-shift.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
             'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 6\r\n\r\nid=101',
         );
         return closed;
-      };
+      },
+      destroy: () => opened.forEach((s) => s.destroy()),
+    };
+  }
+
+  test.each([
+    ['slow headers', `POST ${PLUGIN}api-shift.php HTTP/1.1\r\nHost: 127.0.0.1\r\n`],
+    [
+      'slow bodies',
+      `POST ${PLUGIN}api-shift.php HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\nid=1',
+    ],
+  ])('%s from four addresses leave probes from another address answered', async (what, write) => {
+    const server = await start(`${what.replace(' ', '-')}.db`);
+    const held = sockets(server);
+    try {
+      // The server holds all 256, the whole cap.
+      await held.fill([2, 3, 4, 5].map(from), write);
+      const refusedExtra = held.closedByServer();
       const answers = [];
-      for (let i = 0; i < 18; i++) answers.push(await probe());
+      for (let i = 0; i < 18; i++) answers.push(await held.probe(from(9)));
       for (const a of answers) expect(a).toMatch(/^HTTP\/1\.1 200 .*"site":"North Depot"/s);
       // Room was made by closing slow sockets, not by waiting for their timeout.
-      expect(closedByServer).toBeGreaterThan(refusedExtra);
+      expect(held.closedByServer()).toBeGreaterThan(refusedExtra);
     } finally {
-      for (const s of sockets) s.destroy();
+      held.destroy();
     }
   });
 });
