@@ -118,6 +118,50 @@ describe('failed logins slow down, per e-mail and address', () => {
   });
 });
 
+describe('a successful login clears the count of its own e-mail from that address only', () => {
+  const OFFICE = '192.0.2.1';
+  const FARID = { email: 'farid@tarnwick.example' };
+  /** One login at that address: "checked" when its password was checked, else the refusal. */
+  const attemptWith =
+    (limiter: ReturnType<typeof loginLimiter>) => async (email: string, ok: boolean) => {
+      const turn = await limiter.admit(email, OFFICE);
+      if (turn.admitted) turn.finish(ok);
+      return turn.admitted ? 'checked' : turn.status;
+    };
+
+  test.each<[string, number, [string, boolean][], (number | string)[]]>([
+    [
+      'her own count is cleared: three more failures are free again',
+      20,
+      times(4, [ADA.email, false]),
+      ['checked', 'checked', 'checked', 429],
+    ],
+    ["another e-mail's count is kept", 20, [[DEV.email, false]], [429]],
+    ["the address's own count is kept", 6, [[FARID.email, false]], [429]],
+  ])('%s', async (_what, clientFree, after, expected) => {
+    const limiter = loginLimiter(
+      { ...LOGIN_LIMITS, holdMs: 0, client: { free: clientFree, baseMs: 1000, maxMs: 60_000 } },
+      () => 1_000_000,
+    );
+    const attempt = attemptWith(limiter);
+    // Two failures for Ada, three (the free ones) for Dev, then Ada's right password.
+    const before: [string, boolean][] = [
+      [ADA.email, false],
+      [ADA.email, false],
+      [DEV.email, false],
+      [DEV.email, false],
+      [DEV.email, false],
+      [ADA.email, true],
+    ];
+    const seen = [];
+    for (const [email, ok] of before) seen.push(await attempt(email, ok));
+    expect(seen).toEqual(before.map(() => 'checked'));
+    const later = [];
+    for (const [email, ok] of after) later.push(await attempt(email, ok));
+    expect(later).toEqual(expected);
+  });
+});
+
 describe('clients', () => {
   test.each([
     ['an IPv4 address', '192.0.2.7', '192.0.2.7'],
