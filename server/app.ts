@@ -491,12 +491,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return hook.run(body);
   }
 
+  const refusedOrigins = new Set<string>();
+  /**
+   * The browser hides a refused reply from the page, which then says it could not reach the
+   * server: whoever started this one learns here which option would let that page in. Once per
+   * origin, and for a bounded number of them, so that made-up origins cannot fill the log.
+   */
+  function noteRefusedOrigin(origin: string) {
+    if (originOf(origin) !== origin || refusedOrigins.has(origin) || refusedOrigins.size >= 100) {
+      return;
+    }
+    refusedOrigins.add(origin);
+    options.log?.(
+      `Refused origin ${origin}: its pages cannot read the replies. ` +
+        `To allow it, start the server with --allow-origin ${origin}`,
+    );
+  }
+
   /** CORS for the endpoints: the allowed origins only, never with credentials. */
   function endpointHeaders(req: http.IncomingMessage, res: http.ServerResponse): boolean {
     res.setHeader('Vary', 'Origin');
     res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     const origin = req.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return false;
+    if (origin === undefined) return false;
+    if (!allowed.has(origin)) {
+      noteRefusedOrigin(origin);
+      return false;
+    }
     res.setHeader('Access-Control-Allow-Origin', origin);
     return true;
   }
