@@ -27,8 +27,11 @@ const listRole = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
  * Whether a press came from a key (the browser's Enter) rather than a touch or a click: the
  * browser's views press on the key's release and hand over the page's own key event.
  */
-const byKey = (event: object) => {
-  const { type, nativeEvent } = event as { type?: unknown; nativeEvent?: { type?: unknown } };
+const byKey = (event: object | undefined) => {
+  const { type, nativeEvent } = (event ?? {}) as {
+    type?: unknown;
+    nativeEvent?: { type?: unknown };
+  };
   return [type, nativeEvent?.type].some((name) => name === 'keyup' || name === 'keydown');
 };
 
