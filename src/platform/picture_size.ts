@@ -18,7 +18,7 @@ const maxJpegSegments = 64;
  */
 export async function readPictureSize(read: ByteReader): Promise<PictureSize | null> {
   const file = windowed(read);
-  const head = await read(0, 32);
+  const head = await read(0, 34);
   const at = (offset: number, ...bytes: number[]) =>
     bytes.every((byte, index) => head[offset + index] === byte);
   if (
@@ -38,6 +38,10 @@ export async function readPictureSize(read: ByteReader): Promise<PictureSize | n
     // The old OS/2 header has 16-bit sizes; the others 32-bit, the height negative for a
     // picture stored top row first.
     if (i32le(head, 14) === 12) return sized('bmp', u16le(head, 18), u16le(head, 20));
+    // A JPEG or PNG inside (compression 4 or 5) has a size of its own, which the header need
+    // not tell; browsers refuse such a BMP, and so does this.
+    const compression = head.length >= 34 ? i32le(head, 30) : 0;
+    if (compression === 4 || compression === 5) return null;
     return sized('bmp', Math.abs(i32le(head, 18)), Math.abs(i32le(head, 22)));
   }
   if (head.length >= 25 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) {

@@ -373,6 +373,25 @@ test.each([
     png(10, 10, pngChunk('IDAT', [0]), fcTL(0, 8000, 8000, 0, 0)),
     { format: 'png', width: 10, height: 10 },
   ],
+  ...[4, 5].map(
+    (compression) =>
+      [
+        `BMP holding a ${compression === 4 ? 'JPEG' : 'PNG'} of a size of its own`,
+        [
+          ...ascii('BM'),
+          ...new Array(12).fill(0),
+          ...i32le(40),
+          ...i32le(10),
+          ...i32le(10),
+          1,
+          0,
+          0,
+          0,
+          ...i32le(compression),
+        ],
+        null,
+      ] as const,
+  ),
   [
     'BMP whose height is the most negative number',
     [
