@@ -163,7 +163,7 @@ function parseContentType(header: string | null): ContentType {
   return { essence: essence.trim().toLowerCase(), charset };
 }
 
-// Labels of ISO-8859-1 (and its subset ASCII). Decoded by hand: Expo's own TextDecoder knows
+// Labels of ISO-8859-1 (and its subset ASCII). Decoded by hand: a phone's TextDecoder may know
 // only UTF-8, and browsers would read these labels as windows-1252.
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
@@ -189,7 +189,7 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-// Labels of windows-1252, which some older sites send; Expo's TextDecoder lacks it too.
+// Labels of windows-1252, which some older sites send; a phone's TextDecoder may lack it too.
 const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 
 // Characters of 0x80-0x9F; the five bytes windows-1252 leaves open keep their C1 code points.

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 import { focusView, takeFocus } from './web_props';
 
@@ -9,7 +9,7 @@ import { focusView, takeFocus } from './web_props';
  * keyboard or screen-reader user starts there, not on the page's body or the screen below.
  */
 export function useFocusOnOpen(shown?: unknown) {
-  const main = useRef<View>(null);
+  const main = useRef<ViewInstance>(null);
   useFocusEffect(
     // `shown` names what the screen draws: a screen that draws another view in its place (the
     // login form after its splash) counts as opened again.
@@ -25,7 +25,7 @@ export function useFocusOnOpen(shown?: unknown) {
  */
 export function useFocusWhileShown() {
   const restore = useRef<(() => void) | null>(null);
-  return useCallback((view: View | null) => {
+  return useCallback((view: ViewInstance | null) => {
     restore.current?.();
     restore.current = view ? takeFocus(view) : null;
   }, []);

@@ -6,7 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput as NativeInput,
+  type TextInputInstance,
 } from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
@@ -42,7 +42,7 @@ export function LoginPage({ route }: Props) {
     progressShown,
   } = flow.state;
 
-  const passwordField = useRef<NativeInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   const inset = useColumnInset();
   const login = () => {
     // In the browser "Checking..." takes the focus from the field itself, and gives it back after.

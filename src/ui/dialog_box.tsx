@@ -10,6 +10,7 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type ViewInstance,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -85,8 +86,8 @@ export function DialogBox({
   layerTestID?: string;
   testID?: string;
 }) {
-  const firstButton = useRef<View>(null);
-  const box = useRef<View>(null);
+  const firstButton = useRef<ViewInstance>(null);
+  const box = useRef<ViewInstance>(null);
   // Keyboard focus starts on the first button, or on the box itself when it has none.
   useEffect(() => {
     focusView(firstButton.current ?? box.current);
@@ -156,7 +157,7 @@ export function DialogButtons({
   style,
 }: {
   buttons: DialogButton[];
-  firstRef?: Ref<View>;
+  firstRef?: Ref<ViewInstance>;
   style?: StyleProp<ViewStyle>;
   /** The alerts' 20 units around the row; a row inside content goes without. */
   padded?: boolean;

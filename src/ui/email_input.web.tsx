@@ -1,7 +1,7 @@
 import { useCallback, type Ref } from 'react';
-import { TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputInstance, type TextInputProps } from 'react-native';
 
-type Props = TextInputProps & { ref?: Ref<TextInput> };
+type Props = TextInputProps & { ref?: Ref<TextInputInstance> };
 
 /**
  * The e-mail field's input on the web: a text input with only the e-mail keyboard hint. An
@@ -14,7 +14,7 @@ export function EmailInput({
   ...props
 }: Props) {
   const attach = useCallback(
-    (node: TextInput | null) => {
+    (node: TextInputInstance | null) => {
       // react-native-web turns either hint into type="email", so the hint is set on the element.
       const element = node as unknown as HTMLElement | null;
       element?.setAttribute?.('inputmode', 'email');

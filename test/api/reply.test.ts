@@ -139,8 +139,25 @@ describe('decodeReply', () => {
     expect(decodeReply('text/plain; charset=klingon', utf8('x'))).toEqual(malformed);
   });
 
-  // Under Jest the global TextDecoder is Expo's, which knows only UTF-8, as on the phones.
+  // A phone's TextDecoder may know only UTF-8 (Expo's did, up to SDK 56); Node's knows them all,
+  // so these run on a UTF-8-only one.
   describe('windows-1252', () => {
+    const NodeDecoder = globalThis.TextDecoder;
+    class Utf8OnlyDecoder extends NodeDecoder {
+      constructor(label = 'utf-8', options?: TextDecoderOptions) {
+        if (!['utf-8', 'utf8', 'unicode-1-1-utf-8'].includes(label.trim().toLowerCase())) {
+          throw new RangeError(`The "${label}" encoding is not supported`);
+        }
+        super(label, options);
+      }
+    }
+    beforeAll(() => {
+      globalThis.TextDecoder = Utf8OnlyDecoder;
+    });
+    afterAll(() => {
+      globalThis.TextDecoder = NodeDecoder;
+    });
+
     test.each(['windows-1252', 'Windows-1252', 'cp1252', 'x-cp1252'])(
       '"%s" reads 0xFC as ü',
       (label) => {

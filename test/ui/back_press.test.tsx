@@ -21,9 +21,10 @@ function InnerStand() {
 }
 
 // The phones' back key: the listeners BackHandler was given, newest first, as Android asks them.
-let backListeners: (() => boolean | null | undefined)[] = [];
+let backListeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
 function pressBackKey(): boolean {
-  for (const listener of [...backListeners].reverse()) if (listener()) return true;
+  const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+  for (const listener of [...backListeners].reverse()) if (listener(event)) return true;
   return false;
 }
 

@@ -10,7 +10,7 @@ import { render } from '../support/test_utils';
 jest.setTimeout(30_000);
 
 // The phones' back key: the listeners BackHandler was given, newest first, as Android asks them.
-let backListeners: (() => boolean | null | undefined)[] = [];
+let backListeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
 beforeEach(() => {
   backListeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
@@ -20,7 +20,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 function pressBackKey(): boolean {
-  for (const listener of [...backListeners].reverse()) if (listener()) return true;
+  const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+  for (const listener of [...backListeners].reverse()) if (listener(event)) return true;
   return false;
 }
 
