@@ -2,7 +2,7 @@
 // build would ship: the exact set of Android permissions once every library manifest is merged,
 // the usage descriptions and entitlements on iOS, the application id, the app's name, icons and
 // build numbers, the plain-http policy, and that the Hermes compiler matches the Hermes runtime.
-// The repository itself is never written, apart from the cached template under .tmp/.
+// The repository itself is never written.
 //
 //   node scripts/check_android_manifest.mjs [--project DIR]
 //
@@ -10,11 +10,9 @@
 // this repository's node_modules.
 import { Buffer } from 'node:buffer';
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -32,13 +30,6 @@ import { inflateRawSync } from 'node:zlib';
 
 const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-// The template matching our SDK; expo's bundled template.tgz belongs to a newer SDK.
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
-const TEMPLATE_FILE = 'expo-template-bare-minimum-56.0.37.tgz';
-const TEMPLATE_INTEGRITY =
-  'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==';
-const TEMPLATE_CACHE = join(ROOT, '.tmp', 'prebuild-template');
 
 // What prebuild reads; the optional ones are copied when present.
 const REQUIRED_FILES = ['app.json', 'package.json', 'images'];
@@ -78,28 +69,38 @@ const fromExpo = createRequire(fromRoot.resolve('expo/package.json'));
 // Expo's own plist and XML readers, found through expo so that no other copy is picked up.
 const configPlugins = createRequire(fromExpo.resolve('@expo/config-plugins/package.json'));
 
-function integrityOf(file) {
-  return `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
+/** An exact version, or a ~ range (the same major and minor, this patch or later). */
+function fitsRange(range, version) {
+  if (typeof range !== 'string') return false;
+  if (!range.startsWith('~')) return range === version;
+  const [major, minor, patch] = range.slice(1).split('.').map(Number);
+  const [hasMajor, hasMinor, hasPatch] = version.split('.').map(Number);
+  return hasMajor === major && hasMinor === minor && hasPatch >= patch;
 }
 
-/** The template tarball, fetched once with `npm pack` and checked against its known digest. */
+/**
+ * expo's own template, checked to be the one for the installed expo and react-native: since SDK 58
+ * the package ships its own release's (until 56 it held a newer SDK's, fetched then from npm).
+ */
 async function templateTarball() {
-  const file = join(TEMPLATE_CACHE, TEMPLATE_FILE);
-  if (existsSync(file) && integrityOf(file) === TEMPLATE_INTEGRITY) return file;
-  rmSync(file, { force: true });
-  mkdirSync(TEMPLATE_CACHE, { recursive: true });
+  const file = fromRoot.resolve('expo/template.tgz');
+  const folder = mkdtempSync(join(tmpdir(), 'tarnwick-template-'));
   try {
-    await run('npm', ['pack', TEMPLATE, '--pack-destination', TEMPLATE_CACHE, '--silent'], {
-      cwd: TEMPLATE_CACHE,
-      timeout: 120_000,
-    });
-  } catch (error) {
-    throw new CheckError(`could not fetch ${TEMPLATE} with npm pack: ${error.message.trim()}`);
-  }
-  if (!existsSync(file)) throw new CheckError(`npm pack did not produce ${file}`);
-  if (integrityOf(file) !== TEMPLATE_INTEGRITY) {
-    rmSync(file, { force: true });
-    throw new CheckError(`${TEMPLATE_FILE} does not match its known sha512 digest`);
+    await run('tar', ['xzf', file, '-C', folder, 'package/package.json']);
+    const { dependencies = {} } = readJson(join(folder, 'package', 'package.json'));
+    const installed = {
+      expo: readJson(fromRoot.resolve('expo/package.json')).version,
+      'react-native': readJson(fromRoot.resolve('react-native/package.json')).version,
+    };
+    for (const [name, version] of Object.entries(installed)) {
+      if (!fitsRange(dependencies[name], version)) {
+        throw new CheckError(
+          `expo's template.tgz is for ${name} ${dependencies[name]}, not the installed ${version}`,
+        );
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
   return file;
 }
@@ -487,7 +488,9 @@ function checkHermes() {
     join(reactNative, 'sdks/hermes-engine/version.properties'),
     'utf8',
   );
-  const runtime = /^HERMES_V1_VERSION_NAME=(.+)$/m.exec(properties)?.[1]?.trim();
+  // React Native 0.88 ships Hermes V1 alone, under the plain name; 0.85 named it beside the old one.
+  const runtime = (/^HERMES_V1_VERSION_NAME=(.+)$/m.exec(properties) ??
+    /^HERMES_VERSION_NAME=(.+)$/m.exec(properties))?.[1]?.trim();
   const podFile = join(reactNative, 'sdks/.hermesv1version');
   const pod = existsSync(podFile)
     ? readFileSync(podFile, 'utf8')
@@ -499,7 +502,7 @@ function checkHermes() {
   );
   const compiler = readJson(compilerPackage).version;
   const problems = [];
-  if (!runtime) problems.push('react-native names no Hermes V1 runtime in version.properties');
+  if (!runtime) problems.push('react-native names no Hermes runtime in version.properties');
   if (runtime !== compiler || (pod !== undefined && pod !== runtime)) {
     problems.push(
       `Hermes V1 versions differ: Android runtime ${runtime}, iOS runtime ${pod}, compiler ${compiler}`,

@@ -1,10 +1,8 @@
-// Runs the pinned expo-doctor and fails on any failed check but two known ones:
-// - the app config schema check, only while it cannot reach the Expo API for the schema (this
-//   machine reaches no Expo server; the React Native Directory check, which also needs the
-//   network, is turned off in package.json under expo.doctor);
-// - the Hermes V1 memory regression check, only for React Native 0.85's Hermes 250829098.0.10,
-//   kept on purpose (the README's "Building for the stores" says why). Any other Hermes version
-//   fails here, so the decision is made again after an upgrade.
+// Runs the pinned expo-doctor and fails on any failed check but one known one: the app config
+// schema check, only while it cannot reach the Expo API for the schema (this machine reaches no
+// Expo server; the React Native Directory check, which also needs the network, is turned off in
+// package.json under expo.doctor). The Hermes V1 regression check passes since SDK 58 (Hermes
+// 260318099.0.5) and, like every other check, fails the run when it fails.
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import process from 'node:process';
@@ -12,15 +10,11 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCHEMA_CHECK = 'Check Expo config (app.json/ app.config.js) schema';
-const HERMES_CHECK = 'Check for Expo SDK versions affected by Hermes V1 regressions';
-const KEPT_HERMES = '250829098.0.10';
 
 const excused = {
   [SCHEMA_CHECK]: (output) =>
     output.includes(`Unexpected error while running '${SCHEMA_CHECK}' check`) &&
     output.includes('This check requires a connection to the Expo API'),
-  [HERMES_CHECK]: (output) =>
-    output.includes(`Detected Hermes V1 ${KEPT_HERMES} from React Native.`),
 };
 
 function runDoctor() {
@@ -47,7 +41,9 @@ function runDoctor() {
 async function main() {
   const output = await runDoctor();
   process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
-  if (!/^\d+\/\d+ checks passed\./m.test(output)) {
+  // Its closing line: "N/M checks passed. ..." when a check found issues, "N check(s) failed, ..."
+  // when checks only broke off (the schema check without the network).
+  if (!/^(\d+\/\d+ checks passed\.|\d+ checks? failed, indicating)/m.test(output)) {
     throw new Error('expo-doctor did not report its checks');
   }
   const failed = new Set([...output.matchAll(/^✖ (.+)$/gm)].map((match) => match[1].trim()));
