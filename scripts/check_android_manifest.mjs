@@ -243,6 +243,64 @@ export function permissionProblems(permissions) {
   return problems;
 }
 
+// Every storage domain of Android's backup rules: the check wants each left out of both kinds.
+export const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/**
+ * Whether the app's data stays off every backup: allowBackup="false" (all of them up to Android
+ * 11, the cloud from 12) and, for Android 12's device-to-device transfer, extraction rules that
+ * leave out every domain of both sections and bring nothing back in. `readRules(name)` gives the
+ * text of res/xml/NAME.xml, or undefined.
+ */
+export async function backupProblems(application, readRules) {
+  const problems = [];
+  if (application['android:allowBackup'] !== 'false') {
+    problems.push(
+      `AndroidManifest.xml has android:allowBackup ${JSON.stringify(application['android:allowBackup'])}, not "false"`,
+    );
+  }
+  if (application['android:fullBackupContent'] !== undefined) {
+    problems.push(
+      'AndroidManifest.xml names fullBackupContent rules, for a backup it does not make',
+    );
+  }
+  const named = /^@xml\/(\w+)$/.exec(application['android:dataExtractionRules'] ?? '')?.[1];
+  const text = named === undefined ? undefined : readRules(named);
+  if (text === undefined) {
+    problems.push(
+      'AndroidManifest.xml names no dataExtractionRules file, so Android 12 and later move the data to a new phone',
+    );
+    return problems;
+  }
+  const xml = configPlugins('@expo/config-plugins').XML;
+  const rules = (await xml.parseXMLAsync(text))['data-extraction-rules'] ?? {};
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const entries = rules[section]?.[0] ?? {};
+    if (entries.include?.length) problems.push(`the backup rules include files in ${section}`);
+    const excluded = new Set(
+      (entries.exclude ?? [])
+        .map((entry) => entry.$ ?? {})
+        .filter((attributes) => attributes.path === '.')
+        .map((attributes) => attributes.domain),
+    );
+    const kept = BACKUP_DOMAINS.filter((domain) => !excluded.has(domain));
+    if (kept.length > 0) {
+      problems.push(`the backup rules leave ${kept.join(', ')} in ${section}`);
+    }
+  }
+  return problems;
+}
+
 async function autolinking(work, command) {
   const args = ['--no-warnings', '--eval', "require('expo/bin/autolinking')"];
   try {
@@ -389,6 +447,16 @@ async function checkAndroidProject(work, store) {
   if (/android:networkSecurityConfig\s*=/.test(application)) {
     problems.push('AndroidManifest.xml names a networkSecurityConfig, which overrides cleartext');
   }
+
+  const { manifest: parsed } =
+    await configPlugins('@expo/config-plugins').XML.parseXMLAsync(manifest);
+  const rulesFolder = join(work, 'android', 'app', 'src', 'main', 'res', 'xml');
+  problems.push(
+    ...(await backupProblems(parsed?.application?.[0]?.$ ?? {}, (name) => {
+      const file = join(rulesFolder, `${name}.xml`);
+      return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+    })),
+  );
 
   const strings = readGenerated(work, 'app/src/main/res/values/strings.xml');
   const raw = /<string\s+name="app_name"[^>]*>([\s\S]*?)<\/string>/.exec(strings)?.[1];
@@ -563,7 +631,7 @@ async function main() {
     `ok${project === ROOT ? '' : ` (${relative(process.cwd(), project) || '.'})`}: android release ` +
       `permissions exactly ${short.join(', ')} (the app and ${android.libraries} libraries); ` +
       `applicationId ${EXPECTED_APPLICATION_ID}; app name "${EXPECTED_APP_NAME}"; versionCode ` +
-      `${store.versionCode}; cleartext allowed. ios: ATS allows arbitrary loads; usage ` +
+      `${store.versionCode}; cleartext allowed; no backup, no transfer to a new phone. ios: ATS allows arbitrary loads; usage ` +
       `descriptions ${EXPECTED_USAGE_KEYS.join(', ')} only; no entitlements; buildNumber ` +
       `${store.buildNumber}. eas production builds count them up. Hermes V1 ${hermes.version} ` +
       `for compiler and runtime (${seconds} s)`,
