@@ -278,7 +278,8 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
     },
     takeVerdicts: (email) =>
       serial(async (db) => {
-        const mine = 'email = ? OR email IS NULL';
+        // One employee, one login: ASCII case aside (NOCASE folds ASCII alone, as sameLogin).
+        const mine = 'email = ? COLLATE NOCASE OR email IS NULL';
         const rows = await db.getAllAsync<Row>(
           `SELECT id, message FROM kept_verdicts WHERE ${mine} ORDER BY id`,
           [email],
