@@ -291,6 +291,26 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
         );
         return rows.map((row) => String(row.message));
       }),
+    verdictsFor: (email) =>
+      serial(async (db) => {
+        const rows = await db.getAllAsync<Row>(
+          `SELECT id, message FROM kept_verdicts
+            WHERE email = ? COLLATE NOCASE OR email IS NULL ORDER BY id`,
+          [email],
+        );
+        return rows.map((row) => ({ id: Number(row.id), message: String(row.message) }));
+      }),
+    verdictShown: (id) =>
+      serial(async (db) => {
+        await marked(() => db.runAsync('DELETE FROM kept_verdicts WHERE id = ?', [id]));
+      }),
+    keepVerdict: (message, email) =>
+      serial(async (db) => {
+        await db.runAsync('INSERT INTO kept_verdicts (message, email) VALUES (?, ?)', [
+          message,
+          email,
+        ]);
+      }),
   };
   const { keep, markSending, recordTry, remove } = outbox;
   outbox.keep = (...args) => marked(() => keep(...args));

@@ -17,6 +17,9 @@ const outboxMethods: MethodNames<Outbox> = {
   recordTry: true,
   remove: true,
   takeVerdicts: true,
+  verdictsFor: true,
+  verdictShown: true,
+  keepVerdict: true,
 };
 const shiftCacheMethods: MethodNames<ShiftCache> = {
   saveShifts: true,
