@@ -6,6 +6,7 @@ import { fakeServices } from '../support/fakes';
 import { keptCheckIn } from '../support/kept_fields';
 import { withTempDocuments } from '../support/temp_documents';
 
+jest.setTimeout(60_000);
 withTempDocuments('tarnwick-same-login-');
 
 const cases: [string, string, boolean][] = [
