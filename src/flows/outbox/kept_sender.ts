@@ -476,6 +476,7 @@ export class KeptSender {
     const send = (to: Target) =>
       requestInsertAttendance(to.url, { ...attendance.fields, key: to.key }, { fetch: this.fetch });
     let outcome = await send(target);
+    const chosen = target;
     // The firm's own server moved to https (the same host and port): sent there, and only there.
     // A redirect anywhere else is never followed, with the KEY least of all.
     const upgraded = outcome.kind === 'redirected' ? httpsOf(target.url) : null;
@@ -498,7 +499,7 @@ export class KeptSender {
         null,
       );
       const newer = firmTarget(attendance, now);
-      if (newer !== null && (newer.url !== target.url || newer.key !== target.key)) {
+      if (newer !== null && (newer.url !== chosen.url || newer.key !== chosen.key)) {
         log.debug(
           `Kept attendance ${id} was refused; newer settings came, so it is sent with them.`,
         );
