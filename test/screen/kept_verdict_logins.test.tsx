@@ -1,12 +1,13 @@
 // Verdicts of kept attendances only to their own login, across a logout and a login at once:
 // the whole app with fake phone services, the real kept store, the stand-in server for the
 // logins and a recording server where the kept attendances were scanned for.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import type { InsertFields } from '../../src/model/insert_fields';
 import { alertStore } from '../../src/ui/alert_store';
+import { noticeStore } from '../../src/ui/notice_store';
 import { RecordingServer } from '../api/recording_server';
 import { memoryStore } from '../support/memory_store';
 import { fakeServices, renderApp } from '../support/test_utils';
@@ -61,6 +62,7 @@ async function login(email: string, password: string) {
 const annIn = 'Your check-in of 08:00 on 2026-12-21 was recorded.';
 const annOut = 'Your check-out of 16:00 on 2026-12-21 was recorded.';
 const beaIn = 'Your check-in of 09:00 on 2026-12-21 was recorded.';
+const annLate = 'Your check-in of 10:00 on 2026-12-22 was recorded.';
 
 test('Ann logs out while her verdicts show and Bea logs in at once: Bea sees only hers, Ann the rest at her next login', async () => {
   const services = fakeServices({ store: memoryStore({ url: server.url, key: server.key }) });
@@ -85,11 +87,23 @@ test('Ann logs out while her verdicts show and Bea logs in at once: Bea sees onl
   expect(screen.queryByText(annOut)).toBeNull();
   // Ann's check-out still waits for her, and only that: the check-in's was shown to her.
   expect((await services.outbox.verdictsFor('ann@x.org')).map((v) => v.message)).toEqual([annOut]);
+  // The outcome of a send of Ann's whose screen had gone comes now: it waits for her as well.
+  act(() => noticeStore.push(annLate, 'ann@x.org'));
+  await waitFor(async () =>
+    expect((await services.outbox.verdictsFor('ann@x.org')).map((v) => v.message)).toEqual([
+      annOut,
+      annLate,
+    ]),
+  );
+  expect(screen.queryByText(annLate)).toBeNull();
 
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await login('ann@x.org', 'pw ann');
   await waitFor(() => expect(screen.getByText(annOut)).toBeOnTheScreen());
   expect(screen.queryByText(beaIn)).toBeNull();
+  // One at a time: her late outcome once the check-out's snack bar has had its time.
+  expect(screen.queryByText(annLate)).toBeNull();
+  await waitFor(() => expect(screen.getByText(annLate)).toBeOnTheScreen());
   await waitFor(async () => expect(await services.outbox.verdictsFor('ann@x.org')).toEqual([]));
   screen.unmount();
 });
