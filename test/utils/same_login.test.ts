@@ -41,6 +41,10 @@ test('the kept store hands a verdict to the same logins, and keeps the e-mail as
     const [kept] = await outbox.list();
     expect(kept.email).toBe(a);
     await outbox.remove(kept.id, `verdict ${index}`);
+    // Read for a login and left in place until shown, by the same comparison.
+    const waiting = await outbox.verdictsFor(b);
+    expect(waiting.map((one) => one.message)).toEqual(same ? [`verdict ${index}`] : []);
+    expect(await outbox.verdictsFor(b)).toEqual(waiting);
     expect(await outbox.takeVerdicts(b)).toEqual(same ? [`verdict ${index}`] : []);
     // Left for its own login, if it was not this one's.
     expect(await outbox.takeVerdicts(a)).toEqual(same ? [] : [`verdict ${index}`]);
