@@ -257,6 +257,13 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
           [badAnswer ? 1 : 0, outcome, needsAttention ? 1 : 0, inDoubt ? 1 : 0, id],
         );
       }),
+    resume: (id) =>
+      serial(async (db) => {
+        await db.runAsync(
+          'UPDATE kept_attendances SET needs_attention = 0, bad_answers = 0 WHERE id = ?',
+          [id],
+        );
+      }),
     async remove(id, verdict) {
       const ref = await serial(async (db) => {
         const found = await keyRefOf(db, id);
@@ -312,10 +319,11 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
         ]);
       }),
   };
-  const { keep, markSending, recordTry, remove } = outbox;
+  const { keep, markSending, recordTry, resume, remove } = outbox;
   outbox.keep = (...args) => marked(() => keep(...args));
   outbox.markSending = (...args) => marked(() => markSending(...args));
   outbox.recordTry = (...args) => marked(() => recordTry(...args));
+  outbox.resume = (...args) => marked(() => resume(...args));
   outbox.remove = (...args) => marked(() => remove(...args));
 
   const shiftCache: ShiftCache = {

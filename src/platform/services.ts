@@ -162,6 +162,8 @@ export interface Outbox {
   markSending(id: number): Promise<void>;
   /** After a send that left it here; inDoubt says whether the server may now have it. */
   recordTry(id: number, result: TryResult): Promise<void>;
+  /** Set aside no more: tried again by itself, its count of answers not understood started over. */
+  resume(id: number): Promise<void>;
   /** Removes it and, in the same step, keeps the verdict to show to the login it was made under. */
   remove(id: number, verdict: string | null): Promise<void>;
   /** The verdicts of this login not yet shown, oldest first; each is handed out once. */

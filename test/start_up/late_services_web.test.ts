@@ -62,6 +62,7 @@ test('each call reaches the same call of the one real store, with its arguments 
       'recordTry',
       [row.id, { outcome: 'Not reached', badAnswer: false, needsAttention: false, inDoubt: true }],
     ],
+    ['outbox', 'resume', [row.id]],
     ['outbox', 'remove', [row.id, 'Check-in recorded']],
     ['outbox', 'keepVerdict', ['Check-out recorded', null]],
     ['outbox', 'verdictsFor', ['ada@tarnwick.example']],

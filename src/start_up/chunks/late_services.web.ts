@@ -15,6 +15,7 @@ const outboxMethods: MethodNames<Outbox> = {
   keyOf: true,
   markSending: true,
   recordTry: true,
+  resume: true,
   remove: true,
   takeVerdicts: true,
   verdictsFor: true,
