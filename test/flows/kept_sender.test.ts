@@ -15,6 +15,7 @@ import { Settings } from '../../src/model/settings';
 import type { LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
+import { closedPortUrl } from '../support/closed_port';
 import { eventually } from '../support/eventually';
 import { fakeServices, type FakeServices } from '../support/fakes';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
@@ -796,7 +797,7 @@ describe("the firm's own moves", () => {
   test("a live send waits behind its login's kept ones whatever server they name", async () => {
     const w = withSettings(site(), checkIn.key);
     // Kept for a server that cannot be reached now (nothing listens there).
-    const gone = 'http://127.0.0.1:9/old';
+    const gone = `${await closedPortUrl()}/old`;
     await w.services.outbox.keep(gone, checkIn, new Date(), false, 'Ada@Tarnwick.example');
     await w.services.outbox.keep(gone, checkIn, new Date(), false, 'farid@tarnwick.example');
     const sent = await w.sender.sendInOrder(site(), checkOut, KEPT_EMAIL);
