@@ -283,6 +283,11 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         if (late) noticeStore.push(lateOutcome.keptBehind(sentAs));
         else showKept(keptTexts.keptBehind);
         return;
+      case 'keptUnchecked':
+        log.debug('The attendance was kept until the login is checked.');
+        if (late) noticeStore.push(lateOutcome.keptUnchecked(sentAs));
+        else showKept(keptTexts.keptUnchecked);
+        return;
       case 'notKept':
         if (late) {
           noticeStore.push(lateOutcome.notKept(sentAs));

@@ -210,9 +210,10 @@ export function useMenuFlow(
     void requestPermissions();
     void checkGps();
     void readRole();
-    // A login not checked since the start sends nothing yet: refused, its attendances stay for
-    // the next login, as they do after a refusal at start.
-    if (!offlineAtStart) sender.start();
+    // A login not checked since the start sends nothing yet, from here or from the attendance
+    // screen: refused, its attendances stay for the next login, as after a refusal at start.
+    if (offlineAtStart) sender.holdUntilChecked();
+    else sender.start();
     const unfocus = navigation.addListener('focus', () => {
       opening.current = false;
       sender.sendIfIdle();

@@ -8,6 +8,8 @@ export const keptTexts = {
   keptSnack: 'Kept on this phone. It will be sent as soon as the server can be reached.',
   keptBehind:
     'An earlier attendance is still waiting to be sent, so this one is kept on this phone behind it. They will be sent in order as soon as the server can be reached.',
+  keptUnchecked:
+    'This attendance is kept on this phone. It will be sent once your login has been checked with the server.',
   inDoubt:
     "The attendance may have been recorded: the server's answer was lost or could not be read. It is kept on this phone and will be checked with the server.",
   heldBack: 'One needs your attention: the ones after it wait until it is sent or deleted.',
@@ -97,6 +99,8 @@ export const lateOutcome = {
     `${keptTitle(sent)} could not reach the server. It is kept on this phone and will be sent later.`,
   keptBehind: (sent: Sent) =>
     `${keptTitle(sent)} is kept on this phone behind an earlier one and will be sent after it.`,
+  keptUnchecked: (sent: Sent) =>
+    `${keptTitle(sent)} is kept on this phone. It will be sent once your login has been checked with the server.`,
   inDoubt: (sent: Sent) =>
     `${keptTitle(sent)} may have been recorded. It is kept on this phone and will be checked with the server.`,
   notKept: (sent: Sent) =>
