@@ -338,9 +338,12 @@ describe('a start without a signal', () => {
         ).toBeOnTheScreen(),
       { timeout: 10_000 },
     );
-    // Once, after the accepted check.
-    expect(paths().filter((path) => path !== authPath)).toEqual(['insert-attendance.php']);
-    expect(paths().at(-1)).toBe('insert-attendance.php');
+    // Once, after the accepted check (beside the shifts fetched ahead once it is accepted).
+    const shiftPaths = ['api-shift-user.php', 'api-shift.php'];
+    expect(paths().filter((path) => path !== authPath && !shiftPaths.includes(path))).toEqual([
+      'insert-attendance.php',
+    ]);
+    expect(paths().indexOf('insert-attendance.php')).toBeGreaterThan(paths().lastIndexOf(authPath));
     expect(screen.queryByTestId('offline-line')).toBeNull();
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
     expect(await services.outbox.count()).toBe(0);

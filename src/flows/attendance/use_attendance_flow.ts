@@ -152,7 +152,12 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         screen.showSnack(cachedShiftsText(cachedDetail.savedAt, new Date(), 'details'));
         return;
       }
-      screen.showSnack(attendanceTexts.shiftNotLoaded);
+      // Without a signal the way to them is a connection, not another try now.
+      const offline = serverNotReached(outcome);
+      dispatch({ type: 'detailsMissing', shiftId, request, offline });
+      screen.showSnack(
+        offline ? attendanceTexts.detailsNotOnPhone : attendanceTexts.shiftNotLoaded,
+      );
       return;
     }
     dispatch({ type: 'detailsArrived', shiftId, request, detail: outcome.value });

@@ -9,6 +9,7 @@ import { useLater } from '../../ui/use_later';
 import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { attempt } from '../../utils/attempt';
+import { prefetchShifts } from '../attendance/shift_prefetch';
 import { progressAfterAnswerMs } from '../login/use_login_flow';
 import { keptSenderFor } from '../outbox/kept_sender';
 import { triesBeforeDelete } from '../outbox/kept_texts';
@@ -130,6 +131,26 @@ export function useMenuFlow(
     dispatch({ type: 'loginRead', role: stored, email, serverUrl: url });
   };
 
+  // Refs, not state: never drawn. Whether the server has accepted this login in this session,
+  // and whether the menu is the screen in view.
+  const checked = useRef(false);
+  const inView = useRef(true);
+
+  // Only while the menu is in view and the session holds: another screen's requests go first,
+  // and a logout leaves no cached shifts behind.
+  const fetchShiftsAhead = (force: boolean) =>
+    void prefetchShifts(services, {
+      force,
+      wanted: () => checked.current && inView.current && screen.isShown(),
+    });
+
+  /** The server accepted the login: the sends go, and every listed shift is fetched for later. */
+  const loginAccepted = () => {
+    checked.current = true;
+    sender.start();
+    fetchShiftsAhead(true);
+  };
+
   /** "Send now" pressed before the login was checked again: sent once it is (a request waiting, not drawn). */
   const sendOnceChecked = useRef<number | null>(null);
 
@@ -140,13 +161,14 @@ export function useMenuFlow(
     isShown: () => screen.isShown(),
     onAccepted: () => {
       void readRole();
-      sender.start();
+      loginAccepted();
       const asked = sendOnceChecked.current;
       sendOnceChecked.current = null;
       if (asked !== null) void sender.sendNow(asked);
     },
     onEnded: () => {
       opening.current = true;
+      checked.current = false;
       sender.stop();
     },
   });
@@ -171,6 +193,7 @@ export function useMenuFlow(
     opening.current = true;
     dispatch({ type: 'logoutAnswered' });
     // The kept attendances stay for the next login; the shift lists were this employee's.
+    checked.current = false;
     sender.stop();
     await attempt(
       log,
@@ -213,13 +236,21 @@ export function useMenuFlow(
     // A login not checked since the start sends nothing yet, from here or from the attendance
     // screen: refused, its attendances stay for the next login, as after a refusal at start.
     if (offlineAtStart) sender.holdUntilChecked();
-    else sender.start();
+    else loginAccepted();
     const unfocus = navigation.addListener('focus', () => {
       opening.current = false;
+      inView.current = true;
       sender.sendIfIdle();
+      // Each visit online, unless the last whole fetch is fresh.
+      if (checked.current) fetchShiftsAhead(false);
+    });
+    const blur = navigation.addListener('blur', () => {
+      inView.current = false;
     });
     return () => {
       unfocus();
+      blur();
+      checked.current = false;
       sender.stop();
     };
   });
