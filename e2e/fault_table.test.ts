@@ -181,7 +181,8 @@ async function detailShown(): Promise<Shown> {
   await requestEnded(app, detailPath, detailFrom, REQUEST_DEADLINE_MS + 30_000);
   await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
   const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
-  const reminder = page.getByText('Please select your shift first.');
+  // The shift is chosen: without its details the reminder says that they could not be loaded.
+  const reminder = page.getByText(detailTexts.notLoaded);
   await cancel.or(reminder).first().waitFor();
   // The reminder takes the snack bar's place, so what it said before is read from what was drawn.
   const drawn = await page.evaluate(() => (window as unknown as Drawn).__drawn);

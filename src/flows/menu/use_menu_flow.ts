@@ -144,11 +144,22 @@ export function useMenuFlow(
       wanted: () => checked.current && inView.current && screen.isShown(),
     });
 
-  /** The server accepted the login: the sends go, and every listed shift is fetched for later. */
+  // Whether the browser keeps the app's storage (the phones always do); null until it is known.
+  const [storageKept, setStorageKept] = useState<boolean | null>(null);
+  const learnStorage = (ask: () => Promise<boolean>) =>
+    void attempt(log, 'Asking for lasting storage failed', ask, null, String).then((kept) => {
+      if (kept !== null && screen.isShown()) setStorageKept(kept);
+    });
+
+  /**
+   * The server accepted the login: the sends go, every listed shift is fetched for later, and the
+   * browser is asked to keep the storage the kept attendances live in.
+   */
   const loginAccepted = () => {
     checked.current = true;
     sender.start();
     fetchShiftsAhead(true);
+    learnStorage(() => services.storagePersistence.persist());
   };
 
   /** "Send now" pressed before the login was checked again: sent once it is (a request waiting, not drawn). */
@@ -235,8 +246,12 @@ export function useMenuFlow(
     void readRole();
     // A login not checked since the start sends nothing yet, from here or from the attendance
     // screen: refused, its attendances stay for the next login, as after a refusal at start.
-    if (offlineAtStart) sender.holdUntilChecked();
-    else loginAccepted();
+    if (offlineAtStart) {
+      sender.holdUntilChecked();
+      learnStorage(() => services.storagePersistence.persisted());
+    } else {
+      loginAccepted();
+    }
     const unfocus = navigation.addListener('focus', () => {
       opening.current = false;
       inView.current = true;
@@ -265,6 +280,8 @@ export function useMenuFlow(
     tap,
     kept: kept.list,
     othersWaiting,
+    /** Attendances wait on this phone in storage the browser may clear. */
+    storageAtRisk: storageKept === false && all.list.length > 0,
     /** Set aside, tried long enough, or for a server the settings no longer name. */
     deletable: (one: KeptAttendance) =>
       one.needsAttention ||

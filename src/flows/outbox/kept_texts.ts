@@ -12,6 +12,8 @@ export const keptTexts = {
     'This attendance is kept on this phone. It will be sent once your login has been checked with the server.',
   inDoubt:
     "The attendance may have been recorded: the server's answer was lost or could not be read. It is kept on this phone and will be checked with the server.",
+  storageAtRisk:
+    'This browser may delete attendances that wait here to be sent. To keep them safe, install the app ("Install app" or "Add to Home screen" in the browser\'s menu).',
   heldBack: 'One needs your attention: the ones after it wait until it is sent or deleted.',
   stillSending: 'The last attendance is still being sent. Please wait for its answer.',
   copyNotStored: 'The phone could not keep its own copy, so the report will not show it.',
