@@ -244,6 +244,9 @@ test(
 
     const logged = world.serverLog.length;
     await context.setOffline(false);
+    // A page loaded while the profile was offline is never told (Chromium's emulation keeps its
+    // navigator.onLine true): the browser's own word that the network is back, as it sends it.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await serverLogged(world, logged, 'check-auth.php');
     await page.getByTestId('offline-line').waitFor({ state: 'detached', timeout: 30_000 });
     await waiting(page).waitFor({ state: 'detached', timeout: 30_000 });
@@ -281,6 +284,9 @@ test(
     assert.equal(changed.status, 200);
     const logged = world.serverLog.length;
     await context.setOffline(false);
+    // A page loaded while the profile was offline is never told (Chromium's emulation keeps its
+    // navigator.onLine true): the browser's own word that the network is back, as it sends it.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await serverLogged(world, logged, 'check-auth.php');
     await page.getByText(texts.changed, { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Email', { exact: true }).waitFor();
