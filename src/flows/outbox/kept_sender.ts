@@ -305,7 +305,11 @@ export class KeptSender {
       const error = await keep(true);
       return error === null ? { kind: 'inDoubt', outcome } : { kind: 'notKept', error };
     });
-    if (result.kind === 'keptBehind' || result.kind === 'inDoubt' || result.kind === 'keptUnchecked')
+    if (
+      result.kind === 'keptBehind' ||
+      result.kind === 'inDoubt' ||
+      result.kind === 'keptUnchecked'
+    )
       this.kept();
     else this.notify();
     return result;
