@@ -39,11 +39,12 @@ const arrived = (shiftId: string, request: number, detail: ShiftDetail): Attenda
   detail,
 });
 
+// As the flow words them: without a signal, or a refused or unreadable answer.
 const missing = (shiftId: string, request: number, offline: boolean): AttendanceAction => ({
   type: 'detailsMissing',
   shiftId,
   request,
-  offline,
+  text: offline ? attendanceTexts.detailsNotOnPhone : attendanceTexts.shiftNotLoaded,
 });
 
 describe('the shift details in use', () => {

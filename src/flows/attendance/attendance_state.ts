@@ -20,11 +20,8 @@ export type AttendanceState = {
   selectedShift: string | null;
   /** The details in use: those of the latest request that has been answered. */
   details: AcceptedDetails | null;
-  /**
-   * The chosen shift's details did not come and none were kept (`offline`: the server was not
-   * reached): the scan waits, saying why.
-   */
-  missing: { shiftId: string; request: number; offline: boolean } | null;
+  /** The chosen shift's details did not come and none were kept: the scan waits, saying why. */
+  missing: { shiftId: string; request: number; text: string } | null;
   scanning: boolean;
   sending: boolean;
   verdictShown: boolean;
@@ -38,7 +35,7 @@ export type AttendanceAction =
   | { type: 'shiftsLoaded'; shifts: Shift[] }
   | { type: 'shiftChosen'; shiftId: string }
   | { type: 'detailsArrived'; shiftId: string; request: number; detail: ShiftDetail }
-  | { type: 'detailsMissing'; shiftId: string; request: number; offline: boolean }
+  | { type: 'detailsMissing'; shiftId: string; request: number; text: string }
   | { type: 'scanStarted' }
   | { type: 'scanEnded' }
   | { type: 'sendStarted' }
@@ -84,8 +81,8 @@ export function attendanceReducer(
       // Only the latest request's failure counts; a later answer has already replaced it.
       if (state.details !== null && action.request < state.details.request) return state;
       if (state.missing !== null && action.request < state.missing.request) return state;
-      const { shiftId, request, offline } = action;
-      return { ...state, missing: { shiftId, request, offline } };
+      const { shiftId, request, text } = action;
+      return { ...state, missing: { shiftId, request, text } };
     }
     case 'scanStarted':
       return { ...state, scanning: true };
@@ -107,7 +104,7 @@ export function scanBlock(state: AttendanceState): string | null {
   const { selectedShift, details, missing } = state;
   // The chosen shift's details are not to be had: never sent with another shift's.
   if (selectedShift !== null && missing?.shiftId === selectedShift) {
-    return missing.offline ? attendanceTexts.detailsNotOnPhone : attendanceTexts.shiftNotLoaded;
+    return missing.text;
   }
   // The shift details decide, not the choice: a choice whose details have not come blocks.
   if (details?.detail.startTime != null) return null;
