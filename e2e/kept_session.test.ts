@@ -207,14 +207,19 @@ test(
     assert.equal(heard(logged, 'api-shift-user.php'), 1);
     assert.equal(heard(logged, 'api-shift.php'), 3);
 
-    // A visit of the check-in screen and back: the screen's own list, nothing fetched again.
+    // Visits of the attendance screens and back: each screen's own list, nothing fetched again
+    // by the menu. The third screen's list, answered, comes after anything the menu would have
+    // asked at the visits before it.
     const visit = world.serverLog.length;
     await openAttendance(page, 'Check-In');
     await backToMenu(page);
     await openAttendance(page, 'Check-Out');
     await backToMenu(page);
-    assert.equal(heard(visit, 'api-shift-user.php'), 2);
+    await openAttendance(page, 'Check-In');
+    await serverLogged(world, visit, 'api-shift-user.php', { count: 3 });
+    assert.equal(heard(visit, 'api-shift-user.php'), 3);
     assert.equal(heard(visit, 'api-shift.php'), 0);
+    await backToMenu(page);
 
     await context.setOffline(true);
     await openAttendance(page, 'Check-In');
@@ -260,21 +265,6 @@ function newProfile(): Promise<BrowserContext> {
     geolocation: { latitude: 51.5072, longitude: -0.1276, accuracy: 8 },
     permissions: ['geolocation'],
   });
-}
-
-/** Keeps a check-in while the server is down; the server is up again afterwards. */
-async function keepOneWhileDown(page: Page, shift: string, code: string): Promise<void> {
-  await openAttendance(page, 'Check-In');
-  await chooseShift(page, shift);
-  await world.server.close();
-  try {
-    await scan(page, 'Scan QR', code);
-    await keepIt(page);
-    await backToMenu(page);
-    await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
-  } finally {
-    await world.restartServer();
-  }
 }
 
 /**
@@ -326,20 +316,31 @@ for (const [name, granted, who] of [
       const { page } = await newPhone();
       if (granted) await grantLastingStorage(page);
       await loginToMenu(page, who.email, who.password);
-      await keepOneWhileDown(page, who.shift, who.code);
-      assert.equal(await page.evaluate(() => navigator.storage.persisted()), granted);
-      if (granted) {
-        assert.equal(await page.getByTestId('storage-at-risk').count(), 0);
-      } else {
-        assert.equal(await page.getByTestId('storage-at-risk').innerText(), texts.storageAtRisk);
+      const before = world.serverLog.length;
+      await openAttendance(page, 'Check-In');
+      await chooseShift(page, who.shift);
+      await world.server.close();
+      try {
+        await scan(page, 'Scan QR', who.code);
+        await keepIt(page);
+        await backToMenu(page);
+        await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
+        // The app asked at the login: only a call of persist() makes it so.
+        assert.equal(await page.evaluate(() => navigator.storage.persisted()), granted);
+        if (granted) {
+          assert.equal(await page.getByTestId('storage-at-risk').count(), 0);
+        } else {
+          assert.equal(await page.getByTestId('storage-at-risk').innerText(), texts.storageAtRisk);
+        }
+      } finally {
+        await world.restartServer();
       }
       // Sent once the server is back (the menu tries again as it comes back into view): nothing
       // waits, and nothing is said.
-      const back = world.serverLog.length;
       await openAttendance(page, 'Check-Out');
       await backToMenu(page);
-      await serverLogged(world, back, 'insert-attendance');
       await waiting(page).waitFor({ state: 'detached', timeout: 60_000 });
+      assert.equal(insertsSince(before).length, 1);
       assert.equal(await page.getByTestId('storage-at-risk').count(), 0);
     },
   );
