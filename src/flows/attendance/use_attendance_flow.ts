@@ -304,7 +304,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         return;
       case 'keptUnchecked':
         log.debug('The attendance was kept until the login is checked.');
-        if (late) noticeStore.push(lateOutcome.keptUnchecked(sentAs));
+        if (late) noticeStore.push(lateOutcome.keptUnchecked(sentAs), email);
         else showKept(keptTexts.keptUnchecked);
         return;
       case 'notKept':
