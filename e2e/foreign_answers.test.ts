@@ -55,7 +55,7 @@ async function atMenu() {
 const checksOfLogin = () => front.seen.filter((path) => path.endsWith('/check-auth.php')).length;
 
 test(
-  'a JSON that is not the plugin\'s answer at start keeps the login: the menu works on and checks again',
+  "a JSON that is not the plugin's answer at start keeps the login: the menu works on and checks again",
   { timeout: 180_000 },
   async () => {
     const { page } = app;
@@ -129,7 +129,11 @@ test(
         },
         'discard',
       ],
-      ['410 Gone', { status: 410, headers: { 'Content-Type': 'text/plain' }, body: 'Gone' }, 'keep'],
+      [
+        '410 Gone',
+        { status: 410, headers: { 'Content-Type': 'text/plain' }, body: 'Gone' },
+        'keep',
+      ],
     ];
     for (const [name, rule, choice] of cases) {
       front.rules.set('/insert-attendance.php', rule);

@@ -9,7 +9,6 @@ import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
 import { loginEmployees } from '../support/login_employees';
 import { LoginStatus } from '../../src/flows/login/decide_login';
-import { loginTexts } from '../../src/flows/login/login_texts';
 import { initialLoginState, type LoginState } from '../../src/flows/login/login_state';
 import { useLoginFlow } from '../../src/flows/login/use_login_flow';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
@@ -552,11 +551,15 @@ describe('"Scan QR" on the unreachable snack bar', () => {
   });
 
   test('the code of the same server: the form stays, says so, and logs in there', async () => {
-    // Under another path the server has no plugin: it answers with a page the app cannot read.
+    // Under another path the server has no plugin: it answers "not found", a page of its own.
     const login = await openLogin({ url: `${server.url}/old-path` });
     await login.read();
     await login.typeLogin('ann@x.org', 'pw ann');
-    await scanFromSnackBar(login, workingCode(), loginTexts.unexpected);
+    await scanFromSnackBar(
+      login,
+      workingCode(),
+      'The site answered with a page of its own (HTTP 404), not the attendance system. Ask your administrator to check the server.',
+    );
     await waitFor(() => expect(login.snack()).toEqual({ message: texts.saved, action: undefined }));
     expect(login.navigation.resets).toEqual([]);
     expect(login.flow().state).toMatchObject({ email: 'ann@x.org', password: 'pw ann' });
