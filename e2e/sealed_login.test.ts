@@ -57,15 +57,12 @@ async function startWithoutServer() {
 async function startWithServer() {
   world.server.setFault({ mode: 'none' });
   await app.page.reload();
-  await app.page
-    .getByRole('button', { name: 'Logout', exact: true })
-    .waitFor({ timeout: 30_000 });
+  await app.page.getByRole('button', { name: 'Logout', exact: true }).waitFor({ timeout: 30_000 });
   await app.page.getByTestId('offline-line').waitFor({ state: 'detached' });
   await sealedOnce();
 }
 
-const tileCount = (name: string) =>
-  app.page.getByRole('button', { name, exact: true }).count();
+const tileCount = (name: string) => app.page.getByRole('button', { name, exact: true }).count();
 
 test('the sealed login as stored starts without the server: the cleaner menu', async () => {
   await startWithoutServer();
