@@ -113,12 +113,13 @@ export type EndedRequest = { url: string; failure: string | null };
 
 /**
  * A fresh browser profile with the fake camera and a set position, at the app's address.
- * `fakeCamera: false` leaves the browser as it is here: no camera at all.
+ * `fakeCamera: false` leaves the browser as it is here: no camera at all. `url`: the app served
+ * elsewhere than the world's own address (a web server of a test's own).
  */
 export async function openApp(
   world: World,
   context?: BrowserContext,
-  { fakeCamera = true }: { fakeCamera?: boolean } = {},
+  { fakeCamera = true, url = world.web.url }: { fakeCamera?: boolean; url?: string } = {},
 ): Promise<AppPage> {
   context ??= await world.browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -143,7 +144,7 @@ export async function openApp(
   page.on('requestfailed', (request) =>
     ended.push({ url: request.url(), failure: request.failure()?.errorText ?? 'failed' }),
   );
-  await page.goto(world.web.url);
+  await page.goto(url);
   return { page, context, logs, outside, ended };
 }
 

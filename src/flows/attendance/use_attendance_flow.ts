@@ -31,7 +31,13 @@ import {
 } from '../../utils/qr_payload';
 import { keptSenderFor, type LiveSend } from '../outbox/kept_sender';
 import type { LockReservation } from '../outbox/lock_reservation';
-import { cachedShiftsText, keptTexts, keptVerdict, lateOutcome } from '../outbox/kept_texts';
+import {
+  cachedShiftsText,
+  keptTexts,
+  keptVerdict,
+  lateOutcome,
+  withheldInDoubtText,
+} from '../outbox/kept_texts';
 import { useFlowState } from '../use_flow_state';
 import {
   attendancePhase,
@@ -39,7 +45,14 @@ import {
   initialAttendanceState,
   scanBlock,
 } from './attendance_state';
-import { attendanceTexts, failureOf, notRecordedText, verdictOf } from './attendance_texts';
+import {
+  attendanceTexts,
+  failureOf,
+  notRecordedText,
+  shiftNotLoadedText,
+  shiftsNotLoadedText,
+  verdictOf,
+} from './attendance_texts';
 import { usePosition } from './use_position';
 
 /** How long the server's verdict waits before it is shown. */
@@ -126,7 +139,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         return;
       }
       // Without shifts the screen is a dead end; say so and how to try again.
-      screen.showSnack(attendanceTexts.shiftsNotLoaded);
+      screen.showSnack(shiftsNotLoadedText(outcome));
       return;
     }
     dispatch({ type: 'shiftsLoaded', shifts: outcome.value });
@@ -152,7 +165,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         screen.showSnack(cachedShiftsText(cachedDetail.savedAt, new Date(), 'details'));
         return;
       }
-      screen.showSnack(attendanceTexts.shiftNotLoaded);
+      screen.showSnack(shiftNotLoadedText(outcome));
       return;
     }
     dispatch({ type: 'detailsArrived', shiftId, request, detail: outcome.value });
@@ -295,8 +308,9 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         const { outcome } = sent;
         if (outcome.kind === 'ok') await logUnrecognised(outcome.value, key);
         else log.debug('The attendance request failed: ' + failureOf(outcome));
+        const said = outcome.kind === 'withheld' ? withheldInDoubtText(outcome) : keptTexts.inDoubt;
         if (late) noticeStore.push(lateOutcome.inDoubt(sentAs));
-        else showKept(keptTexts.inDoubt);
+        else showKept(said);
         return;
       }
       case 'answered':
