@@ -426,3 +426,29 @@ export async function nothingWaiting(page: Page, timeoutMs: number): Promise<voi
   await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
   await page.getByTestId('kept-count').waitFor({ state: 'detached', timeout: timeoutMs });
 }
+
+/**
+ * Reloads the page without a network; the function it returns brings the network back.
+ * Chromium starts a document loaded under the context's offline emulation with
+ * `navigator.onLine` true, so the page never hears the network come back, as a browser whose
+ * network was really gone would: the page's own target is told again that it is offline.
+ */
+export async function reloadOffline(app: AppPage): Promise<() => Promise<void>> {
+  await app.context.setOffline(true);
+  await app.page.reload();
+  const cdp = await app.context.newCDPSession(app.page);
+  const offline = (value: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: value,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  await offline(true);
+  await app.page.waitForFunction(() => !navigator.onLine);
+  return async () => {
+    await offline(false);
+    await cdp.detach();
+    await app.context.setOffline(false);
+  };
+}
