@@ -257,6 +257,13 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
           [badAnswer ? 1 : 0, outcome, needsAttention ? 1 : 0, inDoubt ? 1 : 0, id],
         );
       }),
+    resume: (id) =>
+      serial(async (db) => {
+        await db.runAsync(
+          'UPDATE kept_attendances SET needs_attention = 0, bad_answers = 0 WHERE id = ?',
+          [id],
+        );
+      }),
     async remove(id, verdict) {
       const ref = await serial(async (db) => {
         const found = await keyRefOf(db, id);
@@ -278,7 +285,8 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
     },
     takeVerdicts: (email) =>
       serial(async (db) => {
-        const mine = 'email = ? OR email IS NULL';
+        // One employee, one login: ASCII case aside (NOCASE folds ASCII alone, as sameLogin).
+        const mine = 'email = ? COLLATE NOCASE OR email IS NULL';
         const rows = await db.getAllAsync<Row>(
           `SELECT id, message FROM kept_verdicts WHERE ${mine} ORDER BY id`,
           [email],
@@ -290,11 +298,32 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
         );
         return rows.map((row) => String(row.message));
       }),
+    verdictsFor: (email) =>
+      serial(async (db) => {
+        const rows = await db.getAllAsync<Row>(
+          `SELECT id, message FROM kept_verdicts
+            WHERE email = ? COLLATE NOCASE OR email IS NULL ORDER BY id`,
+          [email],
+        );
+        return rows.map((row) => ({ id: Number(row.id), message: String(row.message) }));
+      }),
+    verdictShown: (id) =>
+      serial(async (db) => {
+        await marked(() => db.runAsync('DELETE FROM kept_verdicts WHERE id = ?', [id]));
+      }),
+    keepVerdict: (message, email) =>
+      serial(async (db) => {
+        await db.runAsync('INSERT INTO kept_verdicts (message, email) VALUES (?, ?)', [
+          message,
+          email,
+        ]);
+      }),
   };
-  const { keep, markSending, recordTry, remove } = outbox;
+  const { keep, markSending, recordTry, resume, remove } = outbox;
   outbox.keep = (...args) => marked(() => keep(...args));
   outbox.markSending = (...args) => marked(() => markSending(...args));
   outbox.recordTry = (...args) => marked(() => recordTry(...args));
+  outbox.resume = (...args) => marked(() => resume(...args));
   outbox.remove = (...args) => marked(() => remove(...args));
 
   const shiftCache: ShiftCache = {

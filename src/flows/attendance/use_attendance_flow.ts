@@ -288,17 +288,18 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     }
     onOut();
     const sentAs = { fields };
-    // The screen may have gone meanwhile: then the outcome is told at the app's root.
+    // The screen may have gone meanwhile: then the outcome is told at the app's root, to this
+    // login alone.
     const late = !screen.isShown();
     switch (sent.kind) {
       case 'keptBehind':
         log.debug('The attendance was kept behind an earlier one.');
-        if (late) noticeStore.push(lateOutcome.keptBehind(sentAs));
+        if (late) noticeStore.push(lateOutcome.keptBehind(sentAs), email);
         else showKept(keptTexts.keptBehind);
         return;
       case 'notKept':
         if (late) {
-          noticeStore.push(lateOutcome.notKept(sentAs));
+          noticeStore.push(lateOutcome.notKept(sentAs), email);
           return;
         }
         dispatch({ type: 'notRecorded' });
@@ -309,7 +310,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         if (outcome.kind === 'ok') await logUnrecognised(outcome.value, key);
         else log.debug('The attendance request failed: ' + failureOf(outcome));
         const said = outcome.kind === 'withheld' ? withheldInDoubtText(outcome) : keptTexts.inDoubt;
-        if (late) noticeStore.push(lateOutcome.inDoubt(sentAs));
+        if (late) noticeStore.push(lateOutcome.inDoubt(sentAs), email);
         else showKept(said);
         return;
       }
@@ -331,17 +332,17 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         return;
       }
       if (!pluginNotReached) {
-        noticeStore.push(lateOutcome.unexpected(sentAs));
+        noticeStore.push(lateOutcome.unexpected(sentAs), email);
         return;
       }
       // Nobody is there to choose: kept, as the person would have been offered.
       try {
         await outbox.keep(url, fields, clock.now(), maybeDelivered, email);
         keptSenderFor(services).kept();
-        noticeStore.push(lateOutcome.kept(sentAs));
+        noticeStore.push(lateOutcome.kept(sentAs), email);
       } catch (error) {
         log.debug('Keeping the attendance failed: ' + describeError(error));
-        noticeStore.push(lateOutcome.notKept(sentAs));
+        noticeStore.push(lateOutcome.notKept(sentAs), email);
       }
       return;
     }
@@ -370,7 +371,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (late) {
       const stored = await copyStored;
       const verdict = keptVerdict(sentAs, result);
-      noticeStore.push(stored ? verdict : `${verdict} ${keptTexts.copyNotStored}`);
+      noticeStore.push(stored ? verdict : `${verdict} ${keptTexts.copyNotStored}`, email);
       return;
     }
     screen.later(

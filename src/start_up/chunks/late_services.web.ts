@@ -15,8 +15,12 @@ const outboxMethods: MethodNames<Outbox> = {
   keyOf: true,
   markSending: true,
   recordTry: true,
+  resume: true,
   remove: true,
   takeVerdicts: true,
+  verdictsFor: true,
+  verdictShown: true,
+  keepVerdict: true,
 };
 const shiftCacheMethods: MethodNames<ShiftCache> = {
   saveShifts: true,
