@@ -72,6 +72,8 @@ async function appWithKept(count: number, overrides: Parameters<typeof fakeServi
     ...overrides,
   });
   await services.keyValueStore.setItem('status', 'logged');
+  await services.keyValueStore.setItem('employee_id', '7');
+  await services.keyValueStore.setItem('role', 'cleaner');
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
   for (let i = 0; i < count; i++) {
@@ -254,6 +256,8 @@ test('on a shared phone each login sees only its own: the others are counted, th
     'ann@x.org',
   );
   await services.keyValueStore.setItem('status', 'logged');
+  await services.keyValueStore.setItem('employee_id', '7');
+  await services.keyValueStore.setItem('role', 'cleaner');
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
   renderApp(services, 'Login');
@@ -337,6 +341,8 @@ describe('a start without a signal', () => {
     });
     const services = fakeServices({ store: memoryStore({ url: site.origin, key: 'k' }) });
     await services.keyValueStore.setItem('status', 'logged');
+    await services.keyValueStore.setItem('employee_id', '7');
+    await services.keyValueStore.setItem('role', 'cleaner');
     await services.keyValueStore.setItem('email', 'ann@x.org');
     await services.credentials.set('password', 'pw ann');
     await services.outbox.keep(
