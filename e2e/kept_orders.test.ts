@@ -29,6 +29,8 @@ const texts = {
   offline: 'Working offline. Your login will be checked as soon as the server can be reached.',
   changed: 'Looks like your email and password were changed. Please log in again.',
   inFirst: 'Please Check-In first!',
+  keptUnchecked:
+    'This attendance is kept on this phone. It will be sent once your login has been checked with the server.',
 };
 const sites = {
   north: JSON.stringify({ name: 'TW-NORTH-DEPOT' }),
@@ -109,6 +111,18 @@ async function inDoubtAlert(page: Page, timeout = 30_000): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
+/** The alert of an attendance kept until the login is checked: only "OK" to close it. */
+async function keptUncheckedAlert(page: Page): Promise<void> {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 30_000 });
+  const text = (await alert.innerText()).trim();
+  assert.match(text, /(^|\n)Warning\n/);
+  assert.ok(text.includes(texts.keptUnchecked), text);
+  assert.equal(await alert.getByRole('button').count(), 1, text);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 const waiting = (page: Page) => page.getByTestId('kept-count');
 const others = (page: Page) => page.getByTestId('kept-others');
 
@@ -171,15 +185,16 @@ async function reportRows(page: Page): Promise<string[]> {
 }
 
 /**
- * On the attendance screen without a signal: the morning shift from its kept details, the
- * north site's code, "Keep and send later", and back on the menu with it waiting.
+ * On the attendance screen after a start without a signal: the morning shift from its kept
+ * details, the north site's code, kept at once (the login is not checked yet, so nothing is
+ * sent), and back on the menu with it waiting.
  */
 async function keepMorningOffline(page: Page): Promise<void> {
   await page.getByRole('combobox', { name: 'Select Shift' }).click();
   await page.getByRole('option', { name: 'Morning | North Depot', exact: true }).click();
   await page.getByText(/^No connection: showing this shift's details as of \d\d:\d\d\.$/).waitFor();
   await scan(page, 'Scan QR', sites.north);
-  await keepIt(page);
+  await keptUncheckedAlert(page);
   await backToMenu(page);
   await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
 }

@@ -180,10 +180,25 @@ describe('each answer, as at the moment of scanning', () => {
       'a refused status',
       {
         fields: checkIn,
-        reply: { status: 404, body: 'Success!' },
+        reply: { status: 400, body: 'Success!' },
         stored: false,
         verdict: null,
-        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 404)', inDoubt: false },
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 400)', inDoubt: false },
+      },
+    ],
+    [
+      'no plugin at the path (404): an answer it does not understand, and no doubt',
+      {
+        fields: checkIn,
+        reply: { status: 404, body: '<h1>Not Found</h1>' },
+        stored: false,
+        verdict: null,
+        kept: {
+          tries: 1,
+          badAnswers: 1,
+          lastOutcome: 'A page of the site (HTTP 404)',
+          inDoubt: false,
+        },
       },
     ],
     [
@@ -502,6 +517,39 @@ describe('one order for every send to a server', () => {
     expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
       'Your check-in of 08:02 on 2026-12-21 was recorded.',
     ]);
+  });
+
+  test('a login not checked since an offline start: nothing goes, kept or new, until it is accepted', async () => {
+    const w = world();
+    await keep(w, checkIn);
+    w.sender.holdUntilChecked();
+    expect(await w.sender.sendInOrder(site(), checkOut, KEPT_EMAIL)).toEqual({
+      kind: 'keptUnchecked',
+    });
+    // Nothing was asked of the server, and both wait in the order they were made, unsent.
+    expect(inserts()).toEqual([]);
+    const kept = await w.services.outbox.list();
+    expect(kept.map((k) => [k.fields.q, k.inDoubt, k.tries])).toEqual([
+      ['in', false, 0],
+      ['out', false, 0],
+    ]);
+    expect(await w.services.outbox.keyOf(kept[1].id)).toBe(checkOut.key);
+
+    // The login accepted: each goes once, in order.
+    w.sender.start();
+    await waitForRound(w.sender);
+    w.sender.stop();
+    expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in', 'out']);
+    expect(w.services.store.rows.attendances.map((a) => a.type)).toEqual([
+      'Check-In',
+      'Check-Out',
+    ]);
+    expect(await w.services.outbox.count()).toBe(0);
+    // Accepted, a new one goes at once again.
+    expect(await w.sender.sendInOrder(site(), checkIn, KEPT_EMAIL)).toMatchObject({
+      kind: 'answered',
+    });
+    expect(inserts()).toHaveLength(3);
   });
 
   test("one set aside holds back the later ones of its login, not another login's", async () => {
