@@ -1,7 +1,8 @@
 // Generates the Android and iOS projects in a throwaway copy of the app and checks what a release
 // build would ship: the exact set of Android permissions once every library manifest is merged,
 // the usage descriptions and entitlements on iOS, the application id, the app's name, icons and
-// build numbers, the plain-http policy, and that the Hermes compiler matches the Hermes runtime.
+// build numbers, the plain-http policy, that Android backs nothing up, and that the Hermes
+// compiler matches the Hermes runtime.
 // The repository itself is never written.
 //
 //   node scripts/check_android_manifest.mjs [--project DIR]
