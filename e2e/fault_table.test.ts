@@ -42,6 +42,7 @@ const expected: Record<Exclude<FaultMode, 'none'>, Shown> = {
   garbage: 'notLoaded',
   trickle: 'reply',
   reset: 'kept',
+  cut: 'kept',
   big: 'notLoaded',
   badutf8: 'notLoaded',
   wrongcharset: 'reply',

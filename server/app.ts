@@ -16,6 +16,7 @@ export const FAULT_MODES = [
   'garbage',
   'trickle',
   'reset',
+  'cut',
   'big',
   'badutf8',
   'wrongcharset',
@@ -239,6 +240,11 @@ function parseForm(headers: http.IncomingHttpHeaders, body: Buffer): Promise<Fie
 function send(res: http.ServerResponse, reply: Reply, fault: Fault | undefined) {
   const mode = fault?.mode ?? 'none';
   if (mode === 'hang') return;
+  // Read and handled, then the connection goes without a byte of the reply.
+  if (mode === 'cut') {
+    res.socket?.destroy();
+    return;
+  }
   let { status, type, body } = reply;
   if (mode === 'status500') status = 500;
   if (mode === 'garbage') {

@@ -190,7 +190,7 @@ test('a file of the first version keeps its attendances and verdicts; they show 
   await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
   expect((await store.list()).map((k) => k.email)).toEqual([null, KEPT_EMAIL]);
   await resetKeptDb();
-  expect(inspect(keptFile(), (db) => db.pragma('user_version', { simple: true }))).toBe(2);
+  expect(inspect(keptFile(), (db) => db.pragma('user_version', { simple: true }))).toBe(3);
 });
 
 describe('the kept shift lists', () => {

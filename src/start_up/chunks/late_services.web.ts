@@ -10,12 +10,16 @@ import { loadedOnFirstCall, loadOnce, type MethodNames } from './loaded_on_first
 
 const outboxMethods: MethodNames<Outbox> = {
   keep: true,
+  saveKey: true,
+  dropKey: true,
   list: true,
   count: true,
   keyOf: true,
   markSending: true,
   recordTry: true,
   remove: true,
+  noteRecorded: true,
+  earlierRecord: true,
   takeVerdicts: true,
 };
 const shiftCacheMethods: MethodNames<ShiftCache> = {
