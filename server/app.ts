@@ -240,9 +240,12 @@ function parseForm(headers: http.IncomingHttpHeaders, body: Buffer): Promise<Fie
 function send(res: http.ServerResponse, reply: Reply, fault: Fault | undefined) {
   const mode = fault?.mode ?? 'none';
   if (mode === 'hang') return;
-  // Read and handled, then the connection goes without a byte of the reply.
+  // Read and handled, then the connection goes after the first bytes of the status line: too
+  // little to be an answer, and enough that a browser does not send the request again (it does
+  // when a connection it reused closes without a byte).
   if (mode === 'cut') {
-    res.socket?.destroy();
+    const socket = res.socket;
+    socket?.write('HTTP/1.1 ', () => socket.destroy());
     return;
   }
   let { status, type, body } = reply;
