@@ -300,7 +300,8 @@ test(
     await chooseShift(page, 'Office | Harbour Offices');
     await world.server.close();
     await scan(page, 'Scan QR', sites.harbour);
-    await keepIt(page);
+    // The browser cannot tell a refused connection from a cut one: it may be on the server.
+    await inDoubtAlert(page);
     await backToMenu(page);
     // The menu's own try has failed, so the next is a backoff away.
     await waiting(page).click();
@@ -388,7 +389,7 @@ test(
     await chooseShift(page, 'Late | Café Ménard');
     await world.server.close();
     await scan(page, 'Scan QR', sites.cafe);
-    await keepIt(page);
+    await inDoubtAlert(page);
     await backToMenu(page);
     await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
     await logout(page);
@@ -413,7 +414,7 @@ test(
     await chooseShift(page, 'Day | North Depot');
     await world.server.close();
     await scan(page, 'Scan QR', sites.north);
-    await keepIt(page);
+    await inDoubtAlert(page);
     await world.restartServer();
     await backToMenu(page);
     await waiting(page).waitFor({ state: 'detached', timeout: 30_000 });
