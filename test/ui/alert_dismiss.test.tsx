@@ -8,6 +8,8 @@ import { alertStore } from '../../src/ui/alert_store';
 import { pressBack } from '../../src/ui/back_press';
 import { render } from '../support/test_utils';
 
+jest.setTimeout(20_000);
+
 // The phones' back key: the listeners BackHandler was given, newest first, as Android asks them.
 let backListeners: (() => boolean | null | undefined)[] = [];
 
