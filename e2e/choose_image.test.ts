@@ -20,6 +20,7 @@ import {
   type World,
 } from './support/harness';
 import { blackPng } from '../test/support/black_png';
+import { blankGif } from '../test/support/blank_gif';
 
 // A browser as it comes on this machine: no camera at all, so every code comes from a picture.
 let world: World;
@@ -193,16 +194,22 @@ test('attendance without a camera: a picture without a code, then the site PNG i
   );
 });
 
-test('a 20000 × 20000 PNG is refused by its header: nothing of it is decoded', async () => {
-  const { page } = app;
-  // Every way the page could decode a picture, counted.
+/** Counts every way the page could decode a picture, from here on. */
+async function countDecodes(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.__decodes = 0;
+    if (window.__countingDecodes) return;
+    window.__countingDecodes = true;
     const own = window.createImageBitmap;
     window.createImageBitmap = (...args) => { window.__decodes++; return own(...args); };
     const decode = HTMLImageElement.prototype.decode;
     HTMLImageElement.prototype.decode = function () { window.__decodes++; return decode.call(this); };
   })()`);
+}
+
+test('a 20000 × 20000 PNG is refused by its header: nothing of it is decoded', async () => {
+  const { page } = app;
+  await countDecodes(page);
   const huge = blackPng(20_000, 20_000);
   assert.ok(huge.length < 1_000_000, `${huge.length} bytes`);
   await backToMenu(page);
@@ -217,6 +224,34 @@ test('a 20000 × 20000 PNG is refused by its header: nothing of it is decoded', 
     'This picture is too large to read (400 megapixels). Please choose a picture of at most 16 megapixels.',
   );
   assert.equal(await page.evaluate('window.__decodes'), 0);
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByTestId('scanner').waitFor({ state: 'detached' });
+});
+
+test('a GIF whose 10 × 10 screen holds a 23000 × 23000 frame is refused by its frame: nothing is decoded', async () => {
+  const { page } = app;
+  const bomb = blankGif({ width: 10, height: 10 }, [{ width: 23_000, height: 23_000 }]);
+  assert.ok(bomb.length < 1_000_000, `${bomb.length} bytes`);
+  await countDecodes(page);
+  await openScanner(page, 'Scan QR');
+  await page.evaluate('window.__decodes = 0');
+  await choosePictureWithoutCode(
+    page,
+    { name: 'small.gif', mimeType: 'image/gif', buffer: bomb },
+    'This picture is too large to read (529 megapixels). Please choose a picture of at most 16 megapixels.',
+  );
+  assert.equal(await page.evaluate('window.__decodes'), 0);
+  // A GIF of the same few pixels as a frame of its own size is read as usual.
+  await choosePictureWithoutCode(
+    page,
+    {
+      name: 'blank.gif',
+      mimeType: 'image/gif',
+      buffer: blankGif({ width: 300, height: 200 }, [{ width: 300, height: 200 }]),
+    },
+    noCode,
+  );
+  assert.ok(((await page.evaluate('window.__decodes')) as number) > 0, 'the small GIF was decoded');
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByTestId('scanner').waitFor({ state: 'detached' });
 });

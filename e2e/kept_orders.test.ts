@@ -15,6 +15,7 @@ import {
   openSetUpApp,
   scan,
   serverLogged,
+  reloadOffline,
   startWorld,
   type AppPage,
   type World,
@@ -189,7 +190,7 @@ test(
   { timeout: 180_000 },
   async () => {
     offlinePhone = await newPhone();
-    const { page, context } = offlinePhone;
+    const { page } = offlinePhone;
     await loginToMenu(page, 'ada@tarnwick.example', 'cleaner-ada');
     // The shifts are kept for a start without a signal.
     await openAttendance(page, 'Check-In');
@@ -201,8 +202,7 @@ test(
     await page.getByRole('button', { name: 'Logout', exact: true }).waitFor({ timeout: 20_000 });
     assert.ok(await page.evaluate('navigator.serviceWorker.controller !== null'));
 
-    await context.setOffline(true);
-    await page.reload();
+    const online = await reloadOffline(offlinePhone);
     await page.getByTestId('offline-line').waitFor({ timeout: 20_000 });
     assert.equal(await page.getByTestId('offline-line').innerText(), texts.offline);
     await watchTexts(page);
@@ -214,7 +214,7 @@ test(
     assert.deepEqual(await rowsOf('Morning'), []);
 
     const logged = world.serverLog.length;
-    await context.setOffline(false);
+    await online();
     await serverLogged(world, logged, 'check-auth.php');
     await page.getByTestId('offline-line').waitFor({ state: 'detached', timeout: 30_000 });
     await waiting(page).waitFor({ state: 'detached', timeout: 30_000 });
@@ -237,9 +237,8 @@ test(
     'snack bar, and the kept attendance waits for the next login',
   { timeout: 180_000 },
   async () => {
-    const { page, context } = offlinePhone;
-    await context.setOffline(true);
-    await page.reload();
+    const { page } = offlinePhone;
+    const online = await reloadOffline(offlinePhone);
     await page.getByTestId('offline-line').waitFor({ timeout: 20_000 });
     await openAttendance(page, 'Check-Out');
     await keepMorningOffline(page);
@@ -251,7 +250,7 @@ test(
     });
     assert.equal(changed.status, 200);
     const logged = world.serverLog.length;
-    await context.setOffline(false);
+    await online();
     await serverLogged(world, logged, 'check-auth.php');
     await page.getByText(texts.changed, { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Email', { exact: true }).waitFor();

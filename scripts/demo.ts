@@ -9,6 +9,21 @@ import { ensureWebBuild } from './web_build';
 const webPort = Number(process.env.DEMO_WEB_PORT ?? 8081);
 const serverPort = Number(process.env.DEMO_SERVER_PORT ?? 8787);
 
+/**
+ * The command for a second firm's server beside the demo, to try a change of server: it must
+ * answer the app's own origin, whatever port the app was given.
+ */
+export function secondFirmCommand(appOrigin: string, port: number): string {
+  return (
+    `npm run server -- --port ${port} --data .tmp/demo/second-firm.db ` +
+    `--seed server/seed_second_firm.json --allow-origin ${appOrigin}`
+  );
+}
+
+/** The port after the demo server's that the app does not use. */
+const secondFirmPort = (demoServer: number, app: number) =>
+  demoServer + 1 === app ? demoServer + 2 : demoServer + 1;
+
 /** An address in use names the setting that picks another port. */
 function portInUse(error: NodeJS.ErrnoException, port: number, setting: string): Error {
   if (error.code !== 'EADDRINUSE') return error;
@@ -42,6 +57,11 @@ async function main() {
     'Scan this settings QR code with the app (or show the management page to the camera):',
   );
   console.log(await QRCode.toString(settings, { type: 'terminal', small: true }));
+  console.log('To try a change of server, start a second firm’s server in another terminal:');
+  console.log(
+    `  ${secondFirmCommand(web.url, secondFirmPort(server.port, Number(new URL(web.url).port)))}`,
+  );
+  console.log('');
   console.log('Demo accounts are listed in the README. Ctrl-C stops the demo.');
   const stop = async () => {
     await Promise.all([web.close(), server.close()]);
@@ -51,7 +71,10 @@ async function main() {
   process.on('SIGTERM', () => void stop());
 }
 
-main().catch((error: Error) => {
-  console.error(`The demo could not start: ${error.message}`);
-  process.exit(1);
-});
+// Run as the demo; imported, it only lends its command.
+if (require.main === module) {
+  main().catch((error: Error) => {
+    console.error(`The demo could not start: ${error.message}`);
+    process.exit(1);
+  });
+}

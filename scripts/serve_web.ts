@@ -22,8 +22,10 @@ const hashed = (pathname: string) =>
 export type WebServer = { url: string; close(): Promise<void> };
 
 /**
- * Serves the exported web app. The isolation headers let expo-sqlite use its synchronous
- * browser storage; unknown paths get index.html, as a single-page app needs.
+ * Serves the exported web app; unknown paths get index.html, as a single-page app needs. No
+ * cross-origin isolation headers: the app's database uses expo-sqlite's async calls only, which
+ * need none, and COEP would block the no-cors request that tells a site withholding its replies
+ * (CORS) from one that is down (docs/deploying.md).
  */
 export function serveWeb(root: string, { port = 0, host = '127.0.0.1' } = {}): Promise<WebServer> {
   const base = path.resolve(root);
@@ -45,8 +47,6 @@ export function serveWeb(root: string, { port = 0, host = '127.0.0.1' } = {}): P
     if (!found) file = path.join(base, 'index.html');
     res.writeHead(200, {
       'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
       // Hashed names change with their content; the page and the rest are checked each time.
       'Cache-Control':
         found && hashed(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',

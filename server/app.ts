@@ -196,6 +196,9 @@ function cookie(req: http.IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
+/** The client went away before its request had fully arrived (cut off at a deadline or a cap). */
+class ClientGone extends Error {}
+
 /** The body, or undefined when it is longer than `limit`. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
@@ -212,7 +215,9 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | un
       else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    const cutOff = () => new ClientGone('the request was cut off');
+    req.on('close', () => !req.complete && reject(cutOff()));
+    req.on('error', (err) => reject(req.complete ? err : cutOff()));
   });
 }
 
@@ -495,12 +500,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return hook.run(body);
   }
 
+  const refusedOrigins = new Set<string>();
+  /**
+   * The browser hides a refused reply from the page, which then says it could not reach the
+   * server: whoever started this one learns here which option would let that page in. Once per
+   * origin, and for a bounded number of them, so that made-up origins cannot fill the log.
+   */
+  function noteRefusedOrigin(origin: string) {
+    if (originOf(origin) !== origin || refusedOrigins.has(origin) || refusedOrigins.size >= 100) {
+      return;
+    }
+    refusedOrigins.add(origin);
+    options.log?.(
+      `Refused origin ${origin}: its pages cannot read the replies. ` +
+        `To allow it, start the server with --allow-origin ${origin}`,
+    );
+  }
+
   /** CORS for the endpoints: the allowed origins only, never with credentials. */
   function endpointHeaders(req: http.IncomingMessage, res: http.ServerResponse): boolean {
     res.setHeader('Vary', 'Origin');
     res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     const origin = req.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return false;
+    if (origin === undefined) return false;
+    if (!allowed.has(origin)) {
+      noteRefusedOrigin(origin);
+      return false;
+    }
     res.setHeader('Access-Control-Allow-Origin', origin);
     return true;
   }
@@ -576,6 +602,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     (req, res) => {
       handle(req, res).catch((err: Error) => {
+        // Nobody is left to answer, and nothing went wrong here.
+        if (err instanceof ClientGone) return;
         options.log?.(`error on ${req.method} request: ${err.message}`);
         if (res.headersSent) res.destroy();
         else send(res, plain('Internal server error', 500), undefined);

@@ -1,8 +1,8 @@
 /**
  * The bound on password checks: a few at once (each holds scrypt's memory and a thread of the
  * pool), a short queue behind them, and "busy" beyond that. The queue is ordered by a priority
- * given per waiter and read when a place comes free; when it is full, a newcomer of a better
- * priority takes the place of the worst waiter.
+ * given per waiter and read when a place comes free, those marked `first` ahead of all others;
+ * when it is full, a newcomer that ranks better takes the place of the worst waiter.
  */
 export interface GateOptions {
   running: number;
@@ -14,6 +14,7 @@ export interface GateOptions {
 export type Ticket = { entered: true; leave(): void } | { entered: false; retryAfterS: number };
 
 interface Waiter {
+  first: boolean;
   priority: () => number;
   arrived: number;
   admit(): void;
@@ -27,7 +28,8 @@ export function checkGate({ running, waiting, maxWaitMs }: GateOptions) {
   // A running mean of how long a check holds its place, for Retry-After.
   let meanMs = 500;
 
-  const rank = (a: Waiter, b: Waiter) => a.priority() - b.priority() || a.arrived - b.arrived;
+  const rank = (a: Waiter, b: Waiter) =>
+    Number(b.first) - Number(a.first) || a.priority() - b.priority() || a.arrived - b.arrived;
   const retryAfterS = () =>
     Math.min(30, Math.max(1, Math.ceil((((queue.length + 1) / running) * meanMs) / 1000)));
 
@@ -55,11 +57,12 @@ export function checkGate({ running, waiting, maxWaitMs }: GateOptions) {
   }
 
   return {
-    enter(priority: () => number, signal?: AbortSignal): Promise<Ticket> {
+    enter(priority: () => number, signal?: AbortSignal, first = false): Promise<Ticket> {
       if (active < running && queue.length === 0) return Promise.resolve(ticket());
       if (signal?.aborted) return Promise.resolve({ entered: false, retryAfterS: 1 });
       return new Promise<Ticket>((resolve) => {
         const waiter: Waiter = {
+          first,
           priority,
           arrived: order++,
           admit() {

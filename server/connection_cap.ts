@@ -10,17 +10,18 @@ export interface ConnectionCaps {
 
 interface Tracked {
   client: string;
-  /** A request's headers have come and its reply is not yet done. */
-  busy: boolean;
-  /** Since when it has been idle or reading headers. */
+  /** The request under way, from its head until its reply is done. */
+  request?: http.IncomingMessage;
+  /** Since when it has been idle, or reading a request. */
   since: number;
 }
 
 /**
  * At most `total` connections, and `perClient` from one client. At the cap, room is made by
- * closing a connection that has sent no complete request head (slow headers, or idle between
- * requests), taken from the client that holds the most connections, its oldest first; only a
- * client that holds fewer than that one may make room so, so a full attacker cannot churn.
+ * closing a connection that has sent no complete request (slow headers, a slow body, or idle
+ * between requests), taken from the client that holds the most connections, its oldest first;
+ * only a client that holds fewer than that one may make room so, so a full attacker cannot churn.
+ * A request that has fully arrived is never cut off: its reply is under way.
  */
 export function capConnections(server: http.Server, caps: ConnectionCaps) {
   const open = new Map<net.Socket, Tracked>();
@@ -32,7 +33,8 @@ export function capConnections(server: http.Server, caps: ConnectionCaps) {
     let victimHeld = 0;
     let victimSince = Infinity;
     for (const [socket, t] of open) {
-      if (t.busy) continue;
+      // `complete` is set as the parser reaches the body's end, read or not.
+      if (t.request?.complete) continue;
       const held = perClient.get(t.client) ?? 0;
       if (held > victimHeld || (held === victimHeld && t.since < victimSince)) {
         victim = socket;
@@ -62,7 +64,7 @@ export function capConnections(server: http.Server, caps: ConnectionCaps) {
     if (held >= caps.perClient || (open.size >= caps.total && !makeRoom(client))) {
       return void socket.destroy();
     }
-    open.set(socket, { client, busy: false, since: order++ });
+    open.set(socket, { client, since: order++ });
     perClient.set(client, held + 1);
     socket.once('close', () => forget(socket));
   });
@@ -70,9 +72,9 @@ export function capConnections(server: http.Server, caps: ConnectionCaps) {
   server.prependListener('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const t = open.get(req.socket);
     if (!t) return;
-    t.busy = true;
+    t.request = req;
     res.once('close', () => {
-      t.busy = false;
+      t.request = undefined;
       t.since = order++;
     });
   });

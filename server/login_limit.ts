@@ -8,6 +8,11 @@ import { checkGate, type GateOptions } from './check_gate';
  * failure from one client, pushes that pair's (or that client's) next check further off. A client
  * is an IPv4 address or an IPv6 /64, so a guesser elsewhere never delays the right person, and
  * one guesser behind an office's address slows only its own e-mail until it has failed often.
+ *
+ * An e-mail that has logged in from a client is known there for a while. Its next login there
+ * passes the client's limits and goes ahead of every other login waiting for a check: guesses
+ * from fresh addresses, or at other e-mails from the same address, have never logged in, so they
+ * cannot keep it out. Only its own e-mail's count slows it.
  */
 export interface Slowdown {
   /** Failures that cost nothing. */
@@ -28,6 +33,8 @@ export interface LoginLimits extends GateOptions {
   holdMs: number;
   /** Logins of one client in the queue or being checked at once. */
   perClient: number;
+  /** How long after a successful login its e-mail stays known at that client. */
+  knownForMs: number;
 }
 
 export const LOGIN_LIMITS: LoginLimits = {
@@ -37,7 +44,9 @@ export const LOGIN_LIMITS: LoginLimits = {
   halfLifeMs: 10 * 60_000,
   busyHalfLifeMs: 30_000,
   holdMs: 5_000,
-  perClient: 4,
+  // Eight people of an office behind one address at the start of a shift, with room to spare.
+  perClient: 16,
+  knownForMs: 30 * 24 * 3600_000,
   // Each scrypt check holds 128 MiB: three keep the server near half a gigabyte at most.
   running: 3,
   waiting: 32,
@@ -46,6 +55,8 @@ export const LOGIN_LIMITS: LoginLimits = {
 
 /** Entries kept at most; beyond it the oldest idle ones are forgotten. */
 const MAX_ENTRIES = 50_000;
+/** Known e-mails at clients kept at most; only a right password adds one. */
+const MAX_KNOWN = 10_000;
 
 /** The client an address stands for: the address itself, or its /64 for IPv6. */
 export function clientOf(address: string): string {
@@ -93,6 +104,8 @@ export type Admission =
 
 export function loginLimiter(limits: LoginLimits = LOGIN_LIMITS, now: () => number = Date.now) {
   const entries = new Map<string, Entry>();
+  /** The last successful login of each e-mail at a client, oldest first. */
+  const known = new Map<string, number>();
   const gate = checkGate(limits);
   let lastSweep = now();
 
@@ -146,11 +159,14 @@ export function loginLimiter(limits: LoginLimits = LOGIN_LIMITS, now: () => numb
       own.seen = seen(own, t) + 1;
       own.seenAt = t;
       const pairNow = entries.get(pairKey);
-      if (own.pending >= limits.perClient) {
+      const knownAt = known.get(pairKey);
+      // One login at a time of a known e-mail: a second one under way waits its turn as others do.
+      const isKnown = knownAt !== undefined && t - knownAt < limits.knownForMs && !pairNow?.pending;
+      if (!isKnown && own.pending >= limits.perClient) {
         return { admitted: false, status: 429, retryAfterS: retryAfter(limits.holdMs) };
       }
       const pairWait = Math.max(0, (pairNow?.nextAt ?? t) - t);
-      const ownWait = Math.max(0, own.nextAt - t);
+      const ownWait = isKnown ? 0 : Math.max(0, own.nextAt - t);
       const waitMs = Math.max(pairWait, ownWait);
       // One login at a time is held back for an entry's delay; the others are told to return.
       const held = (pairWait > 0 && pairNow?.holding) || (ownWait > 0 && own.holding);
@@ -185,8 +201,9 @@ export function loginLimiter(limits: LoginLimits = LOGIN_LIMITS, now: () => numb
           return { admitted: false, status: 503, retryAfterS: 1 };
         }
       }
-      // The clients with the fewest failures and recent attempts are checked first.
-      const ticket = await gate.enter(() => decayed(own, now()) + seen(own, now()), signal);
+      // Known e-mails first; then the clients with the fewest failures and recent attempts.
+      const priority = () => decayed(own, now()) + seen(own, now());
+      const ticket = await gate.enter(priority, signal, isKnown);
       if (!ticket.entered) {
         release();
         return { admitted: false, status: 503, retryAfterS: ticket.retryAfterS };
@@ -202,6 +219,9 @@ export function loginLimiter(limits: LoginLimits = LOGIN_LIMITS, now: () => numb
             pair.score = 0;
             pair.at = at;
             pair.nextAt = at;
+            known.delete(pairKey);
+            known.set(pairKey, at);
+            if (known.size > MAX_KNOWN) known.delete(known.keys().next().value!);
             return;
           }
           for (const [e, s] of both) {

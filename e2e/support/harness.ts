@@ -113,12 +113,13 @@ export type EndedRequest = { url: string; failure: string | null };
 
 /**
  * A fresh browser profile with the fake camera and a set position, at the app's address.
- * `fakeCamera: false` leaves the browser as it is here: no camera at all.
+ * `fakeCamera: false` leaves the browser as it is here: no camera at all. `url`: the app served
+ * elsewhere than the world's own address (a web server of a test's own).
  */
 export async function openApp(
   world: World,
   context?: BrowserContext,
-  { fakeCamera = true }: { fakeCamera?: boolean } = {},
+  { fakeCamera = true, url = world.web.url }: { fakeCamera?: boolean; url?: string } = {},
 ): Promise<AppPage> {
   context ??= await world.browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -143,7 +144,7 @@ export async function openApp(
   page.on('requestfailed', (request) =>
     ended.push({ url: request.url(), failure: request.failure()?.errorText ?? 'failed' }),
   );
-  await page.goto(world.web.url);
+  await page.goto(url);
   return { page, context, logs, outside, ended };
 }
 
@@ -424,4 +425,30 @@ export async function reportRecords(page: Page): Promise<RecordLine[]> {
 export async function nothingWaiting(page: Page, timeoutMs: number): Promise<void> {
   await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
   await page.getByTestId('kept-count').waitFor({ state: 'detached', timeout: timeoutMs });
+}
+
+/**
+ * Reloads the page without a network; the function it returns brings the network back.
+ * Chromium starts a document loaded under the context's offline emulation with
+ * `navigator.onLine` true, so the page never hears the network come back, as a browser whose
+ * network was really gone would: the page's own target is told again that it is offline.
+ */
+export async function reloadOffline(app: AppPage): Promise<() => Promise<void>> {
+  await app.context.setOffline(true);
+  await app.page.reload();
+  const cdp = await app.context.newCDPSession(app.page);
+  const offline = (value: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: value,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  await offline(true);
+  await app.page.waitForFunction(() => !navigator.onLine);
+  return async () => {
+    await offline(false);
+    await cdp.detach();
+    await app.context.setOffline(false);
+  };
 }

@@ -29,6 +29,11 @@ export type Evaluated<T> = { kind: 'ok'; value: T } | Malformed;
 export type Redirected = { kind: 'redirected'; to: string | null };
 /** A page of the site itself, not the plugin's answer: a login wall, a firewall, a sign-in. */
 export type SitePage = { kind: 'sitePage'; status: number };
+/**
+ * The site answered, but the browser withheld the answer from the app: the site allows no other
+ * origin (CORS). Only the web app meets it; `origin` is the app's own.
+ */
+export type Withheld = { kind: 'withheld'; origin: string };
 
 /** A status that only a page in front of the plugin gives. */
 export function isSitePageStatus(status: number): boolean {

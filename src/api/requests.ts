@@ -3,6 +3,7 @@
 // hold a screen for ever. Reasons in outcomes never carry the KEY or the password.
 import type { InsertFields } from '../model/insert_fields';
 import type { Shift, ShiftDetail } from '../model/shift';
+import { findWithheldReply, type WithheldReplyProbe } from '../platform/withheld_reply';
 import { describeError } from '../utils/describe_error';
 import { encodeForm } from './form_encoding';
 import { encodeMultipart, randomBoundary, type MultipartField } from './multipart';
@@ -22,6 +23,7 @@ import {
   type Refused,
   type SitePage,
   type Transport,
+  type Withheld,
 } from './reply';
 import {
   EmptyUrlError,
@@ -40,6 +42,7 @@ export type ApiOutcome<T> =
   | Refused
   | Redirected
   | SitePage
+  | Withheld
   | { kind: 'noUrl' };
 
 /** No HTTP answer came: no connection, one that broke off, or no reply in time. */
@@ -52,6 +55,8 @@ export function serverNotReached(outcome: ApiOutcome<unknown> | Busy): outcome i
  * never made surely carried nothing.
  */
 export function mayHaveBeenDelivered(outcome: ApiOutcome<unknown> | Busy): boolean {
+  // A withheld answer was still an answer: the site had the request.
+  if (outcome.kind === 'withheld') return true;
   return serverNotReached(outcome) && outcome.unsent !== true;
 }
 
@@ -79,6 +84,8 @@ export type RequestOptions = {
   fetch?: FetchLike;
   /** Tests: a shorter deadline than REQUEST_DEADLINE_MS. */
   deadlineMs?: number;
+  /** Tests: in place of the platform's look for a withheld answer (none on the phones). */
+  findWithheld?: WithheldReplyProbe | null;
 };
 
 // Looked up at call time, so whatever fetch the platform installs is the one used. On the phone
@@ -165,14 +172,22 @@ async function exchange(
   url: string,
   init: RequestInit,
   controller: AbortController,
-): Promise<Reply | Transport | Redirected> {
+  findWithheld: WithheldReplyProbe | null,
+): Promise<Reply | Transport | Redirected | Withheld> {
   let response: Response;
   try {
     response = await fetchFn(url, { ...init, signal: controller.signal });
   } catch (error) {
-    return neverConnected(error)
-      ? { kind: 'transport', reason: describeError(error), unsent: true }
-      : { kind: 'transport', reason: describeError(error) };
+    if (neverConnected(error)) {
+      return { kind: 'transport', reason: describeError(error), unsent: true };
+    }
+    // A browser rejects alike when the site answered without allowing this origin; past our
+    // own deadline nothing more is asked.
+    if (findWithheld !== null && !controller.signal.aborted) {
+      const origin = await findWithheld(url, controller.signal, fetchFn);
+      if (origin !== null) return { kind: 'withheld', origin };
+    }
+    return { kind: 'transport', reason: describeError(error) };
   }
   // The browser hides where an unfollowed redirect pointed; the phones and Node show it.
   if (response.type === 'opaqueredirect') return { kind: 'redirected', to: null };
@@ -199,7 +214,7 @@ async function post(
   url: string,
   contentType: string,
   body: string | Uint8Array<ArrayBuffer>,
-): Promise<Reply | Transport | Redirected> {
+): Promise<Reply | Transport | Redirected | Withheld> {
   const deadlineMs = options.deadlineMs ?? REQUEST_DEADLINE_MS;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -224,7 +239,13 @@ async function post(
   };
   try {
     return await Promise.race([
-      exchange(options.fetch ?? globalFetch, url, init, controller),
+      exchange(
+        options.fetch ?? globalFetch,
+        url,
+        init,
+        controller,
+        options.findWithheld === undefined ? findWithheldReply : options.findWithheld,
+      ),
       expired,
     ]);
   } finally {

@@ -38,3 +38,16 @@ export function takeFocus(view: unknown): () => void {
     if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
   };
 }
+
+/**
+ * Calls `handler` for each press of `key` anywhere in the page, wherever the focus is, until the
+ * returned step; the phone has no such keys.
+ */
+export function onPageKey(key: string, handler: (event: WebKeyEvent) => void): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
+  const listener = (event: KeyboardEvent) => {
+    if (event.key === key && !event.defaultPrevented) handler(event);
+  };
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}

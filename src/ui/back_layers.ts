@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 type Layer = { close(): void };
 type Listener = () => void;
@@ -29,16 +29,28 @@ export const backLayers = {
   },
 };
 
-/** Makes back close this overlay while it is shown, before the screen under it goes. */
-export function useBackLayer(visible: boolean, close: () => void): void {
+/**
+ * Makes back close this overlay while it is shown, before the screen under it goes. Returns
+ * whether it is the newest overlay now, the one back would close.
+ */
+export function useBackLayer(visible: boolean, close: () => void): () => boolean {
   const latest = useRef(close);
+  const shown = useRef<Layer | null>(null);
   useEffect(() => {
     latest.current = close;
   });
   useEffect(() => {
     if (!visible) return;
     const layer: Layer = { close: () => latest.current() };
+    shown.current = layer;
     publish([...layers, layer]);
-    return () => publish(layers.filter((entry) => entry !== layer));
+    return () => {
+      shown.current = null;
+      publish(layers.filter((entry) => entry !== layer));
+    };
   }, [visible]);
+  return useCallback(
+    () => shown.current !== null && layers[layers.length - 1] === shown.current,
+    [],
+  );
 }

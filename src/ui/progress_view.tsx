@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
@@ -6,7 +6,8 @@ import { colors, fontSizes, radii, spacing } from '../theme';
 import { useBackLayer } from './back_layers';
 import { useColumnInset } from './column';
 import { useFocusWhileShown } from '../platform/use_focus_on_open';
-import { webOnly } from '../platform/web_props';
+import { onPageKey, webOnly } from '../platform/web_props';
+import { alertStore } from './alert_store';
 
 /** A modal spinner with a message; a touch outside or the back key closes it. */
 export function ProgressView({
@@ -19,7 +20,21 @@ export function ProgressView({
   onDismiss: () => void;
 }) {
   // The browser's back closes it as the phones' back key does.
-  useBackLayer(visible, onDismiss);
+  const isNewestLayer = useBackLayer(visible, onDismiss);
+  // Escape, the keyboard's back, wherever the focus is (the screen under it may have taken it
+  // back as the scanner closed). An alert over it closes first, by its own Escape.
+  const latestDismiss = useRef(onDismiss);
+  useEffect(() => {
+    latestDismiss.current = onDismiss;
+  });
+  useEffect(() => {
+    if (!visible) return;
+    return onPageKey('Escape', (event) => {
+      if (alertStore.current().length > 0 || !isNewestLayer()) return;
+      event.preventDefault();
+      latestDismiss.current();
+    });
+  }, [visible, isNewestLayer]);
   const messageId = useId();
   const inset = useColumnInset();
   const focusRef = useFocusWhileShown();
@@ -40,9 +55,8 @@ export function ProgressView({
           tabIndex={-1}
           style={styles.dialog}
           {...webOnly({
-            // The browser's back key: Escape closes it, and Tab stays on it (it has no controls).
+            // Tab stays on it: it has no controls.
             onKeyDown: (event) => {
-              if (event.key === 'Escape') onDismiss();
               if (event.key === 'Tab') event.preventDefault();
             },
           })}

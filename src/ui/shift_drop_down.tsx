@@ -1,5 +1,14 @@
 import { useEffect, useId, useState } from 'react';
-import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type Role,
+} from 'react-native';
 
 import type { Shift } from '../model/shift';
 import FontAwesome5 from '../start_up/icons/font_awesome5';
@@ -14,6 +23,18 @@ export function shiftLabel(shift: Shift): string {
 // React Native has no list-box role; the browser needs it as the parent of the options.
 const listRole = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
 
+/**
+ * Whether a press came from a key (the browser's Enter) rather than a touch or a click: the
+ * browser's views press on the key's release and hand over the page's own key event.
+ */
+const byKey = (event: object | undefined) => {
+  const { type, nativeEvent } = (event ?? {}) as {
+    type?: unknown;
+    nativeEvent?: { type?: unknown };
+  };
+  return [type, nativeEvent?.type].some((name) => name === 'keyup' || name === 'keydown');
+};
+
 /** The next entry that can be chosen from `from` in `step` (+1 or -1), or `from` if none. */
 export function nextChoosable(shifts: Shift[], from: number, step: 1 | -1): number {
   for (let index = from + step; index >= 0 && index < shifts.length; index += step) {
@@ -23,9 +44,10 @@ export function nextChoosable(shifts: Shift[], from: number, step: 1 | -1): numb
 }
 
 /**
- * The shift choice: one entry "name | site" per shift, in the server's order. By keyboard:
- * Space, Enter or an arrow opens it, the arrows, Home and End move, Space or Enter chooses and
- * Escape closes.
+ * The shift choice: one entry "name | site" per shift, in the server's order. By keyboard, as
+ * a select-only combo box: Space, Enter or an arrow opens it on the chosen entry (or the first),
+ * the arrows, Home and End move, Space or Enter chooses, Escape closes, and Tab takes the entry
+ * the keyboard moved to before it goes on.
  */
 export function ShiftDropDown({
   shifts,
@@ -99,8 +121,13 @@ export function ShiftDropDown({
         else close();
         break;
       case 'Escape':
-      case 'Tab':
         if (expanded) close();
+        break;
+      // Not held back: the focus goes on to the next control as usual.
+      case 'Tab':
+        if (!expanded) break;
+        if (active !== null && active !== chosenIndex) choose(active);
+        else close();
         break;
     }
   };
@@ -109,10 +136,13 @@ export function ShiftDropDown({
     <View style={styles.dropDown}>
       <Pressable
         style={styles.field}
-        // Enter presses it too: then it chooses the entry the keyboard is on.
-        onPress={() => {
+        // Enter presses it too (on its key-up): it opens the list on an entry the arrows move
+        // from, or chooses the entry the keyboard is on. A touch opens it on none.
+        onPress={(event) => {
           if (expanded && active !== null) choose(active);
           else if (expanded) close();
+          else if (byKey(event))
+            openAt(chosenIndex >= 0 ? chosenIndex : nextChoosable(shifts, -1, 1));
           else setOpen(true);
         }}
         disabled={empty}

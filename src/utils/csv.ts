@@ -8,9 +8,9 @@ export const csvMimeType = 'text/csv';
 
 const lineEnd = '\r\n';
 const mustQuote = /[",\r\n]/;
-// A spreadsheet runs a cell that begins with one of these as a formula (a tab or carriage return
-// first, too, as some programs skip them); a leading apostrophe makes it plain text.
-const formulaStart = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell that begins with one of these as a formula (a tab, carriage return or
+// line feed first, too, as some programs skip them); a leading apostrophe makes it plain text.
+const formulaStart = /^[=+\-@\t\r\n]/;
 
 /** One field; a missing value is an empty field. */
 export function csvField(value: string | null | undefined): string {

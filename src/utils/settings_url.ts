@@ -14,6 +14,11 @@ export type ServerAddress = {
   port: string;
 };
 
+// The four letters that IDNA2003 (and UTS 46's transitional processing) maps away but IDNA2008
+// keeps: ß to "ss", ς to σ, the two joiners to nothing. The phones' HTTP stacks take the older
+// reading, the browser the newer, so "straße.example" would be two hosts on two platforms.
+const IDNA_DEVIATIONS = /[\u00df\u03c2\u200c\u200d]/u;
+
 const IPV4_PART = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const IPV4 = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){3}$`);
 
@@ -38,6 +43,7 @@ export function readServerAddress(url: string): ServerAddress | null {
     const colon = authority.indexOf(':');
     const name = colon < 0 ? authority : authority.slice(0, colon);
     rest = colon < 0 ? '' : authority.slice(colon);
+    if (IDNA_DEVIATIONS.test(name)) return null;
     const ascii = hostToAscii(name);
     if (ascii === null || (!isAscii(name) && !urlParserAgrees(name, ascii))) return null;
     host = ascii;

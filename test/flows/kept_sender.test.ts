@@ -573,6 +573,29 @@ describe("a double for one in doubt: the answer against the phone's earlier reco
   });
 });
 
+test('an answer the browser withheld (CORS) leaves it in doubt, to be tried again as one not reached', () => {
+  const kept = {
+    id: 1,
+    keptAt: '',
+    url: '',
+    fields: checkIn,
+    tries: 0,
+    badAnswers: 4,
+    lastOutcome: null,
+    needsAttention: false,
+    inDoubt: false,
+    email: KEPT_EMAIL,
+  };
+  // Never counted as an answer it does not understand: it comes through once the site allows it.
+  expect(
+    decideAnswer(kept, { kind: 'withheld', origin: 'https://attendance.firm.example' }),
+  ).toEqual({
+    kind: 'keep',
+    outcome: 'Answer withheld: the site does not allow this web app (CORS)',
+    inDoubt: true,
+  });
+});
+
 describe('when it tries', () => {
   test('oldest first, one at a time, and a failure holds back the ones after it', async () => {
     const w = world();

@@ -153,6 +153,10 @@ describe('decideLogin: mode × answer', () => {
       { kind: 'sitePage', status: 403 } as const,
       'The site answered with a page of its own (HTTP 403), not the attendance system. Ask your administrator to check the server.',
     ],
+    [
+      { kind: 'withheld', origin: 'https://attendance.firm.example' } as const,
+      'The site does not allow this web app (CORS). Ask your administrator to allow https://attendance.firm.example.',
+    ],
   ])('%o: said as it is, the login kept', (outcome, message) => {
     // "Scan QR" only while these settings have never let anyone in.
     for (const accepted of [false, true]) {

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startServer, type RunningServer } from '../../server/app';
 import type { Seed } from '../../server/store';
+import { closedPortUrl } from '../support/closed_port';
 import { loginEmployees } from '../support/login_employees';
 import { LoginStatus } from '../../src/flows/login/decide_login';
 import { loginTexts } from '../../src/flows/login/login_texts';
@@ -40,13 +41,14 @@ const texts = {
   savedNewServer: 'Settings saved. Please log in to the new server.',
 };
 const remembered = { status: 'logged', employee_id: 'old', role: 'cleaner', email: 'ann@x.org' };
-// Nothing listens there.
-const deadUrl = 'http://127.0.0.1:9';
+// Nothing listens there: a connection is refused.
+let deadUrl: string;
 
 let server: RunningServer;
 let requests: string[];
 
 beforeAll(async () => {
+  deadUrl = await closedPortUrl();
   requests = [];
   server = await startServer({ port: 0, seed, log: (line) => requests.push(line) });
 });
@@ -468,10 +470,10 @@ describe('"Scan QR" only while the settings have led to no accepted login', () =
   test.each([
     ['never any', undefined, 'Scan QR'],
     ['one with other settings (a rescan that stopped half-way)', 'http://127.0.0.1:10', 'Scan QR'],
-    ['one with these settings', deadUrl, undefined],
+    ['one with these settings', 'the dead server', undefined],
   ])('%s', async (_case, acceptedWith, action) => {
     const stored: Record<string, string> = acceptedWith
-      ? { accepted_settings_url: acceptedWith }
+      ? { accepted_settings_url: acceptedWith === 'the dead server' ? deadUrl : acceptedWith }
       : {};
     const login = await openLogin({ url: deadUrl, stored });
     await login.read();
@@ -496,7 +498,7 @@ describe('"Scan QR" only while the settings have led to no accepted login', () =
 });
 
 describe('"Scan QR" on the unreachable snack bar', () => {
-  const dead = { id: 1, url: deadUrl, key: 'k' };
+  const dead = () => ({ id: 1, url: deadUrl, key: 'k' });
   const workingCode = () => `{'url':'${server.url}','key':'${server.key}'}`;
 
   /** A typed login against the dead server, then the snack bar's action with `read` in front of the scanner. */
@@ -593,7 +595,7 @@ describe('"Scan QR" on the unreachable snack bar', () => {
     // The form stays.
     expect(login.flow().state.status).toBe(LoginStatus.notSignIn);
     expect(login.navigation.replaced).toEqual([]);
-    expect(settingsRows(login.store)).toEqual([dead]);
+    expect(settingsRows(login.store)).toEqual([dead()]);
   });
 
   test('the action with a cancelled scan shows nothing, stores nothing and is only logged', async () => {
@@ -605,6 +607,6 @@ describe('"Scan QR" on the unreachable snack bar', () => {
     await act(() => login.services.scanner.answered());
     expect(login.services.logLines).toContain('Unknown error : the scan read nothing');
     expect(openAlerts()).toEqual([]);
-    expect(settingsRows(login.store)).toEqual([dead]);
+    expect(settingsRows(login.store)).toEqual([dead()]);
   });
 });

@@ -211,6 +211,9 @@ describe.each([setUp, rescan])('$name', (flow) => {
       'file:///data/attendance.db',
       'http://user:pass@attend.example/',
       'attend.example',
+      // The older and newer IDNA rules read these hosts as two names.
+      'https://straße.example/',
+      'https://παράδειγμας.example/',
     ])('%s has the wrong format and nothing is stored', async (url) => {
       const { store, services, opened } = await scanned(JSON.stringify({ url, key: 'NEW-KEY' }));
       expect(openAlerts()).toEqual([

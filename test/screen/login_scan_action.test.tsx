@@ -11,6 +11,7 @@ import { alertStore } from '../../src/ui/alert_store';
 import { settingsRows } from '../support/database_files';
 import { withTempDocuments } from '../support/temp_documents';
 import { fakeServices, renderApp, type FakeServices } from '../support/test_utils';
+import { closedPortUrl } from '../support/closed_port';
 
 // A real server and the database file; each case runs the app from its login screen.
 jest.setTimeout(20_000);
@@ -23,14 +24,15 @@ const seed: Seed = {
   shifts: [],
 };
 const unreachable = 'Could not reach the server. Please check your connection and try again.';
-// Nothing listens there: the stored code names a dead server.
-const dead = { id: 1, url: 'http://127.0.0.1:9', key: 'DEAD-KEY' };
+// Nothing listens there (a connection is refused): the stored code names a dead server.
+const dead = { id: 1, url: '', key: 'DEAD-KEY' };
 
 let server: RunningServer;
 let heard: string[];
 const temp = withTempDocuments('tarnwick-login-scan-');
 
 beforeAll(async () => {
+  dead.url = await closedPortUrl();
   heard = [];
   server = await startServer({ port: 0, seed, log: (line) => heard.push(line) });
 });

@@ -5,9 +5,9 @@ type Entered = Extract<Ticket, { entered: true }>;
 
 /** Enters the gate; `order` records who got in, in the order they did. */
 function enterer(gate: ReturnType<typeof checkGate>, order: string[]) {
-  return (name: string, priority = 1, signal?: AbortSignal) =>
+  return (name: string, priority = 1, signal?: AbortSignal, first = false) =>
     gate
-      .enter(() => priority, signal)
+      .enter(() => priority, signal, first)
       .then((t) => {
         order.push(t.entered ? name : `${name} busy`);
         return t;
@@ -45,6 +45,19 @@ describe('the bound on password checks', () => {
     ((await fresh) as Entered).leave();
     await queued[0];
     expect(order).toEqual(['a', 'flood-2 busy', 'flood-3 busy', 'fresh', 'flood-1']);
+  });
+
+  test('a waiter marked first goes ahead of every other, and a full queue makes room for it', async () => {
+    const order: string[] = [];
+    const enter = enterer(checkGate({ running: 1, waiting: 2, maxWaitMs: 60_000 }), order);
+    const running = (await enter('a')) as Entered;
+    const queued = [enter('fresh', 0), enter('fresh-2', 0)];
+    const known = enter('known', 50, undefined, true);
+    expect(await queued[1]).toMatchObject({ entered: false });
+    running.leave();
+    ((await known) as Entered).leave();
+    await queued[0];
+    expect(order).toEqual(['a', 'fresh-2 busy', 'known', 'fresh']);
   });
 
   test('a waiter gives up after the longest wait, and one whose client has gone leaves', async () => {

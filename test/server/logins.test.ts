@@ -118,6 +118,79 @@ describe('failed logins slow down, per e-mail and address', () => {
   });
 });
 
+describe('a successful login clears the count of its own e-mail from that address only', () => {
+  const OFFICE = '192.0.2.1';
+  const FARID = { email: 'farid@tarnwick.example' };
+  /** One login at that address: "checked" when its password was checked, else the refusal. */
+  const attemptWith =
+    (limiter: ReturnType<typeof loginLimiter>) => async (email: string, ok: boolean) => {
+      const turn = await limiter.admit(email, OFFICE);
+      if (turn.admitted) turn.finish(ok);
+      return turn.admitted ? 'checked' : turn.status;
+    };
+
+  test.each<[string, number, [string, boolean][], (number | string)[]]>([
+    [
+      'her own count is cleared: three more failures are free again',
+      20,
+      Array.from({ length: 4 }, () => [ADA.email, false]),
+      ['checked', 'checked', 'checked', 429],
+    ],
+    ["another e-mail's count is kept", 20, [[DEV.email, false]], [429]],
+    ["the address's own count is kept", 6, [[FARID.email, false]], [429]],
+  ])('%s', async (_what, clientFree, after, expected) => {
+    const limiter = loginLimiter(
+      { ...LOGIN_LIMITS, holdMs: 0, client: { free: clientFree, baseMs: 1000, maxMs: 60_000 } },
+      () => 1_000_000,
+    );
+    const attempt = attemptWith(limiter);
+    // Two failures for Ada, three (the free ones) for Dev, then Ada's right password.
+    const before: [string, boolean][] = [
+      [ADA.email, false],
+      [ADA.email, false],
+      [DEV.email, false],
+      [DEV.email, false],
+      [DEV.email, false],
+      [ADA.email, true],
+    ];
+    const seen = [];
+    for (const [email, ok] of before) seen.push(await attempt(email, ok));
+    expect(seen).toEqual(before.map(() => 'checked'));
+    const later = [];
+    for (const [email, ok] of after) later.push(await attempt(email, ok));
+    expect(later).toEqual(expected);
+  });
+});
+
+describe('an e-mail known at an address', () => {
+  test("passes that address's slowdown, one login at a time, and only for a while", async () => {
+    let now = 1_000_000;
+    const limiter = loginLimiter(
+      { ...LOGIN_LIMITS, holdMs: 0, client: { free: 2, baseMs: 10_000, maxMs: 60_000 } },
+      () => now,
+    );
+    const OFFICE = '192.0.2.1';
+    const admit = (email: string) => limiter.admit(email, OFFICE);
+    const once = async (email: string, ok: boolean) => {
+      const turn = await admit(email);
+      if (turn.admitted) turn.finish(ok);
+      return turn.admitted ? 'checked' : turn.status;
+    };
+    expect(await once(ADA.email, true)).toBe('checked');
+    for (let i = 0; i < 3; i++) await once(`nobody-${i}@tarnwick.example`, false);
+    expect(await once(DEV.email, true)).toBe(429);
+    // Ada's first login passes; a second one under way at the same time does not.
+    const first = await admit(ADA.email);
+    expect(first.admitted).toBe(true);
+    expect(await admit(ADA.email)).toMatchObject({ admitted: false, status: 429 });
+    if (first.admitted) first.finish(true);
+    // Thirty days after her last login there, she is a newcomer again.
+    now += LOGIN_LIMITS.knownForMs;
+    for (let i = 0; i < 6; i++) await once(`later-${i}@tarnwick.example`, false);
+    expect(await once(ADA.email, true)).toBe(429);
+  });
+});
+
 describe('clients', () => {
   test.each([
     ['an IPv4 address', '192.0.2.7', '192.0.2.7'],

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import packageJson from '../../package.json';
+import { secondFirmCommand } from '../../scripts/demo';
 import { json, PLUGIN, postForm, processPool, request, tempDir } from './support';
 
 // Starting the command and seeding a new data file take a few seconds.
@@ -61,6 +62,58 @@ test.each([['*'], ['http://127.0.0.1:8081/app/']])(
     await expect(started).rejects.toThrow(/exited with 1: Could not start: An allowed origin/);
   },
 );
+
+describe("a web app's origin", () => {
+  const APP = 'http://127.0.0.1:8091';
+  /** An endpoint's reply to a page of that origin. */
+  const fromPage = (url: string, origin: string, fields: Record<string, string>, path: string) =>
+    postForm(`${url}${PLUGIN}${path}`, fields, { headers: { Origin: origin } });
+  const endpointLines = (output: string) => output.match(/rostrel\/\S+ 200$/gm)?.length ?? 0;
+
+  test("the demo's command for a second firm's server answers the app at its own port", async () => {
+    const command = secondFirmCommand(APP, 8798);
+    expect(command).toMatch(/^npm run server -- .*--port 8798 /);
+    expect(command).toContain(`--allow-origin ${APP}`);
+    // As printed, on a free port and a data file of the test's own.
+    const args = command.replace(/^npm run server -- /, '').split(' ');
+    args[args.indexOf('--port') + 1] = '0';
+    args[args.indexOf('--data') + 1] = dir.file('second-firm.db');
+    const server = await serve(args);
+    const origin = new URL(server.page).origin;
+    const hana = { email: 'hana@harrow.example', password: 'cleaner-hana' };
+    const reply = await fromPage(origin, APP, hana, 'check-auth.php');
+    expect(reply.headers['access-control-allow-origin']).toBe(APP);
+    expect(json(reply)).toMatchObject({ message: 'success', data: { ID: '16' } });
+  });
+
+  test('a refused origin is logged once, with the option that allows it', async () => {
+    const server = await serve([
+      '--port',
+      '0',
+      '--data',
+      dir.file('origins.db'),
+      '--allow-origin',
+      'http://127.0.0.1:8081',
+    ]);
+    const origin = new URL(server.page).origin;
+    const ask = (from: string) => fromPage(origin, from, { user_id: '12' }, 'api-shift-user.php');
+    for (const from of [APP, APP, 'http://127.0.0.1:8081', 'http://localhost:8081', APP]) {
+      const reply = await ask(from);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['access-control-allow-origin']).toBe(
+        from === 'http://127.0.0.1:8081' ? from : undefined,
+      );
+    }
+    await server.printed((out) => endpointLines(out) === 5);
+    const refusals = server.output().match(/^Refused origin .*$/gm);
+    expect(refusals).toEqual([
+      `Refused origin ${APP}: its pages cannot read the replies. ` +
+        `To allow it, start the server with --allow-origin ${APP}`,
+      'Refused origin http://localhost:8081: its pages cannot read the replies. ' +
+        'To allow it, start the server with --allow-origin http://localhost:8081',
+    ]);
+  });
+});
 
 test('every package the server imports is a runtime dependency', () => {
   const imported = new Set<string>(['tsx']); // `npm run server` runs through tsx

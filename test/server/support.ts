@@ -139,6 +139,8 @@ export interface ServerProcess {
   pid: number;
   /** Everything it printed so far. */
   output(): string;
+  /** Resolves once what it printed matches `test`. */
+  printed(test: (output: string) => boolean): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -169,6 +171,19 @@ export function processPool() {
     });
     running.push(child);
     let out = '';
+    const printed = (test: (output: string) => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (!test(out)) return;
+          child.stdout!.off('data', check);
+          child.off('exit', exited);
+          resolve();
+        };
+        const exited = () => reject(new Error(`exited before printing that: ${out}`));
+        child.stdout!.on('data', check);
+        child.once('exit', exited);
+        check();
+      });
     return new Promise((resolve, reject) => {
       child.stdout!.on('data', (d: Buffer) => {
         out += d;
@@ -181,6 +196,7 @@ export function processPool() {
           token: new URL(page).searchParams.get('token') ?? '',
           pid: child.pid!,
           output: () => out,
+          printed,
           stop: () =>
             new Promise<void>((done) => {
               if (child.exitCode !== null || child.signalCode !== null) return done();

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 
 import { startServer } from '../../server/app';
+import type { Seed } from '../../server/store';
 import {
   json,
   PLUGIN,
@@ -131,19 +132,132 @@ describe('logins', () => {
       expect(['503', '429', 'Invalid email or password', 'closed']).toContain(o);
     }
   });
+  test('wrong logins each from a new address, the queue kept full, leave a known login answered', async () => {
+    const server = await start('fresh-flood.db');
+    // Ada has logged in from this address before: her phone, say.
+    expect(outcome((await login(server, ADA, from(3))).reply)).toBe('success');
+    const memory = watchMemory(server.pid);
+    const flood: Promise<string>[] = [];
+    let sent = 0;
+    let checks = 0;
+    let refusedSince = 0;
+    let stopped = false;
+    let enough = () => {};
+    const queueFull = new Promise<void>((resolve) => (enough = resolve));
+    const send = () => {
+      const n = sent++;
+      const address = `127.1.${n >> 8}.${n & 255}`;
+      const fields = { email: `nobody-${n}@tarnwick.example`, password: 'x' };
+      flood.push(
+        login(server, fields, address).then(({ reply }) => {
+          const o = outcome(reply);
+          // Each answer is followed by another login from a new address, so that the queue
+          // stays full; those turned away at once come back with the next check's answer.
+          if (o === '503') refusedSince++;
+          else if (!stopped && sent < 3000) {
+            if (++checks === 6) enough();
+            for (let i = refusedSince + 1; i > 0; i--) send();
+            refusedSince = 0;
+          }
+          return o;
+        }),
+      );
+    };
+    // More than the 3 checks and 32 places in the queue.
+    for (let i = 0; i < 40; i++) send();
+    await queueFull;
+    const real = await login(server, ADA, from(3));
+    stopped = true;
+    const counts = tally(await Promise.all(flood));
+    const peakMiB = memory.stop();
+    expect(outcome(real.reply)).toBe('success');
+    expect(peakMiB).toBeLessThan(600);
+    for (const o of Object.keys(counts)) {
+      expect(['503', 'Invalid email or password', 'closed']).toContain(o);
+    }
+    expect(counts['503']).toBeGreaterThan(0);
+  });
+});
+
+describe('an office behind one address', () => {
+  /** The demo's seven and one more: eight people of one firm. */
+  const OFFICE = [
+    ADA,
+    { email: 'ben@tarnwick.example', password: 'cleaner-ben' },
+    { email: 'chloe@tarnwick.example', password: 'grüße & tee' },
+    { email: 'dev@tarnwick.example', password: 'supervisor-dev' },
+    { email: 'erin@tarnwick.example', password: 'admin-erin' },
+    { email: 'farid@tarnwick.example', password: 'admin-farid' },
+    { email: 'gus@tarnwick.example', password: 'subscriber-gus' },
+    { email: 'hal@tarnwick.example', password: 'cleaner-hal' },
+  ];
+
+  test('eight people logging in at once with their right passwords all get in', async () => {
+    const seed = JSON.parse(fs.readFileSync('server/seed.json', 'utf8')) as Seed;
+    seed.employees.push({
+      id: 40,
+      name: 'Hal Quist',
+      email: 'hal@tarnwick.example',
+      password: 'cleaner-hal',
+      roles: ['cleaner'],
+    });
+    const seedFile = dir.file('office-seed.json');
+    fs.writeFileSync(seedFile, JSON.stringify(seed));
+    const server = await serve([
+      '--port',
+      '0',
+      '--data',
+      dir.file('office.db'),
+      '--seed',
+      seedFile,
+    ]);
+    const office = from(20);
+    const logins = await Promise.all(OFFICE.map((person) => login(server, person, office)));
+    expect(logins.map((l) => outcome(l.reply))).toEqual(OFFICE.map(() => 'success'));
+  });
+
+  test('a guesser there, at other e-mails, cannot keep out a colleague who logs in there', async () => {
+    const server = await start('office-guessed.db');
+    const office = from(21);
+    // Ada has logged in from the office before; Dev never has.
+    expect(outcome((await login(server, ADA, office)).reply)).toBe('success');
+    const guess = (i: number) =>
+      login(server, { email: `nobody-${i}@tarnwick.example`, password: 'x' }, office);
+    // As fast as the server lets them, until it names its longest delay...
+    let checked = 0;
+    for (let i = 0; i < 120; i++) {
+      const { reply } = await guess(i);
+      if (outcome(reply) !== '429') {
+        checked++;
+        continue;
+      }
+      const wait = Number(reply!.headers['retry-after']);
+      if (wait >= 60) break;
+      await advanceClock(server, wait * 1000);
+    }
+    expect(checked).toBeGreaterThan(20);
+    // ... and then one guess a minute.
+    for (let i = 0; i < 3; i++) {
+      await advanceClock(server, 60_000);
+      expect(outcome((await guess(1000 + i)).reply)).toBe('Invalid email or password');
+    }
+    const dev = { email: 'dev@tarnwick.example', password: 'supervisor-dev' };
+    expect(outcome((await login(server, dev, office)).reply)).toBe('429');
+    expect(outcome((await login(server, ADA, office)).reply)).toBe('success');
+  });
 });
 
 describe('connections', () => {
-  test('slow headers from four addresses leave probes from another address answered', async () => {
-    const server = await start('slow-headers.db');
+  /** Sockets of one test, each from its own loopback address; all destroyed after the test. */
+  function sockets(server: ServerProcess) {
     const port = Number(new URL(server.url).port);
-    const sockets: net.Socket[] = [];
+    const opened: net.Socket[] = [];
     let closedByServer = 0;
     /** A socket from that address; resolves when the server closes it, with what it sent. */
     const open = (address: string, write: string) =>
       new Promise<{ socket: net.Socket; closed: Promise<string> }>((resolve, reject) => {
         const socket = net.connect({ port, host: '127.0.0.1', localAddress: address });
-        sockets.push(socket);
+        opened.push(socket);
         let got = '';
         const closed = new Promise<string>((done) => {
           socket.on('data', (d) => (got += d));
@@ -156,35 +270,53 @@ describe('connections', () => {
         });
         socket.once('error', reject);
       });
-    const slowHead = `POST ${PLUGIN}api-shift.php HTTP/1.1\r\nHost: 127.0.0.1\r\n`;
-    try {
-      const attackers = [2, 3, 4, 5].map(from);
-      for (const address of attackers) {
-        for (let i = 0; i < 64; i++) {
-          const { closed } = await open(address, slowHead);
-          void closed.then(() => closedByServer++);
+    return {
+      open,
+      /** 64 sockets from each address, each left at `write`; the 65th of each is closed at once. */
+      async fill(addresses: string[], write: string) {
+        for (const address of addresses) {
+          for (let i = 0; i < 64; i++) {
+            const { closed } = await open(address, write);
+            void closed.then(() => closedByServer++);
+          }
         }
-      }
-      // A 65th from each is closed at once: the server holds all 256, the whole cap.
-      for (const address of attackers)
-        expect(await (await open(address, slowHead)).closed).toBe('');
-      const refusedExtra = closedByServer;
-
-      const probe = async () => {
+        for (const address of addresses) expect(await (await open(address, write)).closed).toBe('');
+      },
+      closedByServer: () => closedByServer,
+      /** A request for a shift's details from another address: what came back before the close. */
+      async probe(address: string) {
         const { closed } = await open(
-          from(9),
+          address,
           `POST ${PLUGIN}api-shift.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
             'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 6\r\n\r\nid=101',
         );
         return closed;
-      };
+      },
+      destroy: () => opened.forEach((s) => s.destroy()),
+    };
+  }
+
+  test.each([
+    ['slow headers', `POST ${PLUGIN}api-shift.php HTTP/1.1\r\nHost: 127.0.0.1\r\n`],
+    [
+      'slow bodies',
+      `POST ${PLUGIN}api-shift.php HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\nid=1',
+    ],
+  ])('%s from four addresses leave probes from another address answered', async (what, write) => {
+    const server = await start(`${what.replace(' ', '-')}.db`);
+    const held = sockets(server);
+    try {
+      // The server holds all 256, the whole cap.
+      await held.fill([2, 3, 4, 5].map(from), write);
+      const refusedExtra = held.closedByServer();
       const answers = [];
-      for (let i = 0; i < 18; i++) answers.push(await probe());
+      for (let i = 0; i < 18; i++) answers.push(await held.probe(from(9)));
       for (const a of answers) expect(a).toMatch(/^HTTP\/1\.1 200 .*"site":"North Depot"/s);
       // Room was made by closing slow sockets, not by waiting for their timeout.
-      expect(closedByServer).toBeGreaterThan(refusedExtra);
+      expect(held.closedByServer()).toBeGreaterThan(refusedExtra);
     } finally {
-      for (const s of sockets) s.destroy();
+      held.destroy();
     }
   });
 });

@@ -74,6 +74,15 @@ describe('the server URL of a settings code', () => {
     ['a non-ASCII label behind "xn--"', 'https://xn--müller.example/'],
     ['a non-breaking space', 'https://müller\u00a0x.example/'],
     ['a right-to-left override', 'https://m\u202eüller.example/'],
+    // Read by the older IDNA rules as another name than by the newer: the phone's HTTP stack and
+    // the browser would reach two hosts.
+    ['a sharp s (ß)', 'https://straße.example/'],
+    ['a capital sharp s (ẞ)', 'https://STRAẞE.example/'],
+    ['a final sigma (ς)', 'https://παράδειγμας.δοκιμή/'],
+    ['a zero-width joiner', 'https://a\u200db.example/'],
+    ['a zero-width non-joiner', 'https://\u0915\u094d\u200c\u0937.example/'],
+    ['a sharp s in a later label', 'https://attend.straße/'],
+    ['a sharp s with a port', 'https://ß.example:8443/'],
   ])('%s has the wrong format', (_case, url) => {
     expect(readSettingsPayload(code(url))).toEqual({ kind: 'wrongFormat' });
   });
@@ -105,7 +114,8 @@ describe('the server URL of a settings code', () => {
     'https://例え.テスト/',
     'https://παράδειγμα.δοκιμή/',
     'https://пример.испытание/',
-    'https://straße.example/',
+    'https://strasse.example/',
+    'https://xn--strae-oqa.example/',
     'https://ñandú-ü.example/',
   ])('%s: the host in the ASCII form that URL parsing gives', (url) => {
     expect(readServerAddress(url)?.host).toBe(new BrowserUrl(url).hostname);

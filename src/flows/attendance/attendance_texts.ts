@@ -2,7 +2,7 @@ import type { ResultWord } from '../../api/reply';
 import { serverNotReached, type ApiOutcome } from '../../api/requests';
 import type { CheckType } from '../../navigation';
 import type { AlertKind } from '../../ui/alert_store';
-import { askForCode, movedText, sitePageText } from '../site_answers';
+import { askForCode, movedText, sitePageText, withheldText } from '../site_answers';
 
 export const attendanceTexts = {
   selectShift: 'Please select your shift first.',
@@ -55,7 +55,23 @@ export function verdictOf(word: ResultWord, checkType: CheckType): VerdictAlert 
 
 type Failed = Exclude<ApiOutcome<unknown>, { kind: 'ok' }>;
 
+/** The snack bar of a shift list that did not come. */
+export function shiftsNotLoadedText(outcome: Failed): string {
+  if (outcome.kind !== 'withheld') return attendanceTexts.shiftsNotLoaded;
+  return `Your shifts could not be loaded. ${withheldText(outcome)}`;
+}
+
+/** The snack bar of shift details that did not come. */
+export function shiftNotLoadedText(outcome: Failed): string {
+  if (outcome.kind !== 'withheld') return attendanceTexts.shiftNotLoaded;
+  return `The shift details could not be loaded. ${withheldText(outcome)}`;
+}
+
 export function notRecordedText(outcome: Failed): string {
+  // The sender keeps these in doubt and never hands one back as answered: it is no "not recorded".
+  if (outcome.kind === 'withheld') {
+    return `The attendance may have been recorded. ${withheldText(outcome)}`;
+  }
   if (outcome.kind === 'redirected') {
     return `The attendance was not recorded: ${movedText(outcome)}. ${askForCode}`;
   }
@@ -80,6 +96,8 @@ export function failureOf(outcome: Failed): string {
       return `a page of the site, HTTP ${outcome.status}`;
     case 'refused':
       return `refused: HTTP status ${outcome.status}`;
+    case 'withheld':
+      return `the answer withheld by the browser: the site does not allow ${outcome.origin} (CORS)`;
     default:
       return `${outcome.kind}: ${outcome.reason}`;
   }

@@ -29,7 +29,13 @@ import {
 } from '../../utils/qr_payload';
 import { keptSenderFor, type LiveSend, type SavedKey } from '../outbox/kept_sender';
 import type { LockReservation } from '../outbox/lock_reservation';
-import { cachedShiftsText, keptTexts, keptVerdict, lateOutcome } from '../outbox/kept_texts';
+import {
+  cachedShiftsText,
+  keptTexts,
+  keptVerdict,
+  lateOutcome,
+  withheldInDoubtText,
+} from '../outbox/kept_texts';
 import { useFlowState } from '../use_flow_state';
 import {
   attendancePhase,
@@ -37,7 +43,14 @@ import {
   initialAttendanceState,
   scanBlock,
 } from './attendance_state';
-import { attendanceTexts, failureOf, notRecordedText, verdictOf } from './attendance_texts';
+import {
+  attendanceTexts,
+  failureOf,
+  notRecordedText,
+  shiftNotLoadedText,
+  shiftsNotLoadedText,
+  verdictOf,
+} from './attendance_texts';
 import { usePosition } from './use_position';
 
 /** How long the server's verdict waits before it is shown. */
@@ -124,7 +137,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         return;
       }
       // Without shifts the screen is a dead end; say so and how to try again.
-      screen.showSnack(attendanceTexts.shiftsNotLoaded);
+      screen.showSnack(shiftsNotLoadedText(outcome));
       return;
     }
     dispatch({ type: 'shiftsLoaded', shifts: outcome.value });
@@ -150,7 +163,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         screen.showSnack(cachedShiftsText(cachedDetail.savedAt, new Date(), 'details'));
         return;
       }
-      screen.showSnack(attendanceTexts.shiftNotLoaded);
+      screen.showSnack(shiftNotLoadedText(outcome));
       return;
     }
     dispatch({ type: 'detailsArrived', shiftId, request, detail: outcome.value });
@@ -290,8 +303,9 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         const { outcome } = sent;
         if (outcome.kind === 'ok') await logUnrecognised(outcome.value, key);
         else log.debug('The attendance request failed: ' + failureOf(outcome));
+        const said = outcome.kind === 'withheld' ? withheldInDoubtText(outcome) : keptTexts.inDoubt;
         if (late) noticeStore.push(lateOutcome.inDoubt(sentAs));
-        else showKept(keptTexts.inDoubt);
+        else showKept(said);
         return;
       }
       case 'answered':

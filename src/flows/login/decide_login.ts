@@ -5,6 +5,7 @@ import {
   capitalized,
   movedText,
   sitePageText,
+  withheldText,
 } from '../site_answers';
 import { busyLine, busyText, loginTexts } from './login_texts';
 
@@ -71,12 +72,15 @@ export function decideLogin(
       ? stayTyped(busyText(seconds), false)
       : workOffline({ line: busyLine(seconds), afterSeconds: seconds });
   }
-  if (outcome.kind === 'redirected' || outcome.kind === 'sitePage') {
-    // Not the plugin's word: neither a refusal nor a way in. A captive portal says this too.
+  if (outcome.kind === 'redirected' || outcome.kind === 'sitePage' || outcome.kind === 'withheld') {
+    // Not the plugin's word: neither a refusal nor a way in. A captive portal says this too; a
+    // site that keeps its answer from the web app may have accepted the login, but says nothing.
     const what =
       outcome.kind === 'redirected'
         ? `${capitalized(movedText(outcome))}. ${askForCode}`
-        : `${capitalized(sitePageText(outcome))}. ${askAdministrator}`;
+        : outcome.kind === 'sitePage'
+          ? `${capitalized(sitePageText(outcome))}. ${askAdministrator}`
+          : withheldText(outcome);
     return typed
       ? stayTyped(what, !settingsAccepted)
       : workOffline({ line: `${what} ${loginTexts.recheckLater}`, afterSeconds: null });

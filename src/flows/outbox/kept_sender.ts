@@ -56,6 +56,9 @@ export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
       return outcome.status >= 500;
     case 'malformed':
       return true;
+    case 'withheld':
+      // The site answered: the plugin had it, only the browser kept the answer back.
+      return true;
     case 'ok':
       return typeof outcome.value !== 'string';
     case 'noUrl':
@@ -107,10 +110,15 @@ export function decideAnswer(
   outcome: ApiOutcome<InsertResult>,
   earlier: EarlierRecord | null = null,
 ): AnswerStep {
-  // A refused HTTP status is tried again, as a server not reached is.
-  if (serverNotReached(outcome) || outcome.kind === 'refused') {
+  // A refused HTTP status is tried again, as a server not reached is; so is an answer the
+  // browser withheld, which comes through once the site allows the app.
+  if (serverNotReached(outcome) || outcome.kind === 'refused' || outcome.kind === 'withheld') {
     const label =
-      outcome.kind === 'refused' ? `Server error (HTTP ${outcome.status})` : keptTexts.notReached;
+      outcome.kind === 'refused'
+        ? `Server error (HTTP ${outcome.status})`
+        : outcome.kind === 'withheld'
+          ? keptTexts.withheld
+          : keptTexts.notReached;
     return {
       kind: 'keep',
       outcome: label,

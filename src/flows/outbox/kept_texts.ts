@@ -1,6 +1,7 @@
-import type { ResultWord } from '../../api/reply';
+import type { ResultWord, Withheld } from '../../api/reply';
 import type { EarlierRecord, KeptAttendance } from '../../model/kept_attendance';
 import { verdictOf } from '../attendance/attendance_texts';
+import { withheldText } from '../site_answers';
 
 export const keptTexts = {
   keepAndSendLater: 'Keep and send later',
@@ -24,9 +25,15 @@ export const keptTexts = {
   needsAttention: 'Needs attention: the server gave answers the app does not understand.',
   notTried: 'Not tried yet',
   notReached: 'Server not reached',
+  withheld: 'Answer withheld: the site does not allow this web app (CORS)',
   unexpected: 'Unexpected answer',
   keyMissing: 'The KEY of this attendance is missing on this phone',
 };
+
+/** In doubt as a lost answer is, with the reason: the site kept its answer from the web app. */
+export function withheldInDoubtText(outcome: Withheld): string {
+  return `The attendance may have been recorded. ${withheldText(outcome)} It is kept on this phone and will be checked with the server.`;
+}
 
 /** Tries after which a person may give up on one: the server may be gone for good. */
 export const triesBeforeDelete = 3;
