@@ -22,6 +22,8 @@ import {
 } from './support/harness';
 
 const texts = {
+  unreachable: 'The attendance was not recorded: the server could not be reached.',
+  keptSnack: 'Kept on this phone. It will be sent as soon as the server can be reached.',
   inDoubt:
     "The attendance may have been recorded: the server's answer was lost or could not be read. It is kept on this phone and will be checked with the server.",
   offline: 'Working offline. Your login will be checked as soon as the server can be reached.',
@@ -78,6 +80,20 @@ async function rowsOf(shift: string): Promise<ServerRow[]> {
 /** "Your check-in of 08:02 on 2026-12-21", as the app names a kept attendance of this row. */
 function keptTitle(row: ServerRow): string {
   return `Your check-${row.q} of ${row.time.slice(0, 5)} on ${row.date}`;
+}
+
+/** The "not recorded" alert, answered with "Keep and send later", and the snack bar that says so. */
+async function keepIt(page: Page): Promise<void> {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 30_000 });
+  const text = (await alert.innerText()).trim();
+  assert.match(text, /(^|\n)Error\n/);
+  assert.ok(text.includes(texts.unreachable), text);
+  // Closing it without keeping says what it does.
+  await alert.getByRole('button', { name: 'Discard', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Keep and send later', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  await page.getByText(texts.keptSnack, { exact: true }).waitFor();
 }
 
 /** The alert of an attendance the server may have: kept without asking, only "OK" to close it. */
@@ -156,16 +172,14 @@ async function reportRows(page: Page): Promise<string[]> {
 
 /**
  * On the attendance screen without a signal: the morning shift from its kept details, the
- * north site's code, kept, and back on the menu with it waiting.
+ * north site's code, "Keep and send later", and back on the menu with it waiting.
  */
 async function keepMorningOffline(page: Page): Promise<void> {
   await page.getByRole('combobox', { name: 'Select Shift' }).click();
   await page.getByRole('option', { name: 'Morning | North Depot', exact: true }).click();
   await page.getByText(/^No connection: showing this shift's details as of \d\d:\d\d\.$/).waitFor();
   await scan(page, 'Scan QR', sites.north);
-  // After a reload without a signal the page still takes itself for online, so its failed request
-  // is one the phone cannot be sure of: kept without asking.
-  await inDoubtAlert(page);
+  await keepIt(page);
   await backToMenu(page);
   await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
 }
