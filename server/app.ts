@@ -332,7 +332,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { method: 'GET' | 'POST'; run(body: Buffer): Reply | Promise<Reply> }
   > = {
     '/__test/attendances': { method: 'GET', run: () => json(store.attendances()) },
-    '/__test/settings': { method: 'GET', run: () => json({ url: publicUrl, key }) },
+    '/__test/settings': { method: 'GET', run: () => json({ url: publicUrl, key: store.key }) },
+    // A new KEY, as the site's administrator makes one; a rescan of the settings code brings it.
+    '/__test/key': { method: 'POST', run: () => json({ key: store.renewKey() }) },
     '/__test/reset': {
       method: 'POST',
       run() {
@@ -476,7 +478,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (!readable) return notAllowed('GET, HEAD');
       const page = await renderPage({
         publicUrl,
-        key,
+        key: store.key,
         sites: store.sites(),
         roster: store.roster(),
         attendances: store.attendances(),
@@ -490,7 +492,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const index = siteIndexOfPngPath(path);
       const site = index === undefined ? undefined : store.sites()[index];
       if (path !== SETTINGS_PNG_PATH && !site) return plain('Not found', 404);
-      const payload = site ? { name: site.qrName } : { url: publicUrl, key };
+      const payload = site ? { name: site.qrName } : { url: publicUrl, key: store.key };
       return { status: 200, type: 'image/png', body: await qrPng(payload) };
     }
     const hook = hooks[path]!;
@@ -592,7 +594,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     send(res, reply, undefined);
   }
 
-  const key = store.key;
   const server = http.createServer(
     {
       headersTimeout: HEADERS_TIMEOUT_MS,
@@ -629,7 +630,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     pageUrl: `${url}/?token=${token}`,
     publicUrl,
     port,
-    key,
+    get key() {
+      return store.key;
+    },
     token,
     setFault(wanted) {
       fault = wanted;

@@ -138,11 +138,20 @@ export async function openStore(
     );
     db.prepare('DELETE FROM page_sessions').run();
   }
-  const key = meta('access_key')!;
+  let key = meta('access_key')!;
   const token = meta('page_token')!;
 
   return {
-    key,
+    /** The access KEY that insert requests must carry. */
+    get key() {
+      return key;
+    },
+    /** A new KEY, as when the site's administrator makes one: the old one is refused from now on. */
+    renewKey(): string {
+      key = randomBytes(18).toString('base64url');
+      db.prepare("UPDATE meta SET value = ? WHERE key = 'access_key'").run(key);
+      return key;
+    },
     /** What opens the management page and the test hooks. */
     token,
 

@@ -45,7 +45,14 @@ export type World = {
  */
 export async function startWorld(
   options: ServerOptions = {},
-  { benchHooks = false }: { benchHooks?: boolean } = {},
+  {
+    benchHooks = false,
+    browserArgs = [],
+  }: {
+    benchHooks?: boolean;
+    /** More switches for Chromium, for the test that needs them alone. */
+    browserArgs?: string[];
+  } = {},
 ): Promise<World> {
   const root = ensureWebBuild({ benchHooks });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'));
@@ -75,6 +82,7 @@ export async function startWorld(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...browserArgs,
     ],
   });
   const world: World = {

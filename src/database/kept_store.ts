@@ -3,7 +3,7 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import { documentsDirectory } from '../platform/documents_directory';
 import { closeOpened } from './close_connection';
 import type { KeptAttendance, KeptFields } from '../model/kept_attendance';
-import { sameServer } from '../utils/same_server';
+import { sameFirm } from '../utils/same_server';
 import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
 import type { CredentialStore, KeptDbStores, Outbox, ShiftCache } from '../platform/services';
 import { outboxMark } from './outbox_mark';
@@ -377,12 +377,23 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
             ORDER BY time, id`,
           [fields.date, fields.q, fields.name, fields.shift, email, email],
         );
-        const found = rows.find((row) => sameServer(String(row.url), url));
+        // One server's records, also across its move to https.
+        const found = rows.find(
+          (row) => sameFirm(String(row.url), url) || sameFirm(url, String(row.url)),
+        );
         return found === undefined ? null : { time: String(found.time) };
+      }),
+    resume: (id) =>
+      serial(async (db) => {
+        await db.runAsync(
+          'UPDATE kept_attendances SET needs_attention = 0, bad_answers = 0 WHERE id = ?',
+          [id],
+        );
       }),
     takeVerdicts: (email) =>
       serial(async (db) => {
-        const mine = 'email = ? OR email IS NULL';
+        // One employee, one login: ASCII case aside (NOCASE folds ASCII alone, as sameLogin).
+        const mine = 'email = ? COLLATE NOCASE OR email IS NULL';
         const rows = await db.getAllAsync<Row>(
           `SELECT id, message FROM kept_verdicts WHERE ${mine} ORDER BY id`,
           [email],
@@ -394,11 +405,32 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
         );
         return rows.map((row) => String(row.message));
       }),
+    verdictsFor: (email) =>
+      serial(async (db) => {
+        const rows = await db.getAllAsync<Row>(
+          `SELECT id, message FROM kept_verdicts
+            WHERE email = ? COLLATE NOCASE OR email IS NULL ORDER BY id`,
+          [email],
+        );
+        return rows.map((row) => ({ id: Number(row.id), message: String(row.message) }));
+      }),
+    verdictShown: (id) =>
+      serial(async (db) => {
+        await marked(() => db.runAsync('DELETE FROM kept_verdicts WHERE id = ?', [id]));
+      }),
+    keepVerdict: (message, email) =>
+      serial(async (db) => {
+        await db.runAsync('INSERT INTO kept_verdicts (message, email) VALUES (?, ?)', [
+          message,
+          email,
+        ]);
+      }),
   };
-  const { keep, markSending, recordTry } = outbox;
+  const { keep, markSending, recordTry, resume } = outbox;
   outbox.keep = (...args) => marked(() => keep(...args));
   outbox.markSending = (...args) => marked(() => markSending(...args));
   outbox.recordTry = (...args) => marked(() => recordTry(...args));
+  outbox.resume = (...args) => marked(() => resume(...args));
 
   const shiftCache: ShiftCache = {
     saveShifts: (employeeId, url, shifts) =>

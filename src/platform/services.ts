@@ -175,6 +175,8 @@ export interface Outbox {
   markSending(id: number): Promise<void>;
   /** After a send that left it here; inDoubt says whether the server may now have it. */
   recordTry(id: number, result: TryResult): Promise<void>;
+  /** Set aside no more: tried again by itself, its count of answers not understood started over. */
+  resume(id: number): Promise<void>;
   /**
    * Removes it and, in the same step, keeps the verdict to show to the login it was made under.
    * `recorded`: the phone stored its record, noted as for `noteRecorded`.
@@ -191,6 +193,12 @@ export interface Outbox {
   ): Promise<EarlierRecord | null>;
   /** The verdicts of this login not yet shown, oldest first; each is handed out once. */
   takeVerdicts(email: string): Promise<string[]>;
+  /** The verdicts of this login not yet shown, oldest first, left in place until shown. */
+  verdictsFor(email: string): Promise<{ id: number; message: string }[]>;
+  /** It has been put before its login: never shown again. */
+  verdictShown(id: number): Promise<void>;
+  /** A verdict for a login that is not open now (or no longer): it waits for that login. */
+  keepVerdict(message: string, email: string | null): Promise<void>;
 }
 
 /** The last shift list and shift details the server sent, for an opening without a connection. */

@@ -9,6 +9,27 @@ type Stores = { keyValueStore: KeyValueStore; credentials: CredentialStore; log:
 
 export type StoredLogin = { status: string | null; email: string | null; password: string | null };
 
+type LoginListener = (email: string | null) => void;
+const loginListeners = new WeakMap<KeyValueStore, Set<LoginListener>>();
+
+/**
+ * Called with the e-mail of each login as it is accepted, and with null as it ends (a logout, a
+ * refused re-check, another server): what waits for one login must not show to the next.
+ */
+export function onLoginChange(stores: Pick<Stores, 'keyValueStore'>, listener: LoginListener) {
+  let listeners = loginListeners.get(stores.keyValueStore);
+  if (listeners === undefined) {
+    listeners = new Set();
+    loginListeners.set(stores.keyValueStore, listeners);
+  }
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+function loginChanged(stores: Pick<Stores, 'keyValueStore'>, email: string | null) {
+  for (const listener of loginListeners.get(stores.keyValueStore) ?? []) listener(email);
+}
+
 function forget(log: Logger, what: string, write: () => Promise<void>) {
   // Writes are not awaited; a failure is only logged (never with the value).
   void attempt(log, `${what} failed`, write, undefined, String);
@@ -28,6 +49,7 @@ export async function savePref(
   prefs.set('employee_id', employeeId);
   prefs.set('role', role);
   prefs.set('email', email);
+  loginChanged(stores, email);
   forget(stores.log, 'Storing the password', () => stores.credentials.set(passwordName, password));
 }
 
@@ -55,6 +77,7 @@ export async function removePref(stores: Stores): Promise<void> {
   prefs.remove('status');
   prefs.remove('employee_id');
   prefs.remove('role');
+  loginChanged(stores, null);
   forget(stores.log, 'Removing the password', () => stores.credentials.remove(passwordName));
 }
 
@@ -72,6 +95,7 @@ export async function signOut(stores: Stores): Promise<void> {
   prefs.remove('status');
   prefs.remove('employee_id');
   prefs.remove('role');
+  loginChanged(stores, null);
 }
 
 /** The e-mail of the last accepted login; it outlives logouts and a change of server. */

@@ -27,3 +27,32 @@ export function sameServer(stored: string, scanned: string): boolean {
   if (a === null || b === null || a.host === '' || b.host === '') return false;
   return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
 }
+
+/**
+ * Whether `to` is `from` moved to https: the same host and the same port (the same number, or
+ * each scheme's default). The one move of a firm's own server that the phone follows by itself.
+ */
+export function isHttpsUpgrade(from: string, to: string): boolean {
+  const a = serverOf(from);
+  const b = serverOf(to);
+  if (a === null || b === null || a.host === '') return false;
+  return a.scheme === 'http:' && b.scheme === 'https:' && a.host === b.host && a.port === b.port;
+}
+
+/**
+ * Whether a kept attendance made for `kept` belongs to the firm whose settings are `current`: the
+ * same server, or that server moved to https. Never the other way: what was made for https never
+ * goes out over plain http.
+ */
+export function sameFirm(kept: string, current: string): boolean {
+  return sameServer(kept, current) || isHttpsUpgrade(kept, current);
+}
+
+/** `url` with https in place of http, its host, port, path and query as they were; null if it is no http URL. */
+export function httpsOf(url: string): string | null {
+  const parsed = serverOf(url);
+  const parts = /^http:\/\/(\[[^\]]*\]|[^/?#:]*)(?::\d*)?([/?#].*)?$/is.exec(url);
+  if (parsed === null || parts === null || parsed.scheme !== 'http:') return null;
+  const port = parsed.port === '' ? '' : `:${parsed.port}`;
+  return `https://${parts[1]}${port}${parts[2] ?? ''}`;
+}

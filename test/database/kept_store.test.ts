@@ -185,9 +185,17 @@ describe('the records noted for telling doubles apart', () => {
     expect(await found({ name: 'TW-SOUTH' })).toBeNull();
     expect(await found({}, 'farid@tarnwick.example')).toBeNull();
     expect(await found({}, null)).toEqual({ time: '07:59:00' });
+    // The same server moved to https holds the same records; another host does not.
     expect(
       await store.earlierRecord({
         url: 'https://127.0.0.1:8787',
+        fields: at('2026-12-21'),
+        email: KEPT_EMAIL,
+      }),
+    ).toEqual({ time: '07:59:00' });
+    expect(
+      await store.earlierRecord({
+        url: 'http://127.0.0.2:8787',
         fields: at('2026-12-21'),
         email: KEPT_EMAIL,
       }),

@@ -11,9 +11,11 @@ import {
 } from '../../src/flows/outbox/kept_sender';
 import { processLocks } from '../../src/platform/process_locks';
 import type { InsertFields } from '../../src/model/insert_fields';
+import { Settings } from '../../src/model/settings';
 import type { LockService } from '../../src/platform/services';
 import { parseMultipart } from '../api/multipart_parse';
 import { RecordingServer, type Answer, type Cut } from '../api/recording_server';
+import { closedPortUrl } from '../support/closed_port';
 import { eventually } from '../support/eventually';
 import { fakeServices, type FakeServices } from '../support/fakes';
 import { KEPT_EMAIL, keptCheckIn } from '../support/kept_fields';
@@ -897,5 +899,187 @@ describe('never two sends of one attendance', () => {
     await server.close();
     await waitForRound(first.sender);
     server = await RecordingServer.start();
+  });
+});
+
+describe("the firm's own moves", () => {
+  const site = () => `${server.origin}/site`;
+  const keyOf = async (index: number) =>
+    (await insertFields(index)).find(([name]) => name === 'key')?.[1];
+  const word = (body: string) => (body.includes('in_time') ? 'in' : 'out');
+  /** The server's own check of the KEY: only the one it holds now is taken. */
+  const serverKey = (wanted: string) => (body: string) => ({
+    body: body.includes(wanted) ? 'Success!' : 'Error! Something Went Wrong!',
+  });
+
+  function withSettings(url: string, key: string): World {
+    return world(processLocks(), fakeServices({ store: memoryStore({ url, key }) }));
+  }
+
+  test('a new KEY rescanned on the same server: the kept ones go with it, and are recorded', async () => {
+    const w = withSettings(site(), 'NEW-KEY');
+    await keep(w, checkIn);
+    await keep(w, checkOut);
+    answer = serverKey('NEW-KEY');
+    w.sender.start();
+    await waitForRound(w.sender);
+    w.sender.stop();
+    expect([await keyOf(0), await keyOf(1)]).toEqual(['NEW-KEY', 'NEW-KEY']);
+    expect(w.services.store.rows.attendances.map((a) => a.type)).toEqual(['Check-In', 'Check-Out']);
+    expect(await w.services.outbox.count()).toBe(0);
+    expect(w.services.logLines.join('\n')).not.toMatch(/NEW-KEY|SECRET-KEY-42/);
+  });
+
+  test('refused for its KEY while newer settings came: not final, sent again with them', async () => {
+    const w = withSettings(site(), checkIn.key);
+    await keep(w, checkIn);
+    answer = (body) => {
+      if (body.includes('NEW-KEY')) return { body: 'Success!' };
+      // The administrator rescans while this send is on its way.
+      void w.services.store.settings.replace(
+        new Settings({ id: 1, url: `${server.origin}/site/`, key: 'NEW-KEY' }),
+      );
+      return { body: 'Error! Something Went Wrong!' };
+    };
+    w.sender.start();
+    await waitForRound(w.sender);
+    w.sender.stop();
+    expect([await keyOf(0), await keyOf(1)]).toEqual([checkIn.key, 'NEW-KEY']);
+    expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
+      'Your check-in of 08:02 on 2026-12-21 was recorded.',
+    ]);
+    expect(w.services.store.rows.attendances).toHaveLength(1);
+  });
+
+  test('another server in the settings: its own URL and KEY, and a refusal stays final', async () => {
+    const w = withSettings('https://other-firm.example/', 'OTHER-KEY');
+    await keep(w, checkIn);
+    answer = serverKey('OTHER-KEY');
+    w.sender.start();
+    await waitForRound(w.sender);
+    w.sender.stop();
+    expect(inserts()).toHaveLength(1);
+    expect(await keyOf(0)).toBe(checkIn.key);
+    expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
+      'Your check-in of 08:02 on 2026-12-21 was not accepted: Sorry, Something Went Wrong !',
+    ]);
+  });
+
+  // The https side: the same server behind a stand-in for its TLS front, so the test sees which
+  // address each request was for.
+  type Move = {
+    settings: string | null;
+    location: string | null;
+    /** The addresses asked, in order, as scheme, host and port. */
+    asked: string[];
+    key: string;
+    recorded: boolean;
+  };
+  const origin = () => server.origin;
+  const upgraded = () => origin().replace(/^http:/, 'https:');
+  const port = () => Number(new URL(origin()).port);
+  const moves: [string, () => Move][] = [
+    [
+      'settings rescanned to https of the same host and port: sent there with its KEY',
+      () => ({
+        settings: `${upgraded()}/site`,
+        location: null,
+        asked: [upgraded()],
+        key: 'HTTPS-KEY',
+        recorded: true,
+      }),
+    ],
+    [
+      'a 301 to https of the same host and port: sent there, once',
+      () => ({
+        settings: null,
+        location: `${upgraded()}/site/wp-content/plugins/rostrel/insert-attendance.php`,
+        asked: [origin(), upgraded()],
+        key: checkIn.key,
+        recorded: true,
+      }),
+    ],
+    [
+      'a 301 to https of another port: never followed',
+      () => ({
+        settings: null,
+        location: `https://127.0.0.1:${port() === 65535 ? 65534 : port() + 1}/site/`,
+        asked: [origin()],
+        key: checkIn.key,
+        recorded: false,
+      }),
+    ],
+    [
+      'a 301 to https of another host: never followed',
+      () => ({
+        settings: null,
+        location: `https://localhost:${port()}/site/`,
+        asked: [origin()],
+        key: checkIn.key,
+        recorded: false,
+      }),
+    ],
+    [
+      'the settings on https, and a 301 from there to http: never followed',
+      () => ({
+        settings: `${upgraded()}/site`,
+        location: `${origin()}/site/`,
+        asked: [upgraded()],
+        key: 'HTTPS-KEY',
+        recorded: false,
+      }),
+    ],
+  ];
+
+  test.each(moves)('%s', async (_, made) => {
+    const c = made();
+    const services = fakeServices({
+      store:
+        c.settings === null ? memoryStore() : memoryStore({ url: c.settings, key: 'HTTPS-KEY' }),
+    });
+    const asked: string[] = [];
+    const sender = new KeptSender(services, (url, init) => {
+      const to = new URL(url);
+      asked.push(to.origin);
+      // Over https the server answers; over http it says where it has moved, if the case says so.
+      return fetch(url.replace(/^https:/, 'http:'), {
+        ...init,
+        headers: { ...(init.headers as Record<string, string>), 'X-Over': to.protocol },
+      });
+    });
+    await services.outbox.keep(site(), checkIn, new Date(), false, KEPT_EMAIL);
+    answer = () => ({ body: 'Success!' });
+    server.answerBy(async (request) => {
+      const over = request.headers['x-over'];
+      const moved = c.location !== null && (over === 'http:') === c.location.startsWith('https:');
+      return moved ? { status: 301, headers: { Location: c.location! }, body: '' } : answer('');
+    });
+    sender.start();
+    await waitForRound(sender);
+    sender.stop();
+    expect(asked).toEqual(c.asked);
+    const last = await insertFields(inserts().length - 1);
+    expect(last.find(([name]) => name === 'key')?.[1]).toBe(c.key);
+    expect((services.store as MemoryStore).rows.attendances).toHaveLength(c.recorded ? 1 : 0);
+    expect(await services.outbox.count()).toBe(c.recorded ? 0 : 1);
+  });
+
+  test("a live send waits behind its login's kept ones whatever server they name", async () => {
+    const w = withSettings(site(), checkIn.key);
+    // Kept for a server that cannot be reached now (nothing listens there).
+    const gone = `${await closedPortUrl()}/old`;
+    await w.services.outbox.keep(gone, checkIn, new Date(), false, 'Ada@Tarnwick.example');
+    await w.services.outbox.keep(gone, checkIn, new Date(), false, 'farid@tarnwick.example');
+    const sent = await w.sender.sendInOrder(site(), checkOut, KEPT_EMAIL);
+    expect(sent).toEqual({ kind: 'keptBehind' });
+    expect(inserts()).toHaveLength(0);
+    // Another login goes, while Ada's check-out still waits behind her check-in.
+    const chloe = await w.sender.sendInOrder(site(), checkIn, 'chloe@tarnwick.example');
+    expect(chloe).toEqual({
+      kind: 'answered',
+      outcome: { kind: 'ok', value: 'Success!' },
+      copyStored: true,
+    });
+    expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in']);
   });
 });

@@ -109,9 +109,10 @@ test('the count, the list, "Send now" and the verdict over the menu', async () =
       screen.getByText('Your check-in of 08:00 on 2026-12-21 was recorded.'),
     ).toBeOnTheScreen(),
   );
-  // Sent to the address, and with the KEY, it was scanned with.
+  // Sent to its firm's address, with the KEY of the firm's settings now: they were rescanned.
   expect(inserts()[1].url).toBe('/wp-content/plugins/rostrel/insert-attendance.php');
-  expect(inserts()[1].body.toString()).toContain('OLD-KEY');
+  expect(inserts()[1].body.toString()).toContain('NEW-KEY');
+  expect(inserts()[1].body.toString()).not.toContain('OLD-KEY');
   await waitFor(() => expect(screen.queryByTestId('kept-count')).toBeNull());
   expect(await services.outbox.count()).toBe(0);
   // The emptied list closes; its fade-out ends in a state update, which must land inside act.
@@ -237,9 +238,11 @@ test('"Delete" also for one of a server the settings no longer name, or tried th
   fireEvent.press(await screen.findByRole('button', { name: '2 attendances waiting to be sent' }));
   await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(2));
   const [current, gone] = screen.getAllByTestId('kept-row');
-  expect(within(gone).getByText('Server: old-attendance.example:8443')).toBeOnTheScreen();
+  expect(within(gone).getByText('Server: http://old-attendance.example:8443')).toBeOnTheScreen();
   expect(within(gone).getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
-  expect(within(current).getByText(`Server: ${new URL(site.origin).host}`)).toBeOnTheScreen();
+  expect(
+    within(current).getByText(`Server: http://${new URL(site.origin).host}`),
+  ).toBeOnTheScreen();
   expect(within(current).queryByRole('button', { name: 'Delete' })).toBeNull();
 
   // Two more failed tries of the current one, and it may go too.

@@ -283,17 +283,18 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     }
     onOut();
     const sentAs = { fields };
-    // The screen may have gone meanwhile: then the outcome is told at the app's root.
+    // The screen may have gone meanwhile: then the outcome is told at the app's root, to this
+    // login alone.
     const late = !screen.isShown();
     switch (sent.kind) {
       case 'keptBehind':
         log.debug('The attendance was kept behind an earlier one.');
-        if (late) noticeStore.push(lateOutcome.keptBehind(sentAs));
+        if (late) noticeStore.push(lateOutcome.keptBehind(sentAs), email);
         else showKept(keptTexts.keptBehind);
         return;
       case 'notKept':
         if (late) {
-          noticeStore.push(lateOutcome.notKept(sentAs));
+          noticeStore.push(lateOutcome.notKept(sentAs), email);
           return;
         }
         dispatch({ type: 'notRecorded' });
@@ -304,7 +305,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         if (outcome.kind === 'ok') await logUnrecognised(outcome.value, key);
         else log.debug('The attendance request failed: ' + failureOf(outcome));
         const said = outcome.kind === 'withheld' ? withheldInDoubtText(outcome) : keptTexts.inDoubt;
-        if (late) noticeStore.push(lateOutcome.inDoubt(sentAs));
+        if (late) noticeStore.push(lateOutcome.inDoubt(sentAs), email);
         else showKept(said);
         return;
       }
@@ -325,17 +326,17 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         return;
       }
       if (!pluginNotReached) {
-        noticeStore.push(lateOutcome.unexpected(sentAs));
+        noticeStore.push(lateOutcome.unexpected(sentAs), email);
         return;
       }
       // Nobody is there to choose: kept, as closing the alert would have done.
       try {
         await outbox.keep(url, fields, clock.now(), false, email);
         keptSenderFor(services).kept();
-        noticeStore.push(lateOutcome.kept(sentAs));
+        noticeStore.push(lateOutcome.kept(sentAs), email);
       } catch (error) {
         log.debug('Keeping the attendance failed: ' + describeError(error));
-        noticeStore.push(lateOutcome.notKept(sentAs));
+        noticeStore.push(lateOutcome.notKept(sentAs), email);
       }
       return;
     }
@@ -350,7 +351,7 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     // Stored by the sender already, so the record is kept even if the employee leaves first.
     if (late) {
       const verdict = keptVerdict(sentAs, result);
-      noticeStore.push(copyStored ? verdict : `${verdict} ${keptTexts.copyNotStored}`);
+      noticeStore.push(copyStored ? verdict : `${verdict} ${keptTexts.copyNotStored}`, email);
       return;
     }
     screen.later(() => showVerdict(result, copyStored), verdictDelayMs);

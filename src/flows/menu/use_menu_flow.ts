@@ -14,7 +14,8 @@ import { keptSenderFor } from '../outbox/kept_sender';
 import { triesBeforeDelete } from '../outbox/kept_texts';
 import { useKeptAttendances } from '../outbox/use_kept';
 import type { KeptAttendance } from '../../model/kept_attendance';
-import { sameServer } from '../../utils/same_server';
+import { sameLogin } from '../../utils/same_login';
+import { sameFirm } from '../../utils/same_server';
 import { initialMenuState, menuReducer } from './menu_state';
 import { menuTexts } from './menu_texts';
 import { useLoginRecheck } from './use_login_recheck';
@@ -80,7 +81,7 @@ export function useMenuFlow(
   const all = useKeptAttendances();
   // This login's attendances are listed; the others' are only counted.
   const kept = {
-    list: all.list.filter((one) => one.email === null || one.email === state.email),
+    list: all.list.filter((one) => sameLogin(one.email, state.email)),
   };
   const othersWaiting = all.list.length - kept.list.length;
   // Once the last has gone the list closes, so that the next kept one does not open it.
@@ -233,11 +234,11 @@ export function useMenuFlow(
     tap,
     kept: kept.list,
     othersWaiting,
-    /** Set aside, tried long enough, or for a server the settings no longer name. */
+    /** Set aside, tried long enough, or for a server the settings no longer name (nor its move to https). */
     deletable: (one: KeptAttendance) =>
       one.needsAttention ||
       one.tries >= triesBeforeDelete ||
-      (serverUrl !== null && !sameServer(one.url, serverUrl)),
+      (serverUrl !== null && !sameFirm(one.url, serverUrl)),
     /** One of this login's is set aside, and holds back the ones after it. */
     heldBack: kept.list.some((one) => one.needsAttention),
     keptListShown,

@@ -10,10 +10,12 @@ import {
 import { Attendance } from '../../model/attendance';
 import type { InsertFields } from '../../model/insert_fields';
 import type { EarlierRecord, KeptAttendance, KeptFields } from '../../model/kept_attendance';
+import type { Settings } from '../../model/settings';
 import type { Services, Subscription } from '../../platform/services';
 import { attempt } from '../../utils/attempt';
 import { describeError } from '../../utils/describe_error';
-import { sameServer } from '../../utils/same_server';
+import { sameLogin } from '../../utils/same_login';
+import { httpsOf, isHttpsUpgrade, sameFirm, sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';
 import { failureOf } from '../attendance/attendance_texts';
 import { keptTexts, keptVerdict, notRecordedAgain } from './kept_texts';
@@ -200,12 +202,11 @@ type SendEnd =
   /** Set aside until someone sends or deletes it; the same login's later ones wait for it. */
   | 'setAside';
 
-/** Whether a kept attendance was made under this login (one kept before logins were noted counts for all). */
-function sameLogin(keptEmail: string | null, email: string | null): boolean {
-  return keptEmail === null || email === null || keptEmail === email;
-}
-
-/** What a round left waiting: servers not to be tried again, and logins held back on a server. */
+/**
+ * What a round left waiting: servers not to be tried again, and logins with an earlier one still
+ * waiting. A login's later ones wait behind it whatever server they name, so that no check-out
+ * overtakes its check-in when the firm has moved (a new address, https).
+ */
 class HeldBack {
   private readonly servers: string[] = [];
   private readonly logins: { url: string; email: string | null }[] = [];
@@ -219,12 +220,28 @@ class HeldBack {
   holds(url: string, email: string | null): boolean {
     return (
       this.servers.some((held) => sameServer(held, url)) ||
-      this.logins.some((held) => sameServer(held.url, url) && sameLogin(held.email, email))
+      this.logins.some((held) =>
+        // One kept before logins were noted holds back only its own server.
+        held.email !== null && email !== null
+          ? sameLogin(held.email, email)
+          : sameServer(held.url, url),
+      )
     );
   }
   get anyServer(): boolean {
     return this.servers.length > 0;
   }
+}
+
+/** Where a kept attendance goes, and with which KEY. */
+type Target = { url: string; key: string };
+
+/** A kept attendance of the firm the settings name goes with those settings: they may be newer. */
+function firmTarget(attendance: KeptAttendance, settings: Settings | null): Target | null {
+  if (settings === null || settings.url === '' || !sameFirm(attendance.url, settings.url)) {
+    return null;
+  }
+  return { url: settings.url, key: settings.key };
 }
 
 /** A send from the attendance screen, made in its place behind the kept ones. */
@@ -363,7 +380,7 @@ export class KeptSender {
       const held = await attempt(
         log,
         'Sending the kept attendances failed',
-        () => this.sendKept(null, url),
+        () => this.sendKept(null, { url, email }),
         new HeldBack(),
       );
       if (held.holds(url, email)) {
@@ -532,40 +549,75 @@ export class KeptSender {
   }
 
   /**
-   * One pass, oldest first, over the kept attendances (of `onlyUrl`'s server when given): a later
-   * check-out must never overtake its check-in, so whatever stays holds back the later ones of its
-   * server, or of its login where it was set aside.
+   * One pass, oldest first, over the kept attendances (for a live send, those of its server and of
+   * its login): a later check-out must never overtake its check-in, so whatever stays holds back
+   * the later ones of its server and of its login.
    */
-  private async sendKept(also: number | null, onlyUrl?: string): Promise<HeldBack> {
-    const { outbox } = this.services;
+  private async sendKept(
+    also: number | null,
+    live?: { url: string; email: string | null },
+  ): Promise<HeldBack> {
+    const { outbox, store, log } = this.services;
     const held = new HeldBack();
     // Read under the lock: another tab may have sent some of them meanwhile. A new attendance
     // need not read the file when every tab's writes say that nothing is kept.
-    for (const attendance of await outbox.list({ unlessKnownEmpty: onlyUrl !== undefined })) {
-      const { url, email } = attendance;
-      if (onlyUrl !== undefined && !sameServer(url, onlyUrl)) continue;
+    const all = await outbox.list({ unlessKnownEmpty: live !== undefined });
+    if (all.length === 0) return held;
+    const settings = await attempt(
+      log,
+      'Reading the settings failed',
+      () => store.settings.read(),
+      null,
+    );
+    for (const attendance of all) {
+      const { email } = attendance;
+      const url = firmTarget(attendance, settings)?.url ?? attendance.url;
+      if (
+        live !== undefined &&
+        !sameServer(url, live.url) &&
+        !(email !== null && live.email !== null && sameLogin(email, live.email))
+      ) {
+        // Not tried now, so still before the later ones of its login.
+        held.login(url, email);
+        continue;
+      }
       if (held.holds(url, email)) continue;
       if (attendance.needsAttention && attendance.id !== also) {
         held.login(url, email);
         continue;
       }
-      const end = await this.sendOne(attendance);
-      if (end === 'stayed') held.server(url);
+      const end = await this.sendOne(attendance, settings);
+      if (end === 'stayed') {
+        held.server(url);
+        held.login(url, email);
+      }
       if (end === 'setAside') held.login(url, email);
     }
     return held;
   }
 
-  private async sendOne(attendance: KeptAttendance): Promise<SendEnd> {
-    const { outbox, store, log } = this.services;
-    const { id } = attendance;
+  /** Its firm's settings when they name its server (or that server moved to https), else its own. */
+  private async targetOf(
+    attendance: KeptAttendance,
+    settings: Settings | null,
+  ): Promise<Target | null> {
+    const firm = firmTarget(attendance, settings);
+    if (firm !== null) return firm;
+    const { outbox, log } = this.services;
     const key = await attempt(
       log,
-      `Reading the KEY of kept attendance ${id} failed`,
-      () => outbox.keyOf(id),
+      `Reading the KEY of kept attendance ${attendance.id} failed`,
+      () => outbox.keyOf(attendance.id),
       null,
     );
-    if (key === null) {
+    return key === null ? null : { url: attendance.url, key };
+  }
+
+  private async sendOne(attendance: KeptAttendance, settings: Settings | null): Promise<SendEnd> {
+    const { outbox, store, log } = this.services;
+    const { id } = attendance;
+    let target = await this.targetOf(attendance, settings);
+    if (target === null) {
       await outbox.recordTry(id, {
         outcome: keptTexts.keyMissing,
         badAnswer: false,
@@ -575,11 +627,41 @@ export class KeptSender {
       return 'setAside';
     }
     await outbox.markSending(id);
-    const outcome = await requestInsertAttendance(
-      attendance.url,
-      { ...attendance.fields, key },
-      { fetch: this.fetch },
-    );
+    const send = (to: Target) =>
+      requestInsertAttendance(to.url, { ...attendance.fields, key: to.key }, { fetch: this.fetch });
+    let outcome = await send(target);
+    const chosen = target;
+    // The firm's own server moved to https (the same host and port): sent there, and only there.
+    // A redirect anywhere else is never followed, with the KEY least of all.
+    const upgraded = outcome.kind === 'redirected' ? httpsOf(target.url) : null;
+    if (
+      upgraded !== null &&
+      outcome.kind === 'redirected' &&
+      outcome.to !== null &&
+      isHttpsUpgrade(target.url, outcome.to)
+    ) {
+      log.debug(`Kept attendance ${id}: the server moved to https; sent there.`);
+      target = { url: upgraded, key: target.key };
+      outcome = await send(target);
+    }
+    // Refused while newer settings of its firm came (a new KEY): not final, sent with those.
+    if (outcome.kind === 'ok' && outcome.value === 'Error! Something Went Wrong!') {
+      const now = await attempt(
+        log,
+        'Reading the settings failed',
+        () => store.settings.read(),
+        null,
+      );
+      const newer = firmTarget(attendance, now);
+      if (newer !== null && (newer.url !== chosen.url || newer.key !== chosen.key)) {
+        log.debug(
+          `Kept attendance ${id} was refused; newer settings came, so it is sent with them.`,
+        );
+        target = newer;
+        outcome = await send(target);
+      }
+    }
+    const key = target.key;
     if (outcome.kind === 'ok' && typeof outcome.value !== 'string') {
       log.debug(
         `Unrecognised reply to kept attendance ${id}: ` +

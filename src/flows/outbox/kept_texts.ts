@@ -1,5 +1,6 @@
 import type { ResultWord, Withheld } from '../../api/reply';
 import type { EarlierRecord, KeptAttendance } from '../../model/kept_attendance';
+import { serverLine } from '../../utils/server_line';
 import { verdictOf } from '../attendance/attendance_texts';
 import { withheldText } from '../site_answers';
 
@@ -38,15 +39,14 @@ export function withheldInDoubtText(outcome: Withheld): string {
 /** Tries after which a person may give up on one: the server may be gone for good. */
 export const triesBeforeDelete = 3;
 
-/** "Server: attendance.example:8443" (the host and port only; the address may be long). */
+/**
+ * "Server: https://attendance.example:8443": the scheme too, so that a site moved to https is
+ * told apart from its old address (the port is the scheme's default when the URL names none).
+ */
 export function keptServerText(url: string): string {
-  let host = url;
-  try {
-    host = new URL(url).host || url;
-  } catch {
-    // Shown as it was kept.
-  }
-  return `Server: ${host}`;
+  const line = serverLine(url);
+  // Shown as it was kept when it cannot be read.
+  return line === 'Server: not a valid address' ? `Server: ${url}` : line;
 }
 
 /** A row of the list of kept attendances: what, where, and how its sends went. */

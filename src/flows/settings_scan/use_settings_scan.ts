@@ -8,6 +8,7 @@ import type {
   ShiftCache,
   KeyValueStore,
   Logger,
+  Outbox,
   Store,
 } from '../../platform/services';
 import type { RootStackParamList } from '../../navigation';
@@ -22,7 +23,7 @@ import {
   warnIfUnencrypted,
   type ScanFailure,
 } from '../../utils/qr_payload';
-import { sameServer } from '../../utils/same_server';
+import { sameFirm, sameServer } from '../../utils/same_server';
 import { noticeStore } from '../../ui/notice_store';
 import type { Screen } from '../../ui/use_screen';
 import { saveErrorMessage, savedMessage, savedNewServerMessage } from './settings_texts';
@@ -67,6 +68,26 @@ export async function replaceSettings(stores: Stores, settings: Settings): Promi
     undefined,
   );
   return 'newServer';
+}
+
+/**
+ * A rescan by the administrator: the firm's own kept attendances set aside (a moved address, a
+ * KEY refused) are tried again with the settings just scanned, which those answers did not know.
+ */
+export async function resumeFirmAttendances(
+  stores: { outbox: Pick<Outbox, 'list' | 'resume'>; log: Logger },
+  url: string,
+): Promise<void> {
+  await attempt(
+    stores.log,
+    'Resuming the kept attendances failed',
+    async () => {
+      for (const kept of await stores.outbox.list({ unlessKnownEmpty: true })) {
+        if (kept.needsAttention && sameFirm(kept.url, url)) await stores.outbox.resume(kept.id);
+      }
+    },
+    undefined,
+  );
 }
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -151,7 +172,11 @@ export function useSettingsRescan(
     screen,
     permissionText,
     ok: true,
-    save: (settings) => replaceSettings(services, settings),
+    save: async (settings) => {
+      const change = await replaceSettings(services, settings);
+      await resumeFirmAttendances(services, settings.url);
+      return change;
+    },
     onStored: (_settings, change) => {
       if (change === 'sameServer') {
         navigation.popTo('MainMenu');

@@ -17,10 +17,14 @@ const outboxMethods: MethodNames<Outbox> = {
   keyOf: true,
   markSending: true,
   recordTry: true,
+  resume: true,
   remove: true,
   noteRecorded: true,
   earlierRecord: true,
   takeVerdicts: true,
+  verdictsFor: true,
+  verdictShown: true,
+  keepVerdict: true,
 };
 const shiftCacheMethods: MethodNames<ShiftCache> = {
   saveShifts: true,
