@@ -35,9 +35,14 @@ export type SitePage = { kind: 'sitePage'; status: number };
  */
 export type Withheld = { kind: 'withheld'; origin: string };
 
-/** A status that only a page in front of the plugin gives. */
+/** A status that says no script is at that path: the plugin was never reached. */
+export function isNotFoundStatus(status: number): boolean {
+  return status === 404 || status === 410;
+}
+
+/** A status that only a page in front of the plugin gives, or the site's own "not found". */
 export function isSitePageStatus(status: number): boolean {
-  return status === 401 || status === 403;
+  return status === 401 || status === 403 || isNotFoundStatus(status);
 }
 
 export const ALLOWED_ROLES = ['supervisor', 'administrator', 'cleaner'] as const;
@@ -119,6 +124,20 @@ export function evaluateAuthReply(text: string): Evaluated<AuthResult> {
     if (userId === null) throw new MalformedReply('"ID" is missing');
     return { kind: 'accepted', userId, role };
   });
+}
+
+/**
+ * The check-auth reply with its status. Only the plugin's own answer refuses a login: a 200 whose
+ * JSON object has a "message". Any other JSON (a captive portal's, a server error's, WordPress's
+ * own 404) says nothing about the login, and counts as a page of the site.
+ */
+export function evaluateAuthAnswer(status: number, text: string): Evaluated<AuthResult> | SitePage {
+  const evaluated = evaluateAuthReply(text);
+  if (evaluated.kind !== 'ok' || evaluated.value.kind !== 'rejected') return evaluated;
+  // Read once more only here: a rejected reply is an object, since anything else is malformed.
+  const reply = JSON.parse(text) as JsonObject;
+  const message = member(reply, 'message');
+  return status === 200 && typeof message === 'string' ? evaluated : { kind: 'sitePage', status };
 }
 
 export function evaluateShiftList(text: string): Evaluated<Shift[]> {

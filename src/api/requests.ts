@@ -9,7 +9,7 @@ import { encodeForm } from './form_encoding';
 import { encodeMultipart, randomBoundary, type MultipartField } from './multipart';
 import {
   decodeReply,
-  evaluateAuthReply,
+  evaluateAuthAnswer,
   evaluateInsertReply,
   evaluateShiftDetail,
   evaluateShiftList,
@@ -267,7 +267,7 @@ function safely<T, U extends Evaluated<T> | Refused | SitePage>(evaluate: () => 
 async function postForm<T, B = never>(
   url: string,
   fields: [string, string][],
-  evaluate: (text: string) => Evaluated<T>,
+  evaluate: (text: string, status: number) => Evaluated<T> | SitePage,
   options: RequestOptions,
   busyAnswer?: (reply: Reply) => B | null,
 ): Promise<ApiOutcome<T> | B> {
@@ -278,10 +278,10 @@ async function postForm<T, B = never>(
 
   const bytes = reply.bytes;
   if (bytes === null) return tooLarge;
-  // The HTTP status is not looked at: the body decides.
+  // The body decides; only the login's evaluation looks at the status as well.
   const evaluated = safely(() => {
     const text = decodeReply(reply.contentType, bytes);
-    return text.kind === 'ok' ? evaluate(text.value) : text;
+    return text.kind === 'ok' ? evaluate(text.value, reply.status) : text;
   });
   // Not the plugin's answer, and a page of the site in front of it: its status says more.
   if (evaluated.kind === 'malformed' && isSitePage(reply, bytes)) {
@@ -321,7 +321,7 @@ export async function requestAuth(
       ['email', email],
       ['password', password],
     ],
-    evaluateAuthReply,
+    (text, status) => evaluateAuthAnswer(status, text),
     options,
     // Neither accepted nor refused: whatever the body says, a busy server did not judge it.
     (reply): Busy | null =>

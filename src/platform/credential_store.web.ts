@@ -1,5 +1,7 @@
 import {
   encryptedCredentialStore,
+  storedKey,
+  textSealer,
   type Sealed,
   type SealedBackend,
 } from './encrypted_credential_store';
@@ -59,4 +61,8 @@ const indexedDbBackend: SealedBackend = {
   },
 };
 
-export const credentialStore = encryptedCredentialStore(indexedDbBackend, crypto.subtle);
+const key = storedKey(indexedDbBackend, crypto.subtle);
+
+export const credentialStore = encryptedCredentialStore(indexedDbBackend, crypto.subtle, key);
+/** The same key seals the login's entries of the key/value store (key_value_store.web.ts). */
+export const loginSealer = textSealer(key, crypto.subtle);

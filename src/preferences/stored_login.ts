@@ -7,7 +7,14 @@ export const loggedStatus = 'logged';
 
 type Stores = { keyValueStore: KeyValueStore; credentials: CredentialStore; log: Logger };
 
-export type StoredLogin = { status: string | null; email: string | null; password: string | null };
+export type StoredLogin = {
+  status: string | null;
+  email: string | null;
+  password: string | null;
+  /** Null when absent or unreadable: in the browser, also when the entry was edited. */
+  employeeId: string | null;
+  role: string | null;
+};
 
 type LoginListener = (email: string | null) => void;
 const loginListeners = new WeakMap<KeyValueStore, Set<LoginListener>>();
@@ -53,11 +60,20 @@ export async function savePref(
   forget(stores.log, 'Storing the password', () => stores.credentials.set(passwordName, password));
 }
 
-/** The login screen's read: status and e-mail, and the password (null when it cannot be read). */
+/**
+ * The login screen's read: status and e-mail, the password (null when it cannot be read), and
+ * the employee ID and role, which say whether the login can work on without the server.
+ */
 export async function getLoginPref(stores: Stores): Promise<StoredLogin> {
   const prefs = await obtainPreferences(stores.keyValueStore, stores.log);
   const password = await getPassword(stores);
-  return { status: prefs.get('status'), email: prefs.get('email'), password };
+  return {
+    status: prefs.get('status'),
+    email: prefs.get('email'),
+    password,
+    employeeId: prefs.get('employee_id'),
+    role: prefs.get('role'),
+  };
 }
 
 /** The remembered password, or null; only for masking it in log lines. */

@@ -202,9 +202,17 @@ describe('evaluateInsertReply', () => {
     );
   });
 
-  test.each([199, 301, 404, 500])('status %i is refused', (status) => {
+  test.each([199, 301, 400, 500])('status %i is refused', (status) => {
     expect(evaluateInsertReply(status, 'text/html', bytes('Success!'))).toEqual({
       kind: 'refused',
+      status,
+    });
+  });
+
+  // A page in front of the plugin, or no script at that path: the plugin never had it.
+  test.each([401, 403, 404, 410])('status %i is a page of the site', (status) => {
+    expect(evaluateInsertReply(status, 'text/html', bytes('Success!'))).toEqual({
+      kind: 'sitePage',
       status,
     });
   });

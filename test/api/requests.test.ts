@@ -104,6 +104,45 @@ test.each([
   else expect(Math.abs(wait! - seconds)).toBeLessThanOrEqual(2);
 });
 
+// Only the plugin's own answer refuses a login; any other JSON is a page of the site, which
+// keeps a remembered login at start.
+test.each([
+  ["the plugin's refusal", 200, { message: 'Invalid email or password' }, { kind: 'rejected' }],
+  [
+    "the plugin's success, whatever the status",
+    500,
+    { message: 'success', data: { ID: '3', role: ['cleaner'] } },
+    { kind: 'accepted', userId: '3', role: 'cleaner' },
+  ],
+  [
+    "a captive portal's JSON",
+    200,
+    { captive: true, 'user-portal-url': 'https://portal.example/' },
+    'sitePage',
+  ],
+  ['a "message" that is no text', 200, { message: null }, 'sitePage'],
+  [
+    'a 500 with a JSON error',
+    500,
+    { code: 'internal_server_error', message: 'Critical error' },
+    'sitePage',
+  ],
+  [
+    "WordPress's 404 JSON",
+    404,
+    { code: 'rest_no_route', message: 'No route was found.' },
+    'sitePage',
+  ],
+  ['a 201 with a refusal', 201, { message: 'Invalid email or password' }, 'sitePage'],
+  ['a 400 with a refusal', 400, { message: 'Invalid email or password' }, 'sitePage'],
+] as const)('a login answered with %s', async (_case, status, reply, expected) => {
+  server.answerWith({ status, ...jsonUtf8(reply) });
+  const outcome = await requestAuth(server.origin, 'e@x.org', PASSWORD);
+  expect(outcome).toEqual(
+    expected === 'sitePage' ? { kind: 'sitePage', status } : { kind: 'ok', value: expected },
+  );
+});
+
 test.each([
   ['shift list', () => requestShiftList(server.origin, '4 2'), 'user_id=4+2'],
   ['shift detail', () => requestShiftDetail(server.origin, 'a/b'), 'id=a%2Fb'],
@@ -216,6 +255,15 @@ test.each([
   ['the JSON string, labelled JSON', 200, 'application/json', '"Success!"', answered('Success!')],
   ['status 304 counts', 304, 'text/html', '', answered({ notRecognised: '' })],
   ['status 500 fails', 500, 'text/html', 'Success!', { kind: 'refused', status: 500 }],
+  // No plugin at that path: it was never reached, so the attendance may be kept.
+  [
+    'status 404 is not found',
+    404,
+    'text/html',
+    '<h1>Not Found</h1>',
+    { kind: 'sitePage', status: 404 },
+  ],
+  ['status 410 is not found', 410, 'text/plain', 'Gone', { kind: 'sitePage', status: 410 }],
 ])('insert reply: %s', async (_, status, contentType, body, expected) => {
   server.answerWith({ status, headers: { 'Content-Type': contentType }, body });
   expect(await requestInsertAttendance(server.origin, attendance)).toEqual(expected);

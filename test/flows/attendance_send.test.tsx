@@ -124,7 +124,7 @@ describe('an answer that comes after the screen has gone is still told, and noth
       0,
       true,
     ],
-    ['a refused status', { status: 404, body: '' }, `${title} was not recorded: .*`, 0, null],
+    ['a refused status', { status: 400, body: '' }, `${title} was not recorded: .*`, 0, null],
   ] as const)('%s', async (_case, reply, told, stored, keptInDoubt) => {
     const opened = await readyForMorning();
     const notices = collectNotices();
@@ -200,7 +200,7 @@ describe('the send lock, asked for as the scanner opens', () => {
 
 describe('failures of the send are never silent', () => {
   test.each([
-    ['a refused HTTP status', { status: 404, body: 'Success!' }, unexpected],
+    ['a refused HTTP status', { status: 400, body: 'Success!' }, unexpected],
     [
       'a page of the site in front of the plugin',
       { status: 403, body: '<h1>Forbidden</h1>' },

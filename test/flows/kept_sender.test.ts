@@ -180,10 +180,25 @@ describe('each answer, as at the moment of scanning', () => {
       'a refused status',
       {
         fields: checkIn,
-        reply: { status: 404, body: 'Success!' },
+        reply: { status: 400, body: 'Success!' },
         stored: false,
         verdict: null,
-        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 404)', inDoubt: false },
+        kept: { tries: 1, badAnswers: 0, lastOutcome: 'Server error (HTTP 400)', inDoubt: false },
+      },
+    ],
+    [
+      'no plugin at the path (404): an answer it does not understand, and no doubt',
+      {
+        fields: checkIn,
+        reply: { status: 404, body: '<h1>Not Found</h1>' },
+        stored: false,
+        verdict: null,
+        kept: {
+          tries: 1,
+          badAnswers: 1,
+          lastOutcome: 'A page of the site (HTTP 404)',
+          inDoubt: false,
+        },
       },
     ],
     [

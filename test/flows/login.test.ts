@@ -7,7 +7,7 @@ import {
   type LoginMode,
 } from '../../src/flows/login/decide_login';
 import { loginTexts } from '../../src/flows/login/login_texts';
-import { initialLoginState, loginReducer } from '../../src/flows/login/login_state';
+import { canWorkOffline, initialLoginState, loginReducer } from '../../src/flows/login/login_state';
 
 const accepted: ApiOutcome<AuthResult> = {
   kind: 'ok',
@@ -201,6 +201,56 @@ describe('decideLogin: mode × answer', () => {
   });
 });
 
+// A remembered login without a trusted employee ID and role (in the browser: an edited entry)
+// opens the menu only on the server's word. Every answer that would open it unchecked shows the
+// form instead, saying why, with the login still remembered for a start that reaches the server.
+describe('a re-check of a login that cannot work on unchecked', () => {
+  const sitePage = { kind: 'sitePage', status: 500 } as const;
+  const busy = { kind: 'busy', retryAfterSeconds: 120 } as const;
+  test.each<[string, ApiOutcome<AuthResult> | typeof busy, string]>([
+    ['no signal', down, loginTexts.unreachable],
+    ['a busy server', busy, 'The server is busy. Please try again in 2 minutes.'],
+    [
+      'a page of the site',
+      sitePage,
+      'The site answered with a page of its own (HTTP 500), not the attendance system. Ask your administrator to check the server.',
+    ],
+    [
+      'a redirect',
+      { kind: 'redirected', to: null },
+      'The server answered from another address. Ask for a new settings code.',
+    ],
+  ])('%s: the form, the login kept', (_case, outcome, message) => {
+    expect(decideLogin('doubleCheck', outcome, true, false)).toEqual({
+      status: LoginStatus.notSignIn,
+      snack: { message, canRescan: false },
+      clear: { email: false, password: true },
+      storedLogin: 'keep',
+      progress: 'leave',
+    });
+  });
+
+  test.each([
+    ['accepted', accepted],
+    ['rejected', rejected],
+    ['not permitted', notPermitted],
+    ['unreadable', unreadable],
+  ])('%s: decided as for any remembered login', (_case, outcome) => {
+    expect(decideLogin('doubleCheck', outcome, true, false)).toEqual(
+      decideLogin('doubleCheck', outcome, true, true),
+    );
+  });
+
+  test.each([
+    ['both there', '12', 'cleaner', true],
+    ['no role', '12', null, false],
+    ['no employee ID', null, 'cleaner', false],
+  ])('%s: can work on unchecked %p', (_case, employeeId, role, can) => {
+    const stored = { status: 'logged', email: 'a@x.org', password: 'pw', employeeId, role };
+    expect(canWorkOffline(stored)).toBe(can);
+  });
+});
+
 describe('the login state', () => {
   test.each([
     [
@@ -222,7 +272,10 @@ describe('the login state', () => {
       'a@x.org',
     ],
   ])('a remembered login %s', (_case, stored, status, email) => {
-    const state = loginReducer(initialLoginState, { type: 'rememberedRead', stored });
+    const state = loginReducer(initialLoginState, {
+      type: 'rememberedRead',
+      stored: { ...stored, employeeId: '17', role: 'cleaner' },
+    });
     expect(state.status).toBe(status);
     expect(state.email).toBe(email);
   });

@@ -10,7 +10,6 @@ import type { Seed } from '../../server/store';
 import { closedPortUrl } from '../support/closed_port';
 import { loginEmployees } from '../support/login_employees';
 import { LoginStatus } from '../../src/flows/login/decide_login';
-import { loginTexts } from '../../src/flows/login/login_texts';
 import { initialLoginState, type LoginState } from '../../src/flows/login/login_state';
 import { useLoginFlow } from '../../src/flows/login/use_login_flow';
 import { PERMISSION_NOT_GRANTED, PlatformError } from '../../src/platform/services';
@@ -290,6 +289,44 @@ describe('the remembered login', () => {
     expect(storedEntries(login.services)).toEqual({ ...remembered, password: 'pw ann' });
   });
 
+  // In the browser an edited role or employee ID reads as absent: only the server lets it in.
+  describe.each([
+    ['no role', 'role'],
+    ['no employee ID', 'employee_id'],
+  ])('a remembered login with %s', (_case, missing) => {
+    const stored = Object.fromEntries(
+      Object.entries(remembered).filter(([key]) => key !== missing),
+    );
+
+    test('and no server: the form with the e-mail and why, the login kept', async () => {
+      // As a login stores it: these settings have let someone in.
+      const marked = { ...stored, accepted_settings_url: deadUrl };
+      const login = await openLogin({ url: deadUrl, stored: marked, password: 'pw ann' });
+      await waitFor(() =>
+        expect(login.snack()).toEqual({ message: texts.unreachable, action: undefined }),
+      );
+      expect(login.flow().state).toMatchObject({
+        status: LoginStatus.notSignIn,
+        email: 'ann@x.org',
+        password: '',
+      });
+      expect(login.navigation.replaced).toEqual([]);
+      expect(storedEntries(login.services)).toEqual({ ...marked, password: 'pw ann' });
+    });
+
+    test('and the server: the re-check takes it and stores ID and role again', async () => {
+      const login = await openLogin({ stored, password: 'pw ann' });
+      await waitFor(() => expect(login.navigation.replaced).toEqual([{ to: 'MainMenu' }]));
+      await waitFor(() =>
+        expect(storedEntries(login.services)).toMatchObject({
+          status: 'logged',
+          employee_id: '7',
+          role: 'administrator',
+        }),
+      );
+    });
+  });
+
   test('a busy server on re-check (429): the menu with the busy line, the login kept', async () => {
     const busy = createServer((_req, res) => {
       res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '120' });
@@ -554,11 +591,15 @@ describe('"Scan QR" on the unreachable snack bar', () => {
   });
 
   test('the code of the same server: the form stays, says so, and logs in there', async () => {
-    // Under another path the server has no plugin: it answers with a page the app cannot read.
+    // Under another path the server has no plugin: it answers "not found", a page of its own.
     const login = await openLogin({ url: `${server.url}/old-path` });
     await login.read();
     await login.typeLogin('ann@x.org', 'pw ann');
-    await scanFromSnackBar(login, workingCode(), loginTexts.unexpected);
+    await scanFromSnackBar(
+      login,
+      workingCode(),
+      'The site answered with a page of its own (HTTP 404), not the attendance system. Ask your administrator to check the server.',
+    );
     await waitFor(() => expect(login.snack()).toEqual({ message: texts.saved, action: undefined }));
     expect(login.navigation.resets).toEqual([]);
     expect(login.flow().state).toMatchObject({ email: 'ann@x.org', password: 'pw ann' });

@@ -63,15 +63,20 @@ test.each<[string, string, string, boolean]>([
   const { services, navigation, scan } = await openRescan(stored);
   services.scanner.willRead(JSON.stringify({ url: scanned, key: 'NEW-KEY' }));
   await act(() => scan());
-  // The new settings have led to no login yet, whichever server they name.
-  expect(await settingsAccepted(services, stored)).toBe(false);
+  // The same server has let someone in, whatever path it is scanned with: the login form's
+  // "Scan QR" stays closed. Another server has let nobody in yet, nor has the old one now.
+  expect(await settingsAccepted(services, scanned)).toBe(same);
+  expect(await settingsAccepted(services, stored)).toBe(same);
 
   if (same) {
     expect(navigation.poppedTo).toEqual([{ to: 'MainMenu' }]);
     // Said at the app's root, over the menu.
     expect(notices).toEqual(['Settings saved.']);
     expect(navigation.resets).toEqual([]);
-    expect(storedEntries(services)).toEqual(rememberedLogin.entries);
+    expect(storedEntries(services)).toEqual({
+      ...rememberedLogin.entries,
+      accepted_settings_url: stored,
+    });
     expect(await getEmployeeId(services)).toBe(rememberedLogin.remembered.employee_id);
     return;
   }

@@ -18,6 +18,7 @@ import {
   ALLOWED_ROLES,
   RESULT_WORDS,
   decodeReply,
+  evaluateAuthAnswer,
   evaluateAuthReply,
   evaluateInsertReply,
   evaluateShiftDetail,
@@ -306,7 +307,7 @@ describe('server replies', () => {
   );
 
   const status = fc.oneof(
-    fc.constantFrom(100, 200, 201, 204, 299, 300, 301, 304, 400, 404, 500, 503),
+    fc.constantFrom(100, 200, 201, 204, 299, 300, 301, 304, 400, 404, 410, 500, 503),
     fc.integer({ min: 0, max: 999 }),
   );
 
@@ -369,6 +370,28 @@ describe('server replies', () => {
     },
   );
 
+  // With its status: the body's own outcome, except that a refusal counts only as the plugin's
+  // (a 200 with a "message"); any other is a page of the site with that status.
+  test('authentication with any status: the plugin refuses only with 200', () => {
+    fc.assert(
+      fc.property(status, body, (code, text) => {
+        const outcome = evaluateAuthAnswer(code, text);
+        const read = evaluateAuthReply(text);
+        if (outcome.kind === 'sitePage') {
+          expect(outcome).toEqual({ kind: 'sitePage', status: code });
+          expect(read).toEqual({ kind: 'ok', value: { kind: 'rejected' } });
+          return;
+        }
+        expect(outcome).toEqual(read);
+        if (outcome.kind === 'ok' && outcome.value.kind === 'rejected') {
+          expect(code).toBe(200);
+          expect(typeof (JSON.parse(text) as { message?: unknown }).message).toBe('string');
+        }
+      }),
+      runs,
+    );
+  });
+
   test('a declared UTF-8 or ISO-8859-1 charset decodes exactly', () => {
     fc.assert(
       fc.property(body, fc.boolean(), (value, asUtf8) => {
@@ -393,7 +416,8 @@ describe('server replies', () => {
       fc.property(status, contentType, bytes, (code, type, reply) => {
         const outcome = evaluateInsertReply(code, type, reply);
         const answered = (code >= 200 && code <= 299) || code === 304;
-        if (code === 401 || code === 403) {
+        // A page in front of the plugin, or no script at its path.
+        if ([401, 403, 404, 410].includes(code)) {
           expect(outcome).toEqual({ kind: 'sitePage', status: code });
           return;
         }

@@ -69,6 +69,8 @@ const fields = (time: string, q: 'in' | 'out' = 'in'): InsertFields => ({
 async function appWithKept(count: number) {
   const services = fakeServices({ store: memoryStore({ url: site.origin, key: 'NEW-KEY' }) });
   await services.keyValueStore.setItem('status', 'logged');
+  await services.keyValueStore.setItem('employee_id', '7');
+  await services.keyValueStore.setItem('role', 'cleaner');
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
   for (let i = 0; i < count; i++) {
@@ -197,6 +199,8 @@ test('on a shared phone each login sees only its own: the others are counted, th
     'ann@x.org',
   );
   await services.keyValueStore.setItem('status', 'logged');
+  await services.keyValueStore.setItem('employee_id', '7');
+  await services.keyValueStore.setItem('role', 'cleaner');
   await services.keyValueStore.setItem('email', 'ann@x.org');
   await services.credentials.set('password', 'pw ann');
   renderApp(services, 'Login');
@@ -280,6 +284,8 @@ describe('a start without a signal', () => {
     });
     const services = fakeServices({ store: memoryStore({ url: site.origin, key: 'k' }) });
     await services.keyValueStore.setItem('status', 'logged');
+    await services.keyValueStore.setItem('employee_id', '7');
+    await services.keyValueStore.setItem('role', 'cleaner');
     await services.keyValueStore.setItem('email', 'ann@x.org');
     await services.credentials.set('password', 'pw ann');
     await services.outbox.keep(

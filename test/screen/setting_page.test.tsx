@@ -31,7 +31,6 @@ beforeEach(async () => {
   await new DbHelper().newSettings(new Settings({ url: oldRow.url, key: oldRow.key }));
 });
 
-
 /** Starts the app at the login screen and opens the settings screen over it, as the menu does. */
 async function openSettings(services = fakeServices()) {
   renderApp(services, 'Login');

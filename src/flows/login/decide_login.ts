@@ -40,12 +40,15 @@ const clearBoth = { email: true, password: true };
 /**
  * What an answer to a login means for the screen, in each of the two modes. `settingsAccepted`:
  * the stored settings have led to an accepted login on this phone, so they are no wrong set-up
- * to rescan from here.
+ * to rescan from here. `canWorkOffline`: the remembered login's employee ID and role can be
+ * trusted until the server checks them; without them a start the server did not answer shows
+ * the form.
  */
 export function decideLogin(
   mode: LoginMode,
   outcome: AuthOutcome,
   settingsAccepted: boolean,
+  canWorkOffline = true,
 ): LoginDecision {
   const typed = mode === 'clickButton';
   const closeAfter = typed ? 'closeLater' : 'leave';
@@ -57,20 +60,31 @@ export function decideLogin(
     storedLogin: 'keep',
     progress: 'closeNow',
   });
-  const workOffline = (recheck?: LoginDecision['recheck']): LoginDecision => ({
-    status: LoginStatus.signIn,
-    snack: null,
-    clear: keepFields,
-    storedLogin: 'keep',
-    progress: 'leave',
-    offline: true,
-    ...(recheck && { recheck }),
-  });
+  // `said`: what the form says instead, when the login cannot work on unchecked; it stays
+  // remembered, so a start that reaches the server takes it again.
+  const workOffline = (said: string, recheck?: LoginDecision['recheck']): LoginDecision =>
+    canWorkOffline
+      ? {
+          status: LoginStatus.signIn,
+          snack: null,
+          clear: keepFields,
+          storedLogin: 'keep',
+          progress: 'leave',
+          offline: true,
+          ...(recheck && { recheck }),
+        }
+      : {
+          status: LoginStatus.notSignIn,
+          snack: { message: said, canRescan: !settingsAccepted },
+          clear: { email: false, password: true },
+          storedLogin: 'keep',
+          progress: 'leave',
+        };
   if (outcome.kind === 'busy') {
     const seconds = outcome.retryAfterSeconds;
     return typed
       ? stayTyped(busyText(seconds), false)
-      : workOffline({ line: busyLine(seconds), afterSeconds: seconds });
+      : workOffline(busyText(seconds), { line: busyLine(seconds), afterSeconds: seconds });
   }
   if (outcome.kind === 'redirected' || outcome.kind === 'sitePage' || outcome.kind === 'withheld') {
     // Not the plugin's word: neither a refusal nor a way in. A captive portal says this too; a
@@ -83,10 +97,10 @@ export function decideLogin(
           : withheldText(outcome);
     return typed
       ? stayTyped(what, !settingsAccepted)
-      : workOffline({ line: `${what} ${loginTexts.recheckLater}`, afterSeconds: null });
+      : workOffline(what, { line: `${what} ${loginTexts.recheckLater}`, afterSeconds: null });
   }
   // Without a signal the employee still works with the remembered login; its check waits.
-  if (!typed && serverNotReached(outcome)) return workOffline();
+  if (!typed && serverNotReached(outcome)) return workOffline(loginTexts.unreachable);
   if (outcome.kind !== 'ok') {
     // The stored login stays: the next start re-checks it again. A reply that cannot be read came
     // from somewhere: saying the connection failed would send the person to the wrong fix.

@@ -38,6 +38,15 @@ export function canRecheck(stored: StoredLogin): stored is StoredLogin & { passw
   return stored.status === loggedStatus && stored.password !== null;
 }
 
+/**
+ * Whether a remembered login can open the menu before the server has checked it: its employee
+ * ID and role are there. Absent or unreadable (edited, in the browser), only the server's answer
+ * lets it in.
+ */
+export function canWorkOffline(stored: StoredLogin): boolean {
+  return stored.employeeId !== null && stored.role !== null;
+}
+
 /** The form's required fields. */
 export function checkFields(email: string, password: string): FieldErrors {
   return {

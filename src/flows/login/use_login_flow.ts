@@ -19,7 +19,13 @@ import {
 import { savedMessage } from '../settings_scan/settings_texts';
 import { useFlowState } from '../use_flow_state';
 import { decideLogin, LoginStatus, type LoginMode } from './decide_login';
-import { canRecheck, checkFields, initialLoginState, loginReducer } from './login_state';
+import {
+  canRecheck,
+  canWorkOffline,
+  checkFields,
+  initialLoginState,
+  loginReducer,
+} from './login_state';
 import { loginTexts } from './login_texts';
 
 /** How long "Checking..." stays over an answer, so the snack bar under it can be read. */
@@ -73,7 +79,8 @@ export function useLoginFlow(
     },
   });
 
-  const login = async (mode: LoginMode, email: string, password: string) => {
+  // `offlineAllowed`: a remembered login whose ID and role can be trusted until it is checked.
+  const login = async (mode: LoginMode, email: string, password: string, offlineAllowed = true) => {
     if (mode === 'clickButton') dispatch({ type: 'sent' });
     const attempt = ++latestLogin.current;
     const sentTo = url.current;
@@ -81,7 +88,7 @@ export function useLoginFlow(
     const accepted = await settingsAccepted(services, sentTo);
     if (!screen.isShown() || attempt !== latestLogin.current) return;
     if (outcome.kind !== 'ok') log.debug(`The login request failed (${outcome.kind}).`);
-    const decision = decideLogin(mode, outcome, accepted);
+    const decision = decideLogin(mode, outcome, accepted, offlineAllowed);
     dispatch({ type: 'answered', decision });
     if (decision.snack) {
       const { message, canRescan } = decision.snack;
@@ -144,8 +151,9 @@ export function useLoginFlow(
     const stored = await getLoginPref(services);
     if (!screen.isShown()) return;
     dispatch({ type: 'rememberedRead', stored });
-    if (canRecheck(stored)) void login('doubleCheck', stored.email ?? '', stored.password);
-    else if (notice) screen.showSnack(notice);
+    if (canRecheck(stored)) {
+      void login('doubleCheck', stored.email ?? '', stored.password, canWorkOffline(stored));
+    } else if (notice) screen.showSnack(notice);
   };
 
   const submit = async () => {

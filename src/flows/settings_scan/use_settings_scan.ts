@@ -56,8 +56,9 @@ export async function replaceSettings(stores: Stores, settings: Settings): Promi
   if ((await stores.store.settings.replace(settings)) === 0) {
     throw new Error('there is no settings row to replace');
   }
-  await forgetAcceptedSettings(stores);
+  // The same server keeps its marker, so the login form's "Scan QR" stays closed after it.
   if (stored !== null && sameServer(stored.url, settings.url)) return 'sameServer';
+  await forgetAcceptedSettings(stores);
   await forgetForNewServer(stores);
   // The cached shift lists are the old server's (they are read by URL, so this only tidies up,
   // and the new URL must not wait for it). Kept attendances stay: each goes to its own URL.
