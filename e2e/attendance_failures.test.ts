@@ -96,7 +96,9 @@ test('garbage shift details are reported and keep the scan blocked', async () =>
   await chooseShift(app.page, morning.label);
   await app.page.getByText(texts.shiftNotLoaded).waitFor();
   await app.page.getByRole('button', { name: 'Scan QR', exact: true }).click();
-  await app.page.getByText('Please select your shift first.').waitFor();
+  // The shift is chosen: the reminder says why it cannot be used, not to choose one.
+  await app.page.getByText(texts.shiftNotLoaded).waitFor();
+  assert.equal(await app.page.getByRole('button', { name: 'Cancel', exact: true }).count(), 0);
   await backToMenu(app.page);
 });
 

@@ -25,8 +25,10 @@ import {
   type World,
 } from './support/harness';
 
-// Every fault the server knows, but none.
-const modes = FAULT_MODES.filter((mode) => mode !== 'none');
+// Every fault the server knows, but none, and a firewall's page, which the plugin never sees:
+// these rounds hold that the server has every check-in it was sent.
+type Mode = Exclude<FaultMode, 'none' | 'page403'>;
+const modes = FAULT_MODES.filter((mode): mode is Mode => mode !== 'none' && mode !== 'page403');
 const shift = 'Morning | North Depot';
 const site = JSON.stringify({ name: 'TW-NORTH-DEPOT' });
 
@@ -35,7 +37,7 @@ const site = JSON.stringify({ name: 'TW-NORTH-DEPOT' });
  * kept from an earlier opening (the server was not reached), or the word that it could not load.
  */
 type Shown = 'reply' | 'kept' | 'notLoaded';
-const expected: Record<Exclude<FaultMode, 'none'>, Shown> = {
+const expected: Record<Mode, Shown> = {
   hang: 'kept',
   // The list and the details are read whatever the status.
   status500: 'reply',
@@ -180,7 +182,8 @@ async function detailShown(): Promise<Shown> {
   await requestEnded(app, detailPath, detailFrom, REQUEST_DEADLINE_MS + 30_000);
   await page.getByRole('button', { name: 'Scan QR', exact: true }).click();
   const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
-  const reminder = page.getByText('Please select your shift first.');
+  // The shift is chosen: without its details the reminder says that they could not be loaded.
+  const reminder = page.getByText(detailTexts.notLoaded);
   await cancel.or(reminder).first().waitFor();
   // The reminder takes the snack bar's place, so what it said before is read from what was drawn.
   const drawn = await page.evaluate(() => (window as unknown as Drawn).__drawn);

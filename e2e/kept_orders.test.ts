@@ -22,13 +22,13 @@ import {
 } from './support/harness';
 
 const texts = {
-  unreachable: 'The attendance was not recorded: the server could not be reached.',
-  keptSnack: 'Kept on this phone. It will be sent as soon as the server can be reached.',
   inDoubt:
     "The attendance may have been recorded: the server's answer was lost or could not be read. It is kept on this phone and will be checked with the server.",
   offline: 'Working offline. Your login will be checked as soon as the server can be reached.',
   changed: 'Looks like your email and password were changed. Please log in again.',
   inFirst: 'Please Check-In first!',
+  keptUnchecked:
+    'This attendance is kept on this phone. It will be sent once your login has been checked with the server.',
 };
 const sites = {
   north: JSON.stringify({ name: 'TW-NORTH-DEPOT' }),
@@ -82,20 +82,6 @@ function keptTitle(row: ServerRow): string {
   return `Your check-${row.q} of ${row.time.slice(0, 5)} on ${row.date}`;
 }
 
-/** The "not recorded" alert, answered with "Keep and send later", and the snack bar that says so. */
-async function keepIt(page: Page): Promise<void> {
-  const alert = page.getByTestId('alert-dialog');
-  await alert.waitFor({ timeout: 30_000 });
-  const text = (await alert.innerText()).trim();
-  assert.match(text, /(^|\n)Error\n/);
-  assert.ok(text.includes(texts.unreachable), text);
-  // Closing it without keeping says what it does.
-  await alert.getByRole('button', { name: 'Discard', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Keep and send later', exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-  await page.getByText(texts.keptSnack, { exact: true }).waitFor();
-}
-
 /** The alert of an attendance the server may have: kept without asking, only "OK" to close it. */
 async function inDoubtAlert(page: Page, timeout = 30_000): Promise<void> {
   const alert = page.getByTestId('alert-dialog');
@@ -105,6 +91,18 @@ async function inDoubtAlert(page: Page, timeout = 30_000): Promise<void> {
   assert.ok(text.includes(texts.inDoubt), text);
   assert.equal(await page.getByRole('button', { name: 'Keep and send later' }).count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Discard' }).count(), 0);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The alert of an attendance kept until the login is checked: only "OK" to close it. */
+async function keptUncheckedAlert(page: Page): Promise<void> {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 30_000 });
+  const text = (await alert.innerText()).trim();
+  assert.match(text, /(^|\n)Warning\n/);
+  assert.ok(text.includes(texts.keptUnchecked), text);
+  assert.equal(await alert.getByRole('button').count(), 1, text);
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
 }
@@ -171,15 +169,16 @@ async function reportRows(page: Page): Promise<string[]> {
 }
 
 /**
- * On the attendance screen without a signal: the morning shift from its kept details, the
- * north site's code, "Keep and send later", and back on the menu with it waiting.
+ * On the attendance screen after a start without a signal: the morning shift from its kept
+ * details, the north site's code, kept at once (the login is not checked yet, so nothing is
+ * sent), and back on the menu with it waiting.
  */
 async function keepMorningOffline(page: Page): Promise<void> {
   await page.getByRole('combobox', { name: 'Select Shift' }).click();
   await page.getByRole('option', { name: 'Morning | North Depot', exact: true }).click();
   await page.getByText(/^No connection: showing this shift's details as of \d\d:\d\d\.$/).waitFor();
   await scan(page, 'Scan QR', sites.north);
-  await keepIt(page);
+  await keptUncheckedAlert(page);
   await backToMenu(page);
   await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
 }

@@ -91,14 +91,26 @@ test(
     // Erin's shift on B, never Hana's (ID 16 there).
     await page.getByRole('option', { name: 'Audit | Main Hall', exact: true }).waitFor();
     assert.equal(await page.getByRole('option', { name: 'Night | Dock Gate' }).count(), 0);
-    assert.deepEqual(toB, [
-      { path: 'check-auth.php', form: 'email=erin%40tarnwick.example&password=admin-erin' },
-      { path: 'api-shift-user.php', form: 'user_id=21' },
-    ]);
-    assert.deepEqual(
-      serverB.log.map((line) => line.split(' ')[1].split('/').pop()),
-      ['check-auth.php', 'api-shift-user.php'],
+    // The login, then the shifts of Erin's ID there alone: the screen's list, and the list and
+    // details fetched ahead at the login (cut short once the screen opened).
+    // Typed afresh: the check that it was empty narrowed it.
+    const heardByB: { path: string; form: string }[] = toB;
+    const [login, ...shifts] = heardByB;
+    assert.deepEqual(login, {
+      path: 'check-auth.php',
+      form: 'email=erin%40tarnwick.example&password=admin-erin',
+    });
+    assert.ok(shifts.length >= 1, 'the shift list');
+    for (const request of shifts) {
+      const asked = request.path === 'api-shift.php' ? 'id=202' : 'user_id=21';
+      assert.ok(['api-shift-user.php', 'api-shift.php'].includes(request.path), request.path);
+      assert.equal(request.form, asked, request.path);
+    }
+    const [heardFirst, ...heardNext] = serverB.log.map((line) =>
+      line.split(' ')[1].split('/').pop(),
     );
+    assert.equal(heardFirst, 'check-auth.php');
+    assert.ok(heardNext.every((end) => end === 'api-shift-user.php' || end === 'api-shift.php'));
     // A heard nothing more after the rescan.
     assert.deepEqual(world.serverLog.slice(heardOnA), []);
   },

@@ -21,10 +21,14 @@ export const FAULT_MODES = [
   'badutf8',
   'wrongcharset',
   'boguscharset',
+  'page403',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
-/** A disturbance of the plugin endpoints' replies; the request itself is still handled. */
+/**
+ * A disturbance of the plugin endpoints' replies; the request itself is still handled, but for
+ * `page403`, a firewall's page in front of the plugin, which never sees the request.
+ */
 export interface Fault {
   mode: FaultMode;
   /** Only requests whose path ends with this; all four endpoints when absent. */
@@ -241,6 +245,13 @@ function parseForm(headers: http.IncomingHttpHeaders, body: Buffer): Promise<Fie
     bb.end(body);
   });
 }
+
+/** What a firewall or security plugin in front of the plugin answers in its place. */
+const FIREWALL_PAGE: Reply = {
+  status: 403,
+  type: 'text/html; charset=UTF-8',
+  body: Buffer.from('<html><body><h1>403 Forbidden</h1><p>Access denied.</p></body></html>'),
+};
 
 function send(res: http.ServerResponse, reply: Reply, fault: Fault | undefined) {
   const mode = fault?.mode ?? 'none';
@@ -575,6 +586,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           endpoint === 'insert-attendance.php'
             ? text(INSERT_ERROR, 400)
             : json({ message: 'Malformed form' }, 400);
+      } else if (fault.mode === 'page403' && takeFault(path) !== undefined) {
+        options.log?.(`${req.method} ${path} 403 (the firewall's page)`);
+        return send(res, FIREWALL_PAGE, undefined);
       } else {
         const gone = new AbortController();
         res.once('close', () => gone.abort());

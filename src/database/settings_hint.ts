@@ -6,3 +6,8 @@ export function settingsHinted(): boolean {
 }
 
 export function noteSettingsStored(_stored: boolean): void {}
+
+/** A phone removes an app's files only with the app. */
+export function dataRemovedByBrowser(): boolean {
+  return false;
+}

@@ -9,6 +9,7 @@ import { netInfoNetwork } from './network';
 import { cameraScanner } from './scanner';
 import type { Services } from './services';
 import { settingsLauncher } from './settings_launcher';
+import { storagePersistence } from './storage_persistence';
 
 /** The real phone services; the app root adds the databases and the permission prompts. */
 export const expoServices: Omit<Services, 'store' | 'outbox' | 'shiftCache' | 'permissions'> = {
@@ -22,4 +23,5 @@ export const expoServices: Omit<Services, 'store' | 'outbox' | 'shiftCache' | 'p
   fileExporter,
   network: netInfoNetwork,
   locks: deviceLocks,
+  storagePersistence,
 };

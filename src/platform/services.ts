@@ -133,6 +133,17 @@ export interface FileExporter {
 /** The phone's own database, opened once for the whole app. */
 export type Store = { settings: SettingsStore; attendances: AttendanceStore };
 
+/**
+ * Whether the app's storage stays when the device runs short of space: always on the phones; in
+ * a browser only once it has granted persistent storage.
+ */
+export interface StoragePersistence {
+  /** Whether it stays, without asking. */
+  persisted(): Promise<boolean>;
+  /** Asks that it stay (a browser may ask the person); resolves whether it will. */
+  persist(): Promise<boolean>;
+}
+
 /** Tells when the phone or browser reports that the network is back. */
 export interface NetworkService {
   onReconnect(listener: () => void): Subscription;
@@ -234,6 +245,7 @@ export type Services = {
   fileExporter: FileExporter;
   network: NetworkService;
   locks: LockService;
+  storagePersistence: StoragePersistence;
   outbox: Outbox;
   shiftCache: ShiftCache;
 };

@@ -114,6 +114,11 @@ export function Menu(props: {
               {flow.heldBack ? <Text style={styles.heldBack}>{keptTexts.heldBack}</Text> : null}
             </Pressable>
           ) : null}
+          {flow.storageAtRisk ? (
+            <Text style={styles.others} testID="storage-at-risk">
+              {keptTexts.storageAtRisk}
+            </Text>
+          ) : null}
           {flow.othersWaiting > 0 ? (
             <Text style={styles.others} testID="kept-others">
               {othersWaitingText(flow.othersWaiting)}

@@ -22,7 +22,7 @@ export function ScanQrPage({ navigation, route }: Props) {
     goToLogin: () => navigation.replace('Login'),
     setUpAgain: route.params?.setUpAgain === true,
   });
-  const { settingsStatus, countFailed } = state;
+  const { settingsStatus, countFailed, dataRemoved } = state;
 
   const logoDrawn = useFirstScreenHandOver({
     usable: settingsStatus === 'no' || countFailed,
@@ -51,6 +51,11 @@ export function ScanQrPage({ navigation, route }: Props) {
         <MainRegion style={styles.form} testID="setup-form">
           <Logo size={160} keepColours onLoad={logoDrawn} />
           <Text style={styles.welcome}>{startupTexts.welcome}</Text>
+          {dataRemoved ? (
+            <Text style={styles.removed} testID="data-removed">
+              {startupTexts.dataRemoved}
+            </Text>
+          ) : null}
           <Text style={styles.hint}>{startupTexts.setupHint}</Text>
           <Button
             label={startupTexts.scanQr}
@@ -85,6 +90,13 @@ const styles = StyleSheet.create({
     marginTop: spacing.l,
     color: colors.faint,
     fontSize: fontSizes.caption,
+    textAlign: 'center',
+  },
+  removed: {
+    marginTop: spacing.l,
+    color: colors.onPrimary,
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
     textAlign: 'center',
   },
   scanButton: { marginTop: spacing.xxl, minWidth: 200, height: 50, paddingHorizontal: spacing.xl },

@@ -39,6 +39,14 @@ const arrived = (shiftId: string, request: number, detail: ShiftDetail): Attenda
   detail,
 });
 
+// As the flow words them: without a signal, or a refused or unreadable answer.
+const missing = (shiftId: string, request: number, offline: boolean): AttendanceAction => ({
+  type: 'detailsMissing',
+  shiftId,
+  request,
+  text: offline ? attendanceTexts.detailsNotOnPhone : attendanceTexts.shiftNotLoaded,
+});
+
 describe('the shift details in use', () => {
   test.each([
     [
@@ -73,7 +81,7 @@ describe('the phases and what "Scan QR" says', () => {
       'chosen, details on their way',
       [chosen('101')],
       'waitingForShiftDetails',
-      attendanceTexts.selectShift,
+      attendanceTexts.detailsLoading,
     ],
     [
       'details without a start time',
@@ -85,7 +93,43 @@ describe('the phases and what "Scan QR" says', () => {
       'another shift chosen after details without a start time',
       [chosen('103'), arrived('103', 1, open), chosen('101')],
       'waitingForShiftDetails',
-      attendanceTexts.selectShift,
+      attendanceTexts.detailsLoading,
+    ],
+    [
+      'chosen without a signal, its details not kept on the phone',
+      [chosen('101'), missing('101', 1, true)],
+      'waitingForShiftDetails',
+      attendanceTexts.detailsNotOnPhone,
+    ],
+    [
+      'chosen, its details refused or unreadable',
+      [chosen('101'), missing('101', 1, false)],
+      'waitingForShiftDetails',
+      attendanceTexts.shiftNotLoaded,
+    ],
+    [
+      "another shift's details in hand, the chosen one's missing: never sent with the other's",
+      [chosen('101'), arrived('101', 1, morning), chosen('102'), missing('102', 2, true)],
+      'waitingForShiftDetails',
+      attendanceTexts.detailsNotOnPhone,
+    ],
+    [
+      'missing, then chosen again and arrived',
+      [chosen('101'), missing('101', 1, true), chosen('101'), arrived('101', 2, morning)],
+      'ready',
+      null,
+    ],
+    [
+      'missing, then another shift chosen, still on its way',
+      [chosen('101'), missing('101', 1, true), chosen('102')],
+      'waitingForShiftDetails',
+      attendanceTexts.detailsLoading,
+    ],
+    [
+      "an older request's failure after a later answer",
+      [chosen('101'), chosen('101'), arrived('101', 2, morning), missing('101', 1, true)],
+      'ready',
+      null,
     ],
     ['details with a start time', [chosen('101'), arrived('101', 1, morning)], 'ready', null],
     [

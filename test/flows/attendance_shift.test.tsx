@@ -25,6 +25,7 @@ jest.setTimeout(30_000);
 withTempDocuments('tarnwick-attendance-shift-');
 
 const selectShift = 'Please select your shift first.';
+const detailsLoading = "This shift's details are still on their way. Please wait a moment.";
 const noStartTime =
   'This shift has no start time on the server, so it cannot be used for a check-in or check-out.';
 const address = '8.0 M (Accurate). Gate 2, Riverside, North District - Capital Region.';
@@ -38,7 +39,7 @@ const sentFields = async () => (await server.inserts()).map((fields) => new Map(
 describe('the shift', () => {
   test.each([
     ['no shift is chosen', null, false, selectShift],
-    ['the chosen shift has no details yet', '101', true, selectShift],
+    ['the chosen shift has no details yet', '101', true, detailsLoading],
     ['the details have "start_time" null', '103', false, noStartTime],
   ])('"Scan QR" when %s: the reminder, and no scan', async (_case, shiftId, held, text) => {
     const opened = await openAttendanceFlow(server);
@@ -128,7 +129,7 @@ describe('the shift', () => {
       // Until its details arrive the reminder shows; then the start-time message.
       await opened.choose('1', { held: true });
       pressScan();
-      expect(opened.screen().snack?.message).toBe(selectShift);
+      expect(opened.screen().snack?.message).toBe(detailsLoading);
       await eventually(() => opened.flow().state.details?.shiftId === '1', 'the details of 1');
       pressScan();
       expect(opened.screen().snack?.message).toBe(noStartTime);
@@ -140,7 +141,7 @@ describe('the shift', () => {
         opened.flow().chooseShift('2');
         opened.flow().pressScan();
       });
-      expect(opened.screen().snack?.message).toBe(selectShift);
+      expect(opened.screen().snack?.message).toBe(detailsLoading);
       expect(opened.services.scanner.calls).toEqual([]);
 
       // Its details with a start time unblock the scan (a cancelled one here).

@@ -789,6 +789,39 @@ describe('one order for every send to a server', () => {
     ]);
   });
 
+  test('a login not checked since an offline start: nothing goes, kept or new, until it is accepted', async () => {
+    const w = world();
+    await keep(w, checkIn);
+    w.sender.holdUntilChecked();
+    expect(await w.sender.sendInOrder(site(), checkOut, KEPT_EMAIL)).toEqual({
+      kind: 'keptUnchecked',
+    });
+    // Nothing was asked of the server, and both wait in the order they were made, unsent.
+    expect(inserts()).toEqual([]);
+    const kept = await w.services.outbox.list();
+    expect(kept.map((k) => [k.fields.q, k.inDoubt, k.tries])).toEqual([
+      ['in', false, 0],
+      ['out', false, 0],
+    ]);
+    expect(await w.services.outbox.keyOf(kept[1].id)).toBe(checkOut.key);
+
+    // The login accepted: each goes once, in order.
+    w.sender.start();
+    await waitForRound(w.sender);
+    w.sender.stop();
+    expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in', 'out']);
+    expect(w.services.store.rows.attendances.map((a) => a.type)).toEqual([
+      'Check-In',
+      'Check-Out',
+    ]);
+    expect(await w.services.outbox.count()).toBe(0);
+    // Accepted, a new one goes at once again.
+    expect(await w.sender.sendInOrder(site(), checkIn, KEPT_EMAIL)).toMatchObject({
+      kind: 'answered',
+    });
+    expect(inserts()).toHaveLength(3);
+  });
+
   test("one set aside holds back the later ones of its login, not another login's", async () => {
     const w = world();
     const farid = 'farid@tarnwick.example';

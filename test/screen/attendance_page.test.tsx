@@ -190,7 +190,9 @@ describe('a check-in and a check-out', () => {
 describe('the shift', () => {
   test('the drop-down lists "name | site" in the server order and shows the choice', async () => {
     await openAttendance();
-    expect(server.to('api-shift-user.php').map((r) => r.body.toString())).toEqual(['user_id=12']);
+    // The screen's own request, and the menu's fetch ahead at the login: for this employee alone.
+    const lists = server.to('api-shift-user.php').map((r) => r.body.toString());
+    expect(new Set(lists)).toEqual(new Set(['user_id=12']));
     expect(screen.getByRole('combobox', { name: 'Select Shift' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('combobox'));

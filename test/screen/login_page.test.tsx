@@ -84,9 +84,11 @@ describe('a typed login', () => {
       // These settings have now led to an accepted login.
       accepted_settings_url: server.url,
     });
-    expect(requests).toEqual([
-      expect.stringContaining('/wp-content/plugins/rostrel/check-auth.php'),
-    ]);
+    // The login, then at most the shifts fetched ahead for a check-in without a signal.
+    expect(requests[0]).toContain('/wp-content/plugins/rostrel/check-auth.php');
+    expect(
+      requests.slice(1).filter((line) => !/rostrel\/api-shift(-user)?\.php/.test(line)),
+    ).toEqual([]);
   });
 
   test('the required-field texts show under their fields once "Login" is pressed', async () => {

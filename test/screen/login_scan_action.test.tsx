@@ -80,7 +80,11 @@ test('a login against a dead server, "Scan QR" on its snack bar, a working code:
   fireEvent.changeText(screen.getByLabelText('Password'), 'pw ann');
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   await screen.findByTestId('main-menu');
-  expect(heard).toEqual([expect.stringContaining('/wp-content/plugins/rostrel/check-auth.php')]);
+  // The login, then at most the shifts fetched ahead for a check-in without a signal.
+  expect(heard[0]).toContain('/wp-content/plugins/rostrel/check-auth.php');
+  expect(heard.slice(1).filter((line) => !/rostrel\/api-shift(-user)?\.php/.test(line))).toEqual(
+    [],
+  );
   await waitFor(() => expect(screen.queryByText('Checking...')).toBeNull());
   expect(services.logLines.join('\n')).not.toMatch(new RegExp(`${server.key}|DEAD-KEY|pw ann`));
   screen.unmount();

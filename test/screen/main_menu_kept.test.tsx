@@ -66,8 +66,11 @@ const fields = (time: string, q: 'in' | 'out' = 'in'): InsertFields => ({
   time,
 });
 
-async function appWithKept(count: number) {
-  const services = fakeServices({ store: memoryStore({ url: site.origin, key: 'NEW-KEY' }) });
+async function appWithKept(count: number, overrides: Parameters<typeof fakeServices>[0] = {}) {
+  const services = fakeServices({
+    store: memoryStore({ url: site.origin, key: 'NEW-KEY' }),
+    ...overrides,
+  });
   await services.keyValueStore.setItem('status', 'logged');
   await services.keyValueStore.setItem('employee_id', '7');
   await services.keyValueStore.setItem('role', 'cleaner');
@@ -88,6 +91,60 @@ async function appWithKept(count: number) {
 }
 
 const inserts = () => site.requests.filter((r) => r.url.endsWith('/insert-attendance.php'));
+
+describe('storage the browser may clear', () => {
+  // The browser service at the seam: what navigator.storage would answer.
+  const browserStorage = (grants: boolean) => {
+    const asked: string[] = [];
+    return {
+      asked,
+      storagePersistence: {
+        persisted: async () => {
+          asked.push('persisted');
+          return false;
+        },
+        persist: async () => {
+          asked.push('persist');
+          return grants;
+        },
+      },
+    };
+  };
+
+  test.each<[string, boolean, number, boolean]>([
+    ['refused, with an attendance waiting: the menu says so and how to keep them', false, 1, true],
+    ['refused, nothing waiting: nothing to say', false, 0, false],
+    ['granted at the login: nothing to say', true, 1, false],
+  ])('%s', async (_case, grants, waiting, warned) => {
+    const storage = browserStorage(grants);
+    await appWithKept(waiting, { storagePersistence: storage.storagePersistence });
+    if (waiting > 0) await screen.findByTestId('kept-count');
+    // Asked once the login is accepted.
+    await waitFor(() => expect(storage.asked).toContain('persist'));
+    if (warned) {
+      expect(await screen.findByTestId('storage-at-risk')).toHaveTextContent(
+        keptTexts.storageAtRisk,
+      );
+    } else {
+      await waitFor(() => expect(screen.queryByTestId('storage-at-risk')).toBeNull());
+    }
+    screen.unmount();
+  });
+
+  test('refused, and the last one sent: the words go with it', async () => {
+    const storage = browserStorage(false);
+    await appWithKept(1, { storagePersistence: storage.storagePersistence });
+    await screen.findByTestId('storage-at-risk');
+    answer = { body: 'Success!' };
+    fireEvent.press(await screen.findByRole('button', { name: /^1 attendance waiting/ }));
+    fireEvent.press(
+      within(await screen.findByTestId('kept-row')).getByRole('button', { name: 'Send now' }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('kept-count')).toBeNull());
+    expect(screen.queryByTestId('storage-at-risk')).toBeNull();
+    await eventually(() => expect(screen.queryByText(keptTexts.listTitle)).toBeNull());
+  });
+});
 
 test('the count, the list, "Send now" and the verdict over the menu', async () => {
   const services = await appWithKept(1);
@@ -347,9 +404,12 @@ describe('a start without a signal', () => {
         ).toBeOnTheScreen(),
       { timeout: 10_000 },
     );
-    // Once, after the accepted check.
-    expect(paths().filter((path) => path !== authPath)).toEqual(['insert-attendance.php']);
-    expect(paths().at(-1)).toBe('insert-attendance.php');
+    // Once, after the accepted check (beside the shifts fetched ahead once it is accepted).
+    const shiftPaths = ['api-shift-user.php', 'api-shift.php'];
+    expect(paths().filter((path) => path !== authPath && !shiftPaths.includes(path))).toEqual([
+      'insert-attendance.php',
+    ]);
+    expect(paths().indexOf('insert-attendance.php')).toBeGreaterThan(paths().lastIndexOf(authPath));
     expect(screen.queryByTestId('offline-line')).toBeNull();
     expect(screen.getByTestId('main-menu')).toBeOnTheScreen();
     expect(await services.outbox.count()).toBe(0);

@@ -202,12 +202,13 @@ describe('logged in on one server, a rescan', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
     await waitFor(() => expect(screen.getByText('Yes, check-in success !')).toBeOnTheScreen());
     await waitFor(() => expect(screen.queryByText('Sending...')).toBeNull());
-    expect(plugin(seen.b)).toEqual([
-      'check-auth.php',
-      'api-shift-user.php',
-      'api-shift.php',
-      'insert-attendance.php',
-    ]);
+    // The login, the shifts (the screen's, and those fetched ahead at the login), the check-in.
+    const heardOnB = plugin(seen.b);
+    expect(heardOnB[0]).toBe('check-auth.php');
+    expect(heardOnB.at(-1)).toBe('insert-attendance.php');
+    expect(new Set(heardOnB.slice(1, -1))).toEqual(
+      new Set(['api-shift-user.php', 'api-shift.php']),
+    );
     // The new server stores an attendance only when its own KEY came with it.
     const hook = (server: RunningServer) =>
       fetch(`${server.url}/__test/attendances`, {
@@ -216,8 +217,11 @@ describe('logged in on one server, a rescan', () => {
     expect(await (await hook(serverB)).json()).toEqual([
       expect.objectContaining({ name: 'hq-gate', q: 'in', shift: 'Late' }),
     ]);
-    // The old server heard only the re-check from before the change.
-    expect(plugin(seen.a)).toEqual(['check-auth.php']);
+    // The old server heard only the re-check from before the change (and the shifts fetched
+    // ahead once it was accepted).
+    expect(
+      plugin(seen.a).filter((path) => path !== 'api-shift-user.php' && path !== 'api-shift.php'),
+    ).toEqual(['check-auth.php']);
     expect(await (await hook(serverA)).json()).toEqual([]);
     const logged = services.logLines.join('\n');
     expect(logged).not.toContain(serverB.key);

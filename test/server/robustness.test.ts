@@ -213,6 +213,28 @@ describe('fault switch', () => {
     expect((await hook(server, '/')).status).toBe(200);
   });
 
+  test("page403 answers a firewall's page in the plugin's place, which never sees the request", async () => {
+    const server = await start();
+    await setFault(server, { mode: 'page403', path: 'insert-attendance.php', count: 1 });
+    const insert = () =>
+      postForm(`${server.url}${PLUGIN}insert-attendance.php`, {
+        date: '2025-01-01',
+        key: server.key,
+        name: 'TW-HARBOUR',
+        q: 'in',
+        shift: 'Office',
+        in_time: '09:00:00',
+      });
+    const blocked = await insert();
+    expect(blocked.status).toBe(403);
+    expect(blocked.headers['content-type']).toMatch(/^text\/html/);
+    expect(blocked.body.toString()).toContain('403 Forbidden');
+    expect((await shiftDetail(server.url)).body).toEqual(realBody);
+    expect(json(await hook(server, '/__test/attendances'))).toEqual([]);
+    expect((await insert()).status).toBe(200);
+    expect(json(await hook(server, '/__test/attendances'))).toHaveLength(1);
+  });
+
   test('a fault set at start stays, and reset returns to it and forgets the attendance', async () => {
     const server = await start({ fault: 'garbage' });
     const garbled = async () =>

@@ -21,6 +21,7 @@ const mockNote = { stored: false, written: [] as boolean[] };
 jest.mock('../../src/database/settings_hint', () => ({
   settingsHinted: () => mockNote.stored,
   noteSettingsStored: (stored: boolean) => mockNote.written.push(stored),
+  dataRemovedByBrowser: () => false,
 }));
 
 const temp = withTempDocuments('tarnwick-early-');

@@ -202,6 +202,8 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     ...keptDbStores(credentials),
     network: new FakeNetwork(),
     locks: processLocks(),
+    // The phones' answer; a browser's refusal is a test's own.
+    storagePersistence: { persisted: async () => true, persist: async () => true },
     clock: { now: () => new Date(2024, 2, 5, 10, 0, 0) },
     log: { debug: (line: string) => logLines.push(line) },
     fileExporter: new FakeFileExporter(),

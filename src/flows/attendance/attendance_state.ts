@@ -20,6 +20,8 @@ export type AttendanceState = {
   selectedShift: string | null;
   /** The details in use: those of the latest request that has been answered. */
   details: AcceptedDetails | null;
+  /** The chosen shift's details did not come and none were kept: the scan waits, saying why. */
+  missing: { shiftId: string; request: number; text: string } | null;
   scanning: boolean;
   sending: boolean;
   verdictShown: boolean;
@@ -33,6 +35,7 @@ export type AttendanceAction =
   | { type: 'shiftsLoaded'; shifts: Shift[] }
   | { type: 'shiftChosen'; shiftId: string }
   | { type: 'detailsArrived'; shiftId: string; request: number; detail: ShiftDetail }
+  | { type: 'detailsMissing'; shiftId: string; request: number; text: string }
   | { type: 'scanStarted' }
   | { type: 'scanEnded' }
   | { type: 'sendStarted' }
@@ -46,6 +49,7 @@ export const initialAttendanceState: AttendanceState = {
   shifts: [],
   selectedShift: null,
   details: null,
+  missing: null,
   scanning: false,
   sending: false,
   verdictShown: false,
@@ -69,7 +73,16 @@ export function attendanceReducer(
       // Replies may cross: one to an older request than the details in use is stale.
       if (state.details !== null && action.request < state.details.request) return state;
       const { shiftId, detail, request } = action;
-      return { ...state, details: { shiftId, detail, request } };
+      const missing =
+        state.missing !== null && state.missing.request > request ? state.missing : null;
+      return { ...state, details: { shiftId, detail, request }, missing };
+    }
+    case 'detailsMissing': {
+      // Only the latest request's failure counts; a later answer has already replaced it.
+      if (state.details !== null && action.request < state.details.request) return state;
+      if (state.missing !== null && action.request < state.missing.request) return state;
+      const { shiftId, request, text } = action;
+      return { ...state, missing: { shiftId, request, text } };
     }
     case 'scanStarted':
       return { ...state, scanning: true };
@@ -88,11 +101,18 @@ export function attendanceReducer(
 
 /** Why "Scan QR" does not scan now, as the reminder to show; null when it may. */
 export function scanBlock(state: AttendanceState): string | null {
+  const { selectedShift, details, missing } = state;
+  // The chosen shift's details are not to be had: never sent with another shift's.
+  if (selectedShift !== null && missing?.shiftId === selectedShift) {
+    return missing.text;
+  }
   // The shift details decide, not the choice: a choice whose details have not come blocks.
-  if (state.details?.detail.startTime != null) return null;
+  if (details?.detail.startTime != null) return null;
+  if (selectedShift === null) return attendanceTexts.selectShift;
   // The employee did choose: when the server left out the start time, say that instead.
-  const arrivedWithout = state.details !== null && state.details.shiftId === state.selectedShift;
-  return arrivedWithout ? attendanceTexts.noStartTime : attendanceTexts.selectShift;
+  return details?.shiftId === selectedShift
+    ? attendanceTexts.noStartTime
+    : attendanceTexts.detailsLoading;
 }
 
 export function attendancePhase(state: AttendanceState): AttendancePhase {

@@ -12,6 +12,9 @@ export const attendanceTexts = {
   waitingForGps: 'waiting for GPS',
   shiftsNotLoaded: 'Your shifts could not be loaded. Go back and open this screen again to retry.',
   shiftNotLoaded: 'The shift details could not be loaded. Please choose the shift again.',
+  detailsLoading: "This shift's details are still on their way. Please wait a moment.",
+  detailsNotOnPhone:
+    "This shift's details are not on this phone yet. Choose the shift again when you are online.",
   notRecordedUnreachable:
     'The attendance was not recorded: the server could not be reached. Please check your connection and try again.',
   notRecordedUnexpected:

@@ -163,7 +163,12 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         screen.showSnack(cachedShiftsText(cachedDetail.savedAt, new Date(), 'details'));
         return;
       }
-      screen.showSnack(shiftNotLoadedText(outcome));
+      // Without a signal the way to them is a connection, not another try now.
+      const text = serverNotReached(outcome)
+        ? attendanceTexts.detailsNotOnPhone
+        : shiftNotLoadedText(outcome);
+      dispatch({ type: 'detailsMissing', shiftId, request, text });
+      screen.showSnack(text);
       return;
     }
     dispatch({ type: 'detailsArrived', shiftId, request, detail: outcome.value });
@@ -291,6 +296,11 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         log.debug('The attendance was kept behind an earlier one.');
         if (late) noticeStore.push(lateOutcome.keptBehind(sentAs), email);
         else showKept(keptTexts.keptBehind);
+        return;
+      case 'keptUnchecked':
+        log.debug('The attendance was kept until the login is checked.');
+        if (late) noticeStore.push(lateOutcome.keptUnchecked(sentAs), email);
+        else showKept(keptTexts.keptUnchecked);
         return;
       case 'notKept':
         if (late) {

@@ -9,6 +9,7 @@ import { useLater } from '../../ui/use_later';
 import { useMountEffect } from '../../ui/use_mount_effect';
 import type { Screen } from '../../ui/use_screen';
 import { attempt } from '../../utils/attempt';
+import { prefetchShifts } from '../attendance/shift_prefetch';
 import { progressAfterAnswerMs } from '../login/use_login_flow';
 import { keptSenderFor } from '../outbox/kept_sender';
 import { triesBeforeDelete } from '../outbox/kept_texts';
@@ -131,6 +132,37 @@ export function useMenuFlow(
     dispatch({ type: 'loginRead', role: stored, email, serverUrl: url });
   };
 
+  // Refs, not state: never drawn. Whether the server has accepted this login in this session,
+  // and whether the menu is the screen in view.
+  const checked = useRef(false);
+  const inView = useRef(true);
+
+  // Only while the menu is in view and the session holds: another screen's requests go first,
+  // and a logout leaves no cached shifts behind.
+  const fetchShiftsAhead = (force: boolean) =>
+    void prefetchShifts(services, {
+      force,
+      wanted: () => checked.current && inView.current && screen.isShown(),
+    });
+
+  // Whether the browser keeps the app's storage (the phones always do); null until it is known.
+  const [storageKept, setStorageKept] = useState<boolean | null>(null);
+  const learnStorage = (ask: () => Promise<boolean>) =>
+    void attempt(log, 'Asking for lasting storage failed', ask, null, String).then((kept) => {
+      if (kept !== null && screen.isShown()) setStorageKept(kept);
+    });
+
+  /**
+   * The server accepted the login: the sends go, every listed shift is fetched for later, and the
+   * browser is asked to keep the storage the kept attendances live in.
+   */
+  const loginAccepted = () => {
+    checked.current = true;
+    sender.start();
+    fetchShiftsAhead(true);
+    learnStorage(() => services.storagePersistence.persist());
+  };
+
   /** "Send now" pressed before the login was checked again: sent once it is (a request waiting, not drawn). */
   const sendOnceChecked = useRef<number | null>(null);
 
@@ -141,13 +173,14 @@ export function useMenuFlow(
     isShown: () => screen.isShown(),
     onAccepted: () => {
       void readRole();
-      sender.start();
+      loginAccepted();
       const asked = sendOnceChecked.current;
       sendOnceChecked.current = null;
       if (asked !== null) void sender.sendNow(asked);
     },
     onEnded: () => {
       opening.current = true;
+      checked.current = false;
       sender.stop();
     },
   });
@@ -172,6 +205,7 @@ export function useMenuFlow(
     opening.current = true;
     dispatch({ type: 'logoutAnswered' });
     // The kept attendances stay for the next login; the shift lists were this employee's.
+    checked.current = false;
     sender.stop();
     await attempt(
       log,
@@ -211,15 +245,28 @@ export function useMenuFlow(
     void requestPermissions();
     void checkGps();
     void readRole();
-    // A login not checked since the start sends nothing yet: refused, its attendances stay for
-    // the next login, as they do after a refusal at start.
-    if (!offlineAtStart) sender.start();
+    // A login not checked since the start sends nothing yet, from here or from the attendance
+    // screen: refused, its attendances stay for the next login, as after a refusal at start.
+    if (offlineAtStart) {
+      sender.holdUntilChecked();
+      learnStorage(() => services.storagePersistence.persisted());
+    } else {
+      loginAccepted();
+    }
     const unfocus = navigation.addListener('focus', () => {
       opening.current = false;
+      inView.current = true;
       sender.sendIfIdle();
+      // Each visit online, unless the last whole fetch is fresh.
+      if (checked.current) fetchShiftsAhead(false);
+    });
+    const blur = navigation.addListener('blur', () => {
+      inView.current = false;
     });
     return () => {
       unfocus();
+      blur();
+      checked.current = false;
       sender.stop();
     };
   });
@@ -234,6 +281,8 @@ export function useMenuFlow(
     tap,
     kept: kept.list,
     othersWaiting,
+    /** Attendances wait on this phone in storage the browser may clear. */
+    storageAtRisk: storageKept === false && all.list.length > 0,
     /** Set aside, tried long enough, or for a server the settings no longer name (nor its move to https). */
     deletable: (one: KeptAttendance) =>
       one.needsAttention ||

@@ -253,6 +253,8 @@ export type LiveSend =
   | { kind: 'answered'; outcome: ApiOutcome<InsertResult>; copyStored: boolean }
   /** An earlier one of this login still waits, so this one was kept behind it. */
   | { kind: 'keptBehind' }
+  /** The login has not been checked since an offline start, so this one was kept unsent. */
+  | { kind: 'keptUnchecked' }
   /** The server may have it; kept, to be checked by sending it again. */
   | { kind: 'inDoubt'; outcome: ApiOutcome<InsertResult> }
   /** It had to be kept, and the phone could not keep it. */
@@ -276,6 +278,9 @@ export type SavedKey = {
  */
 export class KeptSender {
   private active = false;
+  // A start without a signal opened the menu on the remembered login alone: until the server
+  // accepts it again nothing goes, neither the kept ones nor a new one.
+  private unchecked = false;
   private failedRounds = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running: Promise<void> | null = null;
@@ -292,8 +297,14 @@ export class KeptSender {
     return this.active;
   }
 
-  /** Login: send now and keep sending. */
+  /** A session on a remembered login not yet checked: nothing is sent until `start`. */
+  holdUntilChecked(): void {
+    this.unchecked = true;
+  }
+
+  /** Login accepted: send now and keep sending. */
   start(): void {
+    this.unchecked = false;
     if (this.active) return;
     this.active = true;
     this.reconnect = this.services.network.onReconnect(() => {
@@ -376,6 +387,11 @@ export class KeptSender {
     const underLock = <T>(task: () => Promise<T>) =>
       reservation ? reservation.run(task) : locks.withLock(sendLockName, task);
     const result = await underLock(async (): Promise<LiveSend> => {
+      // A refused login would have sent in its name: it waits, and with it the kept ones.
+      if (this.unchecked) {
+        const kept = await keep(false);
+        return 'id' in kept ? { kind: 'keptUnchecked' } : { kind: 'notKept', error: kept.error };
+      }
       // A store that cannot be read could not keep this one either: better sent than lost.
       const held = await attempt(
         log,
@@ -403,7 +419,12 @@ export class KeptSender {
       return { kind: 'answered', outcome, copyStored };
     });
     savedKey?.release();
-    if (result.kind === 'keptBehind' || result.kind === 'inDoubt') this.kept();
+    if (
+      result.kind === 'keptBehind' ||
+      result.kind === 'inDoubt' ||
+      result.kind === 'keptUnchecked'
+    )
+      this.kept();
     else this.notify();
     return result;
   }

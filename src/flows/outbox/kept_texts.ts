@@ -10,8 +10,12 @@ export const keptTexts = {
   keptSnack: 'Kept on this phone. It will be sent as soon as the server can be reached.',
   keptBehind:
     'An earlier attendance is still waiting to be sent, so this one is kept on this phone behind it. They will be sent in order as soon as the server can be reached.',
+  keptUnchecked:
+    'This attendance is kept on this phone. It will be sent once your login has been checked with the server.',
   inDoubt:
     "The attendance may have been recorded: the server's answer was lost or could not be read. It is kept on this phone and will be checked with the server.",
+  storageAtRisk:
+    'This browser may delete attendances that wait here to be sent. To keep them safe, install the app ("Install app" or "Add to Home screen" in the browser\'s menu).',
   heldBack: 'One needs your attention: the ones after it wait until it is sent or deleted.',
   stillSending: 'The last attendance is still being sent. Please wait for its answer.',
   copyNotStored: 'The phone could not keep its own copy, so the report will not show it.',
@@ -119,6 +123,8 @@ export const lateOutcome = {
     `${keptTitle(sent)} could not reach the server. It is kept on this phone and will be sent later.`,
   keptBehind: (sent: Sent) =>
     `${keptTitle(sent)} is kept on this phone behind an earlier one and will be sent after it.`,
+  keptUnchecked: (sent: Sent) =>
+    `${keptTitle(sent)} is kept on this phone. It will be sent once your login has been checked with the server.`,
   inDoubt: (sent: Sent) =>
     `${keptTitle(sent)} may have been recorded. It is kept on this phone and will be checked with the server.`,
   notKept: (sent: Sent) =>

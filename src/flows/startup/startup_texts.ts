@@ -12,4 +12,6 @@ export const startupTexts = {
     'First, setting the URL and KEY, please scan the QR code from the management system to get the URL and KEY by clicking "Scan QR".',
   scanQr: 'Scan QR',
   tryAgain: 'Try again',
+  dataRemoved:
+    "This browser removed the app's data, with any attendances that were still waiting to be sent. Please scan the QR code from the management system again.",
 };

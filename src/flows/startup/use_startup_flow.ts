@@ -1,6 +1,7 @@
 import { useReducer } from 'react';
 
 import { takeSettingsCount } from '../../database/early_open';
+import { dataRemovedByBrowser } from '../../database/settings_hint';
 import { useServices } from '../../platform/services_context';
 import { releaseStartSplash } from '../../start_up/hand_over/splash_handover';
 import { useMountEffect } from '../../ui/use_mount_effect';
@@ -40,7 +41,8 @@ export function useStartupFlow(
       return;
     }
     if (!screen.isShown()) return;
-    dispatch({ type: 'counted', count });
+    // Read after the count, which notes a removal.
+    dispatch({ type: 'counted', count, dataRemoved: count === 0 && dataRemovedByBrowser() });
     if (count > 0) goToLogin();
   };
 
