@@ -141,7 +141,9 @@ test(
 
     // The keep alert, the kept list and the question before a logout: one dialog look.
     await page.unroute('**/insert-attendance.php');
-    await page.route('**/insert-attendance.php', (route) => route.abort('connectionrefused'));
+    // Offline, the phone knows nothing was sent (a refused connection the browser does not tell
+    // apart from a cut one, which may have arrived).
+    await context.setOffline(true);
     await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-HARBOUR' }));
     await page.getByRole('button', { name: 'Keep and send later' }).waitFor({ timeout: 20_000 });
     await assertClean(page, 'the keep alert');

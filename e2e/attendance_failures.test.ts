@@ -185,7 +185,9 @@ test('the phone holds exactly the records the server holds', async () => {
   await page.getByLabel('Email', { exact: true }).waitFor();
 });
 
-test('a server that is down: the check-in could not reach it, and keeping it is offered', async () => {
+// The browser says the same for a refused connection as for one cut after the server read the
+// request, so the phone cannot know it was not sent: it may be on the server.
+test('a server that is down: the check-in may have reached it, and it is kept without asking', async () => {
   const { page } = app;
   await loginToMenu(page, 'ada@tarnwick.example', 'cleaner-ada');
   await openAttendance(page, 'Check-In');
@@ -195,10 +197,12 @@ test('a server that is down: the check-in could not reach it, and keeping it is 
   await scan(page, 'Scan QR', morning.qr);
   await requestEnded(app, insertPath, from);
   const alert = page.getByTestId('alert-dialog');
-  await alert.getByText(texts.unreachable).waitFor();
-  await alert.getByRole('button', { name: keptTexts.keepAndSendLater, exact: true }).waitFor();
-  await alert.getByRole('button', { name: keptTexts.discard, exact: true }).click();
+  await alert.getByText(keptTexts.inDoubt).waitFor();
+  assert.equal(await alert.getByText(texts.unreachable).count(), 0);
+  assert.equal(await alert.getByRole('button', { name: keptTexts.keepAndSendLater }).count(), 0);
+  assert.equal(await alert.getByRole('button', { name: keptTexts.discard }).count(), 0);
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
   await backToMenu(page);
-  assert.equal(await page.getByTestId('kept-count').count(), 0);
+  await page.getByTestId('kept-count').getByText(waitingText(1)).waitFor();
 });

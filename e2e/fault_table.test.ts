@@ -44,6 +44,7 @@ const expected: Record<Mode, Shown> = {
   garbage: 'notLoaded',
   trickle: 'reply',
   reset: 'kept',
+  cut: 'kept',
   big: 'notLoaded',
   badutf8: 'notLoaded',
   wrongcharset: 'reply',

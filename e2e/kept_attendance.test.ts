@@ -43,6 +43,21 @@ async function serverRows(): Promise<ServerRow[]> {
   return (await (await callHook(world.server, '/__test/attendances')).json()) as ServerRow[];
 }
 
+/**
+ * The alert of one the server may have (the browser cannot tell a refused connection from one cut
+ * after the request was read): kept without asking, only "OK" to close it.
+ */
+async function keptInDoubt(page: Page): Promise<void> {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 30_000 });
+  const said = (await alert.innerText()).trim();
+  assert.match(said, /(^|\n)Warning\n/);
+  assert.ok(said.includes(inDoubt), said);
+  assert.equal(await alert.getByRole('button').count(), 1);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 /** The "not recorded" alert, answered with "Keep and send later"; waits until it has gone. */
 async function keepIt(page: Page): Promise<void> {
   const alert = page.getByTestId('alert-dialog');
@@ -78,7 +93,7 @@ test(
     await chooseShift(page, 'Office | Harbour Offices');
     await world.server.close();
     await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-HARBOUR' }));
-    await keepIt(page);
+    await keptInDoubt(page);
     await backToMenu(page);
 
     await waiting(page, '1 attendance waiting to be sent').click();
@@ -144,7 +159,7 @@ test(
     await chooseShift(page, 'Weekend | North Depot');
     await world.server.close();
     await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-NORTH-DEPOT' }));
-    await keepIt(page);
+    await keptInDoubt(page);
     await world.restartServer();
     // Back in the menu, it is tried at once.
     await backToMenu(page);

@@ -62,6 +62,19 @@ async function keepIt(page: Page): Promise<void> {
     .waitFor();
 }
 
+/**
+ * The alert of one that may be on the server (the browser says the same for a refused connection
+ * as for one cut after the request was read): kept without asking, only "OK" to close it.
+ */
+async function keptInDoubt(page: Page): Promise<void> {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 30_000 });
+  assert.match(await alert.innerText(), /The attendance may have been recorded/);
+  assert.equal(await alert.getByRole('button').count(), 1);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 /** The alert of an accepted live send, closed. */
 async function accepted(page: Page, type: 'in' | 'out'): Promise<void> {
   const alert = page.getByTestId('alert-dialog');
@@ -168,7 +181,7 @@ test(
     await chooseShift(page, 'Office | Harbour Offices');
     await world.server.close();
     await scan(page, 'Scan QR', sites.harbour);
-    await keepIt(page);
+    await keptInDoubt(page);
     await backToMenu(page);
     await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
     await logout(page);
@@ -235,7 +248,7 @@ test(
     await chooseShift(page, 'Office | Harbour Offices');
     await world.server.close();
     await scan(page, 'Scan QR', sites.harbour);
-    await keepIt(page);
+    await keptInDoubt(page);
     await backToMenu(page);
     // The check-out goes behind the kept check-in.
     await openAttendance(page, 'Check-Out');

@@ -22,8 +22,6 @@ import {
 } from './support/harness';
 
 const texts = {
-  unreachable: 'The attendance was not recorded: the server could not be reached.',
-  keptSnack: 'Kept on this phone. It will be sent as soon as the server can be reached.',
   inDoubt:
     "The attendance may have been recorded: the server's answer was lost or could not be read. It is kept on this phone and will be checked with the server.",
   offline: 'Working offline. Your login will be checked as soon as the server can be reached.',
@@ -82,20 +80,6 @@ async function rowsOf(shift: string): Promise<ServerRow[]> {
 /** "Your check-in of 08:02 on 2026-12-21", as the app names a kept attendance of this row. */
 function keptTitle(row: ServerRow): string {
   return `Your check-${row.q} of ${row.time.slice(0, 5)} on ${row.date}`;
-}
-
-/** The "not recorded" alert, answered with "Keep and send later", and the snack bar that says so. */
-async function keepIt(page: Page): Promise<void> {
-  const alert = page.getByTestId('alert-dialog');
-  await alert.waitFor({ timeout: 30_000 });
-  const text = (await alert.innerText()).trim();
-  assert.match(text, /(^|\n)Error\n/);
-  assert.ok(text.includes(texts.unreachable), text);
-  // Closing it without keeping says what it does.
-  await alert.getByRole('button', { name: 'Discard', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Keep and send later', exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-  await page.getByText(texts.keptSnack, { exact: true }).waitFor();
 }
 
 /** The alert of an attendance the server may have: kept without asking, only "OK" to close it. */
@@ -314,7 +298,8 @@ test(
     await chooseShift(page, 'Office | Harbour Offices');
     await world.server.close();
     await scan(page, 'Scan QR', sites.harbour);
-    await keepIt(page);
+    // The browser cannot tell a refused connection from a cut one: it may be on the server.
+    await inDoubtAlert(page);
     await backToMenu(page);
     // The menu's own try has failed, so the next is a backoff away.
     await waiting(page).click();
@@ -402,7 +387,7 @@ test(
     await chooseShift(page, 'Late | Café Ménard');
     await world.server.close();
     await scan(page, 'Scan QR', sites.cafe);
-    await keepIt(page);
+    await inDoubtAlert(page);
     await backToMenu(page);
     await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
     await logout(page);
@@ -427,7 +412,7 @@ test(
     await chooseShift(page, 'Day | North Depot');
     await world.server.close();
     await scan(page, 'Scan QR', sites.north);
-    await keepIt(page);
+    await inDoubtAlert(page);
     await world.restartServer();
     await backToMenu(page);
     await waiting(page).waitFor({ state: 'detached', timeout: 30_000 });

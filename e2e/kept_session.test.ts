@@ -112,6 +112,19 @@ async function keepIt(page: Page): Promise<void> {
   await page.getByText(texts.keptSnack, { exact: true }).waitFor();
 }
 
+/**
+ * The alert of one that may be on the server (the browser says the same for a refused connection
+ * as for one cut after the request was read): kept without asking, only "OK" to close it.
+ */
+async function keptInDoubt(page: Page): Promise<void> {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor({ timeout: 30_000 });
+  assert.match(await alert.innerText(), /The attendance may have been recorded/);
+  assert.equal(await alert.getByRole('button').count(), 1);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 async function logout(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   const question = page.getByText(/not been sent yet\. .* after the next login on this phone\.$/);
@@ -322,7 +335,7 @@ for (const [name, granted, who] of [
       await world.server.close();
       try {
         await scan(page, 'Scan QR', who.code);
-        await keepIt(page);
+        await keptInDoubt(page);
         await backToMenu(page);
         await waiting(page).getByText('1 attendance waiting to be sent').waitFor();
         // The app asked at the login: only a call of persist() makes it so.

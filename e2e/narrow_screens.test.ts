@@ -121,8 +121,9 @@ for (const size of sizes) {
       await screenshot(page, name('success-alert'));
       assert.match(await readAlert(page), /Yes, check-in success !/);
 
-      // The keep alert: the server cannot be reached (the connection is refused).
-      await page.route('**/insert-attendance.php', (route) => route.abort('connectionrefused'));
+      // The keep alert: the browser is offline, so the phone knows nothing was sent. (A refused
+      // connection the browser does not tell apart from a cut one, which may have arrived.)
+      await context.setOffline(true);
       await scan(page, 'Scan QR', JSON.stringify({ name: 'TW-HARBOUR' }));
       const keep = await assertButtonsInside(page, 'alert-dialog', 'the keep alert');
       const labels = keep.buttons.map((button) => button.label);

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  assertLoginThenShifts,
+  serverLogged,
   assertNoSecrets,
   submitLogin,
   browserStorageText,
@@ -69,10 +71,10 @@ test('a reload with the remembered login goes straight to the menu', async () =>
   await page.reload();
   await page.getByRole('button', { name: 'Check-In', exact: true }).waitFor({ timeout: 20_000 });
   assert.equal(await page.getByText('Checking...').count(), 0);
-  assert.deepEqual(
-    world.serverLog.slice(before).map((line) => line.split(' ')[1]),
-    ['/wp-content/plugins/rostrel/check-auth.php'],
-  );
+  // The accepted login fetches Ada's shift list and the details of her two shifts with an ID
+  // ahead; once they are in, no request of this session can come after the next test's start.
+  await serverLogged(world, before, 'api-shift.php', { count: 2 });
+  assertLoginThenShifts(world.serverLog.slice(before).map((line) => line.split(' ')[1]));
   const stored = await browserStorageText(page);
   assert.ok(stored.includes('ada@tarnwick.example'), 'the e-mail is remembered');
   assert.ok(!stored.includes('cleaner-ada'), 'the password is never stored readable');
@@ -89,10 +91,7 @@ test('logout shows the empty form; a reload then shows the form and sends nothin
   // Nothing until the employee logs in: the login's request is the first the server sees.
   await submitLogin(app.page, 'erin@tarnwick.example', 'admin-erin');
   await page.getByRole('button', { name: 'Report', exact: true }).waitFor();
-  assert.deepEqual(
-    world.serverLog.slice(before).map((line) => line.split(' ')[1]),
-    ['/wp-content/plugins/rostrel/check-auth.php'],
-  );
+  assertLoginThenShifts(world.serverLog.slice(before).map((line) => line.split(' ')[1]));
 });
 
 test('an administrator gets the second row', async () => {

@@ -6,6 +6,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { countingProxy } from './support/counting_proxy';
 import {
+  assertLoginThenShifts,
   loginToMenu,
   openApp,
   scan,
@@ -210,10 +211,7 @@ test(
       const times = await appeared(page);
       assert.ok(times['login-page'] >= 1000, `the login screen came at ${times['login-page']} ms`);
       assert.equal(times['setup-form'], undefined, 'the set-up form never showed');
-      assert.deepEqual(
-        world.serverLog.slice(before).map((line) => line.split(' ')[1]),
-        ['/wp-content/plugins/rostrel/check-auth.php'],
-      );
+      assertLoginThenShifts(world.serverLog.slice(before).map((line) => line.split(' ')[1]));
     } finally {
       await context.close();
     }

@@ -16,6 +16,7 @@ export const FAULT_MODES = [
   'garbage',
   'trickle',
   'reset',
+  'cut',
   'big',
   'badutf8',
   'wrongcharset',
@@ -255,6 +256,14 @@ const FIREWALL_PAGE: Reply = {
 function send(res: http.ServerResponse, reply: Reply, fault: Fault | undefined) {
   const mode = fault?.mode ?? 'none';
   if (mode === 'hang') return;
+  // Read and handled, then the connection goes after the first bytes of the status line: too
+  // little to be an answer, and enough that a browser does not send the request again (it does
+  // when a connection it reused closes without a byte).
+  if (mode === 'cut') {
+    const socket = res.socket;
+    socket?.write('HTTP/1.1 ', () => socket.destroy());
+    return;
+  }
   let { status, type, body } = reply;
   if (mode === 'status500') status = 500;
   if (mode === 'garbage') {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -459,4 +460,20 @@ export async function reloadOffline(app: AppPage): Promise<() => Promise<void>> 
     await cdp.detach();
     await app.context.setOffline(false);
   };
+}
+
+/**
+ * The paths the server heard since a login: the login's check first, then nothing but the
+ * shift list and details that an accepted login fetches ahead for a check-in without a signal.
+ */
+export function assertLoginThenShifts(paths: string[]): void {
+  const [login, ...after] = paths;
+  assert.equal(login, '/wp-content/plugins/rostrel/check-auth.php', paths.join('\n'));
+  for (const path of after) {
+    assert.match(
+      path,
+      /^\/wp-content\/plugins\/rostrel\/api-shift(-user)?\.php$/,
+      paths.join('\n'),
+    );
+  }
 }

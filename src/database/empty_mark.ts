@@ -23,8 +23,11 @@ function newToken(): string {
 export type EmptyMark = {
   /** Before each write of the outbox. */
   writing(): void;
-  /** After each write of the outbox, whether it worked or not. */
-  written(): void;
+  /**
+   * After each write of the outbox, whether it worked or not. `leftEmpty`: the write itself saw
+   * no row left as it ended; it counts only while no other write of this process is on its way.
+   */
+  written(leftEmpty?: boolean): void;
   /** Before a read of every row: the mark the read begins at. */
   beforeRead(): string;
   /** After that read: whether it found any row. */
@@ -55,9 +58,20 @@ export function emptyMark(storage: MarkStorage): EmptyMark {
       }
     }
   };
+  // Writes of this process begun and not yet ended. Another tab never writes the outbox while
+  // this one has it open (the web database admits one tab at a time).
+  let pending = 0;
   return {
-    writing: () => set(markName, writingPrefix + newToken()),
-    written: () => set(markName, newToken()),
+    writing: () => {
+      pending++;
+      set(markName, writingPrefix + newToken());
+    },
+    written: (leftEmpty = false) => {
+      pending = Math.max(0, pending - 1);
+      const token = newToken();
+      set(markName, token);
+      if (leftEmpty && pending === 0) set(emptyName, token);
+    },
     beforeRead() {
       const mark = get(markName);
       if (mark !== null) return mark;
@@ -78,6 +92,7 @@ export function emptyMark(storage: MarkStorage): EmptyMark {
       return mark !== null && !mark.startsWith(writingPrefix) && get(emptyName) === mark;
     },
     clear() {
+      pending = 0;
       set(emptyName, null);
       set(markName, null);
     },

@@ -2,13 +2,14 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { documentsDirectory } from '../platform/documents_directory';
 import { closeOpened } from './close_connection';
-import type { KeptAttendance } from '../model/kept_attendance';
+import type { KeptAttendance, KeptFields } from '../model/kept_attendance';
+import { sameFirm } from '../utils/same_server';
 import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
 import type { CredentialStore, KeptDbStores, Outbox, ShiftCache } from '../platform/services';
 import { outboxMark } from './outbox_mark';
 
 export const keptDatabaseName = 'kept.db';
-const schemaVersion = 2;
+const schemaVersion = 3;
 
 /** The name the KEY of one kept attendance has in the credential storage. */
 export function keptKeyName(ref: string): string {
@@ -107,6 +108,14 @@ const upgradeToLogins = [
   'ALTER TABLE kept_verdicts ADD COLUMN email TEXT',
 ];
 
+// Version 3: the records the phone stored from the server's word, with the shift and login the
+// report's rows lack, so that a later double can be told apart from an attendance of its own.
+const upgradeToRecorded = [
+  `CREATE TABLE kept_recorded (id INTEGER PRIMARY KEY AUTOINCREMENT, url TEXT NOT NULL,
+    email TEXT, date TEXT NOT NULL, q TEXT NOT NULL, name TEXT NOT NULL, site TEXT, shift TEXT,
+    time TEXT NOT NULL)`,
+];
+
 let connection: Promise<SQLiteDatabase> | null = null;
 
 async function open(): Promise<SQLiteDatabase> {
@@ -121,6 +130,9 @@ async function open(): Promise<SQLiteDatabase> {
       }
       if (version < 2) {
         for (const statement of upgradeToLogins) await db.execAsync(statement);
+      }
+      if (version < 3) {
+        for (const statement of upgradeToRecorded) await db.execAsync(statement);
       }
       if (version < schemaVersion) await db.execAsync(`PRAGMA user_version = ${schemaVersion}`);
     });
@@ -159,13 +171,16 @@ if (process.env.NODE_ENV !== 'production' && process.env.TARNWICK_TEST_HOOKS ===
 }
 
 // A write of the outbox moves the mark before and after, so that no read taken meanwhile can
-// call it empty.
-async function marked<T>(write: () => Promise<T>): Promise<T> {
+// call it empty. A write that found the outbox empty as it ended may say so.
+async function marked<T>(write: () => Promise<T>, leftEmpty?: (result: T) => boolean): Promise<T> {
   outboxMark.writing();
+  let empty = false;
   try {
-    return await write();
+    const result = await write();
+    empty = leftEmpty?.(result) ?? false;
+    return result;
   } finally {
-    outboxMark.written();
+    outboxMark.written(empty);
   }
 }
 
@@ -192,40 +207,110 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
     return row ? text(row.key_ref) : null;
   };
 
-  const outbox: Outbox = {
-    async keep(url, fields, keptAt, inDoubt, email) {
-      const ref = newRef();
-      // The KEY first: a row never exists without it. Should the row then fail, the KEY goes too.
-      await credentials.set(keptKeyName(ref), fields.key);
-      try {
-        await serial((db) =>
-          db.runAsync(
-            `INSERT INTO kept_attendances (kept_at, url, key_ref, date, location, name, q,
-              start_time, out_time_office, site, shift, time, in_doubt, email)
-              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            [
-              keptAt.toISOString(),
-              url,
-              ref,
-              fields.date,
-              fields.location,
-              fields.name,
-              fields.q,
-              fields.startTime,
-              fields.outTimeOffice,
-              fields.site,
-              fields.shift,
-              fields.time,
-              inDoubt ? 1 : 0,
-              email,
-            ],
-          ),
+  const insertRow = (
+    db: SQLiteDatabase,
+    row: {
+      url: string;
+      fields: KeptFields;
+      keptAt: Date;
+      inDoubt: boolean;
+      email: string | null;
+    },
+    ref: string,
+  ) =>
+    db.runAsync(
+      `INSERT INTO kept_attendances (kept_at, url, key_ref, date, location, name, q,
+        start_time, out_time_office, site, shift, time, in_doubt, email)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        row.keptAt.toISOString(),
+        row.url,
+        ref,
+        row.fields.date,
+        row.fields.location,
+        row.fields.name,
+        row.fields.q,
+        row.fields.startTime,
+        row.fields.outTimeOffice,
+        row.fields.site,
+        row.fields.shift,
+        row.fields.time,
+        row.inDoubt ? 1 : 0,
+        row.email,
+      ],
+    );
+
+  // Only the days a kept attendance may still be sent for need their records: its own and the
+  // two before a new one's (a clock set back a little).
+  const pruneRecorded = (db: SQLiteDatabase, date: string) =>
+    db.runAsync(
+      `DELETE FROM kept_recorded WHERE date < min(date(?, '-2 days'),
+        coalesce((SELECT min(date) FROM kept_attendances), '9999-12-31'))`,
+      [date],
+    );
+
+  // Whether the outbox was left empty, for the mark.
+  const removeRow = async (id: number, verdict: string | null, recorded = false) => {
+    const { ref, empty } = await serial(async (db) => {
+      const row = await db.getFirstAsync<Row>(
+        'SELECT key_ref, date FROM kept_attendances WHERE id = ?',
+        [id],
+      );
+      let left = true;
+      await db.withTransactionAsync(async () => {
+        // The verdict goes to the login the attendance was made under.
+        if (verdict !== null) {
+          await db.runAsync(
+            `INSERT INTO kept_verdicts (message, email)
+              SELECT ?, email FROM kept_attendances WHERE id = ?`,
+            [verdict, id],
+          );
+        }
+        // In the same step as the delete: a stop between the two must not leave it sent again
+        // without the record that tells its double apart.
+        if (recorded && row) {
+          await db.runAsync(
+            `INSERT INTO kept_recorded (url, email, date, q, name, site, shift, time)
+              SELECT url, email, date, q, name, site, shift, time FROM kept_attendances
+              WHERE id = ?`,
+            [id],
+          );
+        }
+        await db.runAsync('DELETE FROM kept_attendances WHERE id = ?', [id]);
+        if (recorded && row) await pruneRecorded(db, String(row.date));
+        const rest = await db.getFirstAsync<Row>(
+          'SELECT EXISTS (SELECT 1 FROM kept_attendances) AS found',
         );
+        left = Number(rest?.found ?? 1) === 1;
+      });
+      return { ref: row ? text(row.key_ref) : null, empty: !left };
+    });
+    // After the row: a KEY left behind by a stop here is encrypted and names nothing.
+    if (ref !== null) await credentials.remove(keptKeyName(ref));
+    return empty;
+  };
+
+  const outbox: Outbox = {
+    async keep(url, fields, keptAt, inDoubt, email, savedKey) {
+      const ref = savedKey ?? newRef();
+      // The KEY first: a row never exists without it. Should the row then fail, the KEY goes too.
+      if (savedKey === undefined) await credentials.set(keptKeyName(ref), fields.key);
+      try {
+        const result = await serial((db) =>
+          insertRow(db, { url, fields, keptAt, inDoubt, email }, ref),
+        );
+        return Number(result.lastInsertRowId);
       } catch (error) {
         await credentials.remove(keptKeyName(ref)).catch(() => {});
         throw error;
       }
     },
+    async saveKey(key) {
+      const ref = newRef();
+      await credentials.set(keptKeyName(ref), key);
+      return ref;
+    },
+    dropKey: (ref) => credentials.remove(keptKeyName(ref)),
     // Checked at the call, before the queue: a write asked for earlier has moved the mark already.
     list: (options) =>
       options?.unlessKnownEmpty === true && outboxMark.isKnownEmpty()
@@ -249,6 +334,11 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
       serial(async (db) => {
         await db.runAsync('UPDATE kept_attendances SET in_doubt = 1 WHERE id = ?', [id]);
       }),
+    remove: (id, verdict, recorded) =>
+      marked(
+        () => removeRow(id, verdict, recorded),
+        (empty) => empty,
+      ).then(() => undefined),
     recordTry: (id, { outcome, badAnswer, needsAttention, inDoubt }) =>
       serial(async (db) => {
         await db.runAsync(
@@ -257,6 +347,42 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
           [badAnswer ? 1 : 0, outcome, needsAttention ? 1 : 0, inDoubt ? 1 : 0, id],
         );
       }),
+    noteRecorded: (url, fields, email) =>
+      serial((db) =>
+        db.withTransactionAsync(async () => {
+          await pruneRecorded(db, fields.date);
+          await db.runAsync(
+            `INSERT INTO kept_recorded (url, email, date, q, name, site, shift, time)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            [
+              url,
+              email,
+              fields.date,
+              fields.q,
+              fields.name,
+              fields.site,
+              fields.shift,
+              fields.time,
+            ],
+          );
+        }),
+      ),
+    earlierRecord: ({ url, fields, email }) =>
+      serial(async (db) => {
+        // The server's own rule for a double: the shift (its name at the scanned site) and the day.
+        const rows = await db.getAllAsync<Row>(
+          `SELECT url, time FROM kept_recorded
+            WHERE date = ? AND q = ? AND name = ? AND shift IS ?
+              AND (email IS NULL OR ? IS NULL OR lower(email) = lower(?))
+            ORDER BY time, id`,
+          [fields.date, fields.q, fields.name, fields.shift, email, email],
+        );
+        // One server's records, also across its move to https.
+        const found = rows.find(
+          (row) => sameFirm(String(row.url), url) || sameFirm(url, String(row.url)),
+        );
+        return found === undefined ? null : { time: String(found.time) };
+      }),
     resume: (id) =>
       serial(async (db) => {
         await db.runAsync(
@@ -264,25 +390,6 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
           [id],
         );
       }),
-    async remove(id, verdict) {
-      const ref = await serial(async (db) => {
-        const found = await keyRefOf(db, id);
-        await db.withTransactionAsync(async () => {
-          // The verdict goes to the login the attendance was made under.
-          if (verdict !== null) {
-            await db.runAsync(
-              `INSERT INTO kept_verdicts (message, email)
-                SELECT ?, email FROM kept_attendances WHERE id = ?`,
-              [verdict, id],
-            );
-          }
-          await db.runAsync('DELETE FROM kept_attendances WHERE id = ?', [id]);
-        });
-        return found;
-      });
-      // After the row: a KEY left behind by a stop here is encrypted and names nothing.
-      if (ref !== null) await credentials.remove(keptKeyName(ref));
-    },
     takeVerdicts: (email) =>
       serial(async (db) => {
         // One employee, one login: ASCII case aside (NOCASE folds ASCII alone, as sameLogin).
@@ -319,12 +426,11 @@ export function keptDbStores(credentials: CredentialStore): KeptDbStores {
         ]);
       }),
   };
-  const { keep, markSending, recordTry, resume, remove } = outbox;
+  const { keep, markSending, recordTry, resume } = outbox;
   outbox.keep = (...args) => marked(() => keep(...args));
   outbox.markSending = (...args) => marked(() => markSending(...args));
   outbox.recordTry = (...args) => marked(() => recordTry(...args));
   outbox.resume = (...args) => marked(() => resume(...args));
-  outbox.remove = (...args) => marked(() => remove(...args));
 
   const shiftCache: ShiftCache = {
     saveShifts: (employeeId, url, shifts) =>

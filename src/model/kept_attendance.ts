@@ -1,13 +1,15 @@
 import type { InsertFields } from './insert_fields';
 
+/** Every field of the insert request but the KEY, which is kept apart, encrypted. */
+export type KeptFields = Omit<InsertFields, 'key'>;
+
 /** An attendance whose send could not reach the server, kept to be sent later as it was. */
 export type KeptAttendance = {
   id: number;
   /** When it was kept, ISO 8601. */
   keptAt: string;
   url: string;
-  /** Every field of the insert request but the KEY, which is kept apart, encrypted. */
-  fields: Omit<InsertFields, 'key'>;
+  fields: KeptFields;
   /** Sends tried after it was kept. */
   tries: number;
   /** Answers that were neither a result word, a refused status nor a failed connection. */
@@ -27,3 +29,6 @@ export type TryResult = {
   needsAttention: boolean;
   inDoubt: boolean;
 };
+
+/** A record the phone already holds of the same login's check-in or check-out, shift and day. */
+export type EarlierRecord = { time: string };

@@ -2,7 +2,12 @@
 // tests hand in fakes.
 import type { Attendance } from '../model/attendance';
 import type { InsertFields } from '../model/insert_fields';
-import type { KeptAttendance, TryResult } from '../model/kept_attendance';
+import type {
+  EarlierRecord,
+  KeptAttendance,
+  KeptFields,
+  TryResult,
+} from '../model/kept_attendance';
 import type { Settings } from '../model/settings';
 import type { CachedShifts, Shift, ShiftDetail } from '../model/shift';
 
@@ -154,14 +159,22 @@ export interface LockService {
 
 /** Attendances waiting to be sent, and the verdicts of their sends still to show. */
 export interface Outbox {
-  /** Keeps it whole or not at all. */
+  /**
+   * Keeps it whole or not at all; resolves with its id. `savedKey`: the name `saveKey` kept its
+   * KEY under, so that only the row is left to write.
+   */
   keep(
     url: string,
     fields: InsertFields,
     keptAt: Date,
     inDoubt: boolean,
     email: string | null,
-  ): Promise<void>;
+    savedKey?: string,
+  ): Promise<number>;
+  /** Keeps a KEY ahead of the attendance that will need it; resolves with the name for `keep`. */
+  saveKey(key: string): Promise<string>;
+  /** A KEY saved ahead that no attendance came to use. */
+  dropKey(savedKey: string): Promise<void>;
   /**
    * Oldest first. `unlessKnownEmpty`: none, without reading the file, while no write of any tab
    * has come since a read found none.
@@ -175,8 +188,20 @@ export interface Outbox {
   recordTry(id: number, result: TryResult): Promise<void>;
   /** Set aside no more: tried again by itself, its count of answers not understood started over. */
   resume(id: number): Promise<void>;
-  /** Removes it and, in the same step, keeps the verdict to show to the login it was made under. */
-  remove(id: number, verdict: string | null): Promise<void>;
+  /**
+   * Removes it and, in the same step, keeps the verdict to show to the login it was made under.
+   * `recorded`: the phone stored its record, noted as for `noteRecorded`.
+   */
+  remove(id: number, verdict: string | null, recorded?: boolean): Promise<void>;
+  /** A record the phone stored from the server's word, with the shift and login it was made under. */
+  noteRecorded(url: string, fields: KeptFields, email: string | null): Promise<void>;
+  /**
+   * The phone's record of this login's check-in (or check-out) of the same shift and day at that
+   * server, the earliest if several; null when it holds none.
+   */
+  earlierRecord(
+    kept: Pick<KeptAttendance, 'url' | 'fields' | 'email'>,
+  ): Promise<EarlierRecord | null>;
   /** The verdicts of this login not yet shown, oldest first; each is handed out once. */
   takeVerdicts(email: string): Promise<string[]>;
   /** The verdicts of this login not yet shown, oldest first, left in place until shown. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Modal } from 'react-native';
 
 import { webOnly } from '../platform/web_props';
@@ -41,22 +41,13 @@ const titleId = (alert: AlertEntry) => `alert-${alert.id}-title`;
 const messageId = (alert: AlertEntry) => `alert-${alert.id}-message`;
 
 function AlertDialog({ alert, covered }: { alert: AlertEntry; covered: boolean }) {
-  const close = () => alertStore.close(alert.id);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const action = alert.action;
-  // The alert stays up until the step is done: what it writes is written before it closes.
-  const runAction = async () => {
-    if (!action || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action.run();
-    } finally {
-      close();
-    }
+  // Beside a main action, the first button is a plain one: the two must not look alike.
+  const ok: DialogButton = {
+    label: alert.okLabel ?? 'OK',
+    onPress: () => alertStore.close(alert.id),
+    plain: action !== undefined,
   };
-  const ok: DialogButton = { label: alert.okLabel ?? 'OK', onPress: close };
   const buttons: DialogButton[] = !alert.withOkButton
     ? []
     : action
@@ -64,9 +55,10 @@ function AlertDialog({ alert, covered }: { alert: AlertEntry; covered: boolean }
           ok,
           {
             label: action.label,
-            onPress: () => void runAction(),
+            // The alert stays up until the step is done: what it writes is written before it closes.
+            onPress: () => void alertStore.act(alert.id),
             main: true,
-            busy,
+            busy: alert.busy === true,
             testID: 'alert-action',
           },
         ]
@@ -77,7 +69,7 @@ function AlertDialog({ alert, covered }: { alert: AlertEntry; covered: boolean }
       title={alert.title}
       message={alert.message}
       buttons={buttons}
-      onDismiss={close}
+      onDismiss={() => alertStore.dismiss(alert.id)}
       titleId={titleId(alert)}
       messageId={messageId(alert)}
       covered={covered}

@@ -8,8 +8,12 @@ export type AlertEntry = {
   withOkButton: boolean;
   /** The first button's label, "OK" unless told. */
   okLabel?: string;
-  /** A second button beside "OK"; the alert closes once its step has finished. */
+  /** A second button beside "OK", the main one; the alert closes once its step has finished. */
   action?: AlertAction;
+  /** Closing it any other way than its buttons (a touch beside it, back, Escape) runs `action`. */
+  dismissRunsAction?: boolean;
+  /** `action` is running: its button is busy, and the alert stays until it has finished. */
+  busy?: boolean;
 };
 
 export type AlertAction = { label: string; run: () => Promise<void> };
@@ -27,14 +31,34 @@ function publish(next: readonly AlertEntry[]) {
 }
 
 export const alertStore = {
-  open(entry: Omit<AlertEntry, 'id'>): void {
+  open(entry: Omit<AlertEntry, 'id' | 'busy'>): void {
     publish([...alerts, { ...entry, id: nextId++ }]);
   },
+  /** Its first button ("OK"). */
   close(id: number): void {
     publish(alerts.filter((alert) => alert.id !== id));
   },
+  /** Its action's button: the alert goes once the step has finished, whatever its end. */
+  async act(id: number): Promise<void> {
+    const alert = alerts.find((entry) => entry.id === id);
+    if (!alert?.action || alert.busy) return;
+    publish(alerts.map((entry) => (entry === alert ? { ...entry, busy: true } : entry)));
+    try {
+      await alert.action.run();
+    } finally {
+      alertStore.close(id);
+    }
+  },
+  /** Closed another way than its buttons: a touch beside it, back or Escape. */
+  dismiss(id: number): void {
+    const alert = alerts.find((entry) => entry.id === id);
+    if (alert?.dismissRunsAction && alert.action) void alertStore.act(id);
+    else alertStore.close(id);
+  },
+  /** Back or Escape: the newest alert is dismissed. */
   closeTop(): void {
-    publish(alerts.slice(0, -1));
+    const top = alerts[alerts.length - 1];
+    if (top) alertStore.dismiss(top.id);
   },
   current(): readonly AlertEntry[] {
     return alerts;

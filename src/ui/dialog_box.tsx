@@ -30,6 +30,8 @@ export type DialogButton = {
   onPress: () => void;
   /** Stacked, the main action comes first. */
   main?: boolean;
+  /** A text button without a fill, beside a main action that has one. */
+  plain?: boolean;
   busy?: boolean;
   testID?: string;
 };
@@ -211,6 +213,7 @@ export function DialogButtons({
               padded && buttons.length === 1 && styles.lone,
               sideBySide ? index > 0 && { marginLeft: buttonGap } : styles.stacked,
               !sideBySide && index > 0 && { marginTop: buttonGap },
+              button.plain === true && styles.plain,
             ]}
             onPress={button.onPress}
             disabled={button.busy === true}
@@ -219,7 +222,9 @@ export function DialogButtons({
             accessibilityState={button.busy ? { disabled: true, busy: true } : undefined}
             testID={button.testID}
           >
-            <Text style={styles.label}>{button.label}</Text>
+            <Text style={[styles.label, button.plain === true && styles.plainLabel]}>
+              {button.label}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -280,6 +285,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The same size and place, so that it is as easy to hit, but only its label drawn.
+  plain: { backgroundColor: 'transparent' },
+  plainLabel: { color: colors.alertButton, textDecorationLine: 'underline' },
   // A button alone is the alerts' OK button exactly.
   lone: { width: 120, height: 40 },
   stacked: { flexShrink: 1 },

@@ -8,8 +8,10 @@ export type AlertOptions = {
   ok?: boolean;
   /** Another label for "OK", where closing means more than "seen". */
   okLabel?: string;
-  /** A second button beside "OK". */
+  /** A second button beside "OK", the main one. */
   action?: AlertAction;
+  /** Closing it another way than its buttons runs `action` as well. */
+  dismissRunsAction?: boolean;
 };
 
 export type Alerts = Record<AlertKind, (message: string, options?: AlertOptions) => void>;
@@ -78,6 +80,7 @@ export function useScreen(): Screen {
           withOkButton: options.ok === true,
           okLabel: options.okLabel,
           action: options.action,
+          dismissRunsAction: options.dismissRunsAction,
         });
       };
     return {

@@ -90,6 +90,44 @@ const cases: [string, (t: Tabs) => void, boolean][] = [
     },
     false,
   ],
+  [
+    // A check-in's row, written ahead and taken out again.
+    'a write that left none, after a read that found some',
+    (t) => {
+      read(t.mine, true);
+      t.mine.writing();
+      t.mine.written(true);
+    },
+    true,
+  ],
+  [
+    'a write that left none while another write of this tab was on its way',
+    (t) => {
+      t.mine.writing();
+      t.mine.writing();
+      t.mine.written(true);
+    },
+    false,
+  ],
+  [
+    'that other write ended after it',
+    (t) => {
+      t.mine.writing();
+      t.mine.writing();
+      t.mine.written(true);
+      t.mine.written();
+    },
+    false,
+  ],
+  [
+    'a write that left some',
+    (t) => {
+      read(t.mine, false);
+      t.mine.writing();
+      t.mine.written(false);
+    },
+    false,
+  ],
 ];
 
 test.each(cases)('%s: known empty in either tab = %s', (_, steps, empty) => {

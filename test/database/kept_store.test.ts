@@ -163,6 +163,79 @@ describe('keeping an attendance', () => {
   });
 });
 
+describe('the records noted for telling doubles apart', () => {
+  const { key: _key, ...keptFields } = fields;
+  const at = (date: string, time = '08:00:00') => ({ ...keptFields, date, time });
+
+  test('found by server, login (any case), site, shift, day and type; the earliest first', async () => {
+    const store = keptDbStores(credentials()).outbox;
+    await store.noteRecorded(url, at('2026-12-21', '08:01:00'), KEPT_EMAIL);
+    await store.noteRecorded(url, at('2026-12-21', '07:59:00'), 'ADA@tarnwick.example');
+    const found = (changes: Partial<typeof keptFields>, email: string | null = KEPT_EMAIL) =>
+      store.earlierRecord({ url, fields: { ...at('2026-12-21'), ...changes }, email });
+    expect(await found({})).toEqual({ time: '07:59:00' });
+    // The same server written another way is the same server.
+    expect(
+      await store.earlierRecord({ url: `${url}/`, fields: at('2026-12-21'), email: KEPT_EMAIL }),
+    ).toEqual({ time: '07:59:00' });
+    expect(await found({ date: '2026-12-22' })).toBeNull();
+    expect(await found({ q: 'out' })).toBeNull();
+    expect(await found({ shift: 'Evening' })).toBeNull();
+    expect(await found({ shift: null })).toBeNull();
+    expect(await found({ name: 'TW-SOUTH' })).toBeNull();
+    expect(await found({}, 'farid@tarnwick.example')).toBeNull();
+    expect(await found({}, null)).toEqual({ time: '07:59:00' });
+    // The same server moved to https holds the same records; another host does not.
+    expect(
+      await store.earlierRecord({
+        url: 'https://127.0.0.1:8787',
+        fields: at('2026-12-21'),
+        email: KEPT_EMAIL,
+      }),
+    ).toEqual({ time: '07:59:00' });
+    expect(
+      await store.earlierRecord({
+        url: 'http://127.0.0.2:8787',
+        fields: at('2026-12-21'),
+        email: KEPT_EMAIL,
+      }),
+    ).toBeNull();
+  });
+
+  test('kept only for the days a kept attendance may still be sent', async () => {
+    const store = keptDbStores(credentials()).outbox;
+    const find = (date: string) =>
+      store.earlierRecord({ url, fields: at(date), email: KEPT_EMAIL });
+    await store.noteRecorded(url, at('2026-12-01'), KEPT_EMAIL);
+    await store.noteRecorded(url, at('2026-12-10'), KEPT_EMAIL);
+    // One of the 10th still waits to be sent.
+    await store.keep(url, { ...fields, date: '2026-12-10' }, keptAt, true, KEPT_EMAIL);
+    await store.noteRecorded(url, at('2026-12-19'), KEPT_EMAIL);
+    await store.noteRecorded(url, at('2026-12-21'), KEPT_EMAIL);
+    expect(await find('2026-12-01')).toBeNull();
+    expect(await find('2026-12-10')).not.toBeNull();
+    // Two days before the newest stay, for a clock set back a little.
+    expect(await find('2026-12-19')).not.toBeNull();
+    const [waiting] = await store.list();
+    await store.remove(waiting.id, null, true);
+    await store.noteRecorded(url, at('2026-12-22'), KEPT_EMAIL);
+    expect(await find('2026-12-10')).toBeNull();
+    expect(await find('2026-12-19')).toBeNull();
+    expect(await find('2026-12-21')).not.toBeNull();
+  });
+
+  test('a kept one removed as recorded is noted in the same step; removed otherwise, not', async () => {
+    const store = keptDbStores(credentials()).outbox;
+    await store.keep(url, fields, keptAt, true, KEPT_EMAIL);
+    await store.keep(url, { ...fields, q: 'out', time: '16:00:00' }, keptAt, true, KEPT_EMAIL);
+    const [checkIn, checkOut] = await store.list();
+    await store.remove(checkIn.id, 'recorded', true);
+    await store.remove(checkOut.id, 'not accepted');
+    expect(await store.earlierRecord(checkIn)).toEqual({ time: fields.time });
+    expect(await store.earlierRecord(checkOut)).toBeNull();
+  });
+});
+
 test('a file of the first version keeps its attendances and verdicts; they show to any login', async () => {
   // The first version's file, as it was written, with one of each.
   inspect(keptFile(), (db) => {
@@ -190,7 +263,7 @@ test('a file of the first version keeps its attendances and verdicts; they show 
   await store.keep(url, fields, keptAt, false, KEPT_EMAIL);
   expect((await store.list()).map((k) => k.email)).toEqual([null, KEPT_EMAIL]);
   await resetKeptDb();
-  expect(inspect(keptFile(), (db) => db.pragma('user_version', { simple: true }))).toBe(2);
+  expect(inspect(keptFile(), (db) => db.pragma('user_version', { simple: true }))).toBe(3);
 });
 
 describe('the kept shift lists', () => {

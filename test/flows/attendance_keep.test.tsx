@@ -14,6 +14,7 @@ import { keptSenderFor } from '../../src/flows/outbox/kept_sender';
 import { keptTexts } from '../../src/flows/outbox/kept_texts';
 import { ServicesProvider } from '../../src/platform/services_context';
 import { alertStore } from '../../src/ui/alert_store';
+import { pressBack } from '../../src/ui/back_press';
 import { useScreen } from '../../src/ui/use_screen';
 import { memoryStore, type MemoryStore } from '../support/memory_store';
 import { fakeServices, type FakeServices } from '../support/test_utils';
@@ -41,7 +42,10 @@ const texts = {
 let dataDir: string;
 let server: RunningServer;
 let port = 0;
+/** The server stopped by a test, to be started again after it. */
+let gone = false;
 const up = async () => {
+  gone = false;
   server = await startServer({
     port,
     seed,
@@ -61,6 +65,9 @@ afterAll(async () => {
 beforeEach(async () => {
   alertStore.reset();
   server.setFault({ mode: 'none' });
+});
+afterEach(async () => {
+  if (gone) await up();
 });
 
 function openFlow(services: FakeServices, checkType: 'in' | 'out' = 'in') {
@@ -96,26 +103,46 @@ async function scanAtHq(services: FakeServices, beforeScan: () => Promise<void> 
   return opened;
 }
 
+/**
+ * Opens the screen once with the server up, so that the shift and its details are kept; then the
+ * server is gone, so that no connection can be made, and the one shift is chosen and scanned.
+ */
+async function scanWithServerGone(services: FakeServices) {
+  const first = openFlow(services);
+  await waitFor(() => expect(first.result.current.flow.state.shifts).toHaveLength(1));
+  act(() => first.result.current.flow.chooseShift('2'));
+  await waitFor(() => expect(first.result.current.flow.phase).toBe('ready'));
+  first.unmount();
+  await waitFor(async () =>
+    expect(await services.shiftCache.readShiftDetail('7', server.url, '2')).not.toBeNull(),
+  );
+  await server.close();
+  gone = true;
+  return scanAtHq(services);
+}
+
 test('server down: kept as it would have been sent, then sent when the server is back', async () => {
   const services = await loggedIn();
-  const { unmount, result } = await scanAtHq(services, () => server.close());
+  const { unmount, result } = await scanWithServerGone(services);
   const [alert] = alertStore.current();
-  // Closing it drops the attendance, and says so.
+  // No connection was made, so the phone knows: keeping is the main action, "Discard" the other.
   expect(alert).toMatchObject({
     message: texts.unreachable,
     withOkButton: true,
     okLabel: 'Discard',
+    dismissRunsAction: true,
   });
   expect(alert.action?.label).toBe('Keep and send later');
+  // Nothing was kept while the alert is up: the sender must not send what may yet be discarded.
+  expect(await services.outbox.count()).toBe(0);
 
-  await act(() => alert.action!.run());
+  await act(() => alertStore.act(alert.id));
   expect(result.current.screen.snack?.message).toBe(keptTexts.keptSnack);
   const [kept] = await services.outbox.list();
-  // The server went with the connection the screen had open: the request may have been on its
-  // way, so it counts as in doubt and a later "double in" would be this one.
+  // Never sent, so not in doubt: a later "double in" is another attendance's.
   expect(kept).toMatchObject({
     url: server.url,
-    inDoubt: true,
+    inDoubt: false,
     fields: {
       date: '2024-03-05',
       time: '10:00:00',
@@ -151,16 +178,36 @@ test('server down: kept as it would have been sent, then sent when the server is
   ]);
 });
 
+// Only "Discard" throws it away; closing the alert any other way keeps it, and says so.
+test.each([
+  ['a touch beside it', (id: number) => alertStore.dismiss(id), 1],
+  ['back', () => pressBack(), 1],
+  ['"Discard"', (id: number) => alertStore.close(id), 0],
+] as const)('the not-sent alert closed by %s', async (_way, close, kept) => {
+  const services = await loggedIn();
+  const { unmount, result } = await scanWithServerGone(services);
+  const [alert] = alertStore.current();
+  act(() => close(alert.id));
+  await waitFor(() => expect(alertStore.current()).toEqual([]));
+  expect(await services.outbox.count()).toBe(kept);
+  expect(result.current.screen.snack?.message === keptTexts.keptSnack).toBe(kept === 1);
+  unmount();
+});
+
 // The server handled the request, then its answer went wrong: it may hold the attendance.
 test.each([
   ['a server error', 'status500'],
   ['an unreadable reply', 'garbage'],
+  // The request may have been on its way over the connection the screen had open.
+  ['the server gone under the open connection', 'gone'],
 ] as const)(
   '%s: kept in doubt without asking; the resend finds it there, and the phone records it',
   async (_, mode) => {
     const services = await loggedIn();
     const { unmount } = await scanAtHq(services, async () =>
-      server.setFault({ mode, path: 'insert-attendance.php', count: 1 }),
+      mode === 'gone'
+        ? server.close().then(() => void (gone = true))
+        : server.setFault({ mode, path: 'insert-attendance.php', count: 1 }),
     );
     expect(alertStore.current()).toMatchObject([{ title: 'Warning', message: keptTexts.inDoubt }]);
     expect(alertStore.current()[0].action).toBeUndefined();
@@ -168,11 +215,12 @@ test.each([
     expect(services.store.rows.attendances).toEqual([]);
     unmount();
 
+    if (mode === 'gone') await up();
     const sender = keptSenderFor(services);
     sender.start();
     await waitForRound(sender);
     sender.stop();
-    // The server answers "double in": it had it. Now the phone's report has it too.
+    // The server answers "double in" (it had it) or takes it now. Either way the report has it.
     expect(await services.outbox.count()).toBe(0);
     expect(services.store.rows.attendances.map((a) => [a.time, a.type])).toEqual([
       ['10:00:00', 'Check-In'],
@@ -190,13 +238,13 @@ test.each([
 test('a keep that cannot be written is told, and nothing is kept', async () => {
   const services = await loggedIn();
   const keep = jest.spyOn(services.outbox, 'keep').mockRejectedValue(new Error('disk full'));
-  const { unmount } = await scanAtHq(services, () => server.close());
+  const { unmount } = await scanWithServerGone(services);
   await act(() => alertStore.current()[0].action!.run());
-  expect(keep).toHaveBeenCalledTimes(1);
+  // Once ahead of the request (it went all the same), once for "Keep and send later".
+  expect(keep).toHaveBeenCalledTimes(2);
   expect(alertStore.current().map((a) => a.message)).toEqual([texts.unreachable, texts.notKept]);
   expect(await services.outbox.count()).toBe(0);
   unmount();
-  await up();
 });
 
 describe('the shifts without a connection', () => {

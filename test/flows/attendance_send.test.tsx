@@ -26,8 +26,6 @@ import { waitForRound } from '../support/app_test_hooks';
 jest.setTimeout(30_000);
 withTempDocuments('tarnwick-attendance-send-');
 
-const unreachable =
-  'The attendance was not recorded: the server could not be reached. Please check your connection and try again.';
 const unexpected =
   'The attendance was not recorded: the server gave an unexpected answer. Please try again.';
 
@@ -120,9 +118,9 @@ describe('an answer that comes after the screen has gone is still told, and noth
     ['a server error', { status: 500, body: '' }, `${title} may have been recorded\\. .*`, 0, true],
     [
       // Kept by itself, and in doubt: the phone cannot tell this cut from a later one.
-      'no connection (cut before the request was read)',
+      'a connection cut before the request was read',
       'cutBeforeReading',
-      `${title} could not reach the server\\. It is kept .*`,
+      `${title} may have been recorded\\. It is kept .*`,
       0,
       true,
     ],
@@ -202,7 +200,6 @@ describe('the send lock, asked for as the scanner opens', () => {
 
 describe('failures of the send are never silent', () => {
   test.each([
-    ['the connection is cut before the request was read', 'cutBeforeReading', unreachable],
     ['a refused HTTP status', { status: 400, body: 'Success!' }, unexpected],
     [
       'a page of the site in front of the plugin',
@@ -223,7 +220,8 @@ describe('failures of the send are never silent', () => {
       await opened.emit({ ...here, accuracy: 12 });
       expect(opened.flow().accuracyText).toBe('12.0 M (Accurate).');
 
-      act(() => alertStore.closeTop());
+      // Its first button: where keeping is offered, closing it any other way would keep it.
+      act(() => alertStore.close(alertStore.current()[0].id));
       server.insertReply = { body: 'Success!' };
       await opened.scan('{"name":"TW-NORTH"}');
       await eventually(() => opened.store.rows.attendances.length === 1, 'the record');
@@ -457,16 +455,21 @@ describe("the plugin's own words, from what it recorded", () => {
 });
 
 describe('a connection cut after the request was read: it may have arrived', () => {
-  // The phone cannot tell this cut from one before the server read anything, so it offers to
-  // keep it; kept, its later send finds the server holding it and must not lose it.
+  // The phone cannot tell this cut from one before the server read anything, so it keeps it in
+  // doubt without asking; its later send finds the server holding it and must not lose it.
   // Kept in doubt, so the resend's "double in" is this very check-in, recorded.
-  test('kept and sent later, the phone records the check-in the server holds', async () => {
+  test('kept in doubt and sent later, the phone records the check-in the server holds', async () => {
     const opened = await readyForMorning();
     server.insertReply = 'cutAfterReading';
     await opened.scan('{"name":"TW-NORTH"}');
     const [alert] = alertStore.current();
-    expect(alert.action?.label).toBe(keptTexts.keepAndSendLater);
-    await act(() => alert.action!.run());
+    expect(openAlerts()).toEqual([
+      { title: 'Warning', message: keptTexts.inDoubt, withOkButton: true },
+    ]);
+    // Nothing that throws it away: only "OK".
+    expect(alert.action).toBeUndefined();
+    expect(alert.okLabel).toBeUndefined();
+    expect(await opened.services.outbox.list()).toMatchObject([{ inDoubt: true }]);
     expect(server.records).toHaveLength(1);
 
     server.insertReply = null;
@@ -478,4 +481,31 @@ describe('a connection cut after the request was read: it may have arrived', () 
     expect(opened.store.rows.attendances.map((a) => a.time)).toEqual([server.records[0].time]);
     opened.unmount();
   });
+});
+
+describe('a connection cut, before or after the request was read: the phone cannot tell', () => {
+  test.each([
+    ['before the request was read', 'cutBeforeReading', 0],
+    ['after the request was read', 'cutAfterReading', 1],
+  ] as const)(
+    '%s: "may have been recorded", never "not recorded", kept in doubt without asking',
+    async (_case, cut, onServer) => {
+      const opened = await readyForMorning();
+      server.insertReply = cut;
+      await opened.scan('{"name":"TW-NORTH"}');
+      expect(openAlerts()).toEqual([
+        { title: 'Warning', message: keptTexts.inDoubt, withOkButton: true },
+      ]);
+      expect(openAlerts()[0].message).not.toMatch(/not recorded/);
+      expect(alertStore.current()[0].action).toBeUndefined();
+      expect(server.records).toHaveLength(onServer);
+      expect(opened.store.rows.attendances).toEqual([]);
+      // Back, a touch beside it or its one button: it stays kept whichever closes the alert.
+      act(() => alertStore.closeTop());
+      expect(await opened.services.outbox.list()).toMatchObject([
+        { inDoubt: true, fields: { q: 'in', name: 'TW-NORTH' } },
+      ]);
+      opened.unmount();
+    },
+  );
 });

@@ -325,6 +325,271 @@ test('a reply lost to the deadline leaves it in doubt, and so does a cut; a refu
   expect(decideAnswer({ ...kept, inDoubt: true }, refused)).toMatchObject({ inDoubt: true });
 });
 
+// The server says "double" for any check-in (or check-out) of that shift and day. For one in
+// doubt that may be its own earlier send, recorded then; but when the phone holds such a record
+// already, the double is that one, and storing this one too would invent a record.
+describe("a double for one in doubt: the answer against the phone's earlier records", () => {
+  type Earlier = {
+    fields?: Partial<InsertFields>;
+    email?: string | null;
+    /** Another server than the kept one's. */
+    otherServer?: boolean;
+  };
+  type Case = {
+    fields: InsertFields;
+    inDoubt?: boolean;
+    word: string;
+    earlier: Earlier | null;
+    stored: boolean;
+    verdict: string;
+    /** The time of the record the phone then holds for that shift, day and type; null for none. */
+    noted: string | null;
+  };
+  const inTitle = 'Your check-in of 08:02 on 2026-12-21';
+  const outTitle = 'Your check-out of 16:00 on 2026-12-21';
+  const recordedIn = `${inTitle} was recorded.`;
+  const notAgainIn = `${inTitle} was not recorded again: the server already had your check-in of 08:00.`;
+  const earlierIn: Earlier = { fields: { time: '08:00:12' } };
+  const cases: [string, Case][] = [
+    [
+      '"double in", no earlier record: its own earlier send, recorded',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: null,
+        stored: true,
+        verdict: recordedIn,
+        noted: '08:02:41',
+      },
+    ],
+    [
+      '"double in", an earlier check-in of that shift and day: nothing stored, and said so',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: earlierIn,
+        stored: false,
+        verdict: notAgainIn,
+        noted: '08:00:12',
+      },
+    ],
+    [
+      '"double in", its own record already on the phone: nothing stored again',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { fields: { time: '08:02:41' } },
+        stored: false,
+        verdict: recordedIn,
+        noted: '08:02:41',
+      },
+    ],
+    [
+      '"double in", a check-in of that shift the day before: its own',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { fields: { date: '2026-12-20', time: '08:00:12' } },
+        stored: true,
+        verdict: recordedIn,
+        noted: '08:02:41',
+      },
+    ],
+    [
+      '"double in", a check-in of another shift that day: its own',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { fields: { shift: 'Evening', time: '08:00:12' } },
+        stored: true,
+        verdict: recordedIn,
+        noted: '08:02:41',
+      },
+    ],
+    [
+      '"double in", a check-in at another site that day: its own',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { fields: { name: 'TW-SOUTH', time: '08:00:12' } },
+        stored: true,
+        verdict: recordedIn,
+        noted: '08:02:41',
+      },
+    ],
+    [
+      '"double in", a check-out of that shift and day: its own',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { fields: { q: 'out', time: '08:00:12' } },
+        stored: true,
+        verdict: recordedIn,
+        noted: '08:02:41',
+      },
+    ],
+    [
+      '"double in", another login\'s check-in of that shift and day: its own',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { ...earlierIn, email: 'farid@tarnwick.example' },
+        stored: true,
+        verdict: recordedIn,
+        noted: '08:02:41',
+      },
+    ],
+    [
+      '"double in", the same login typed with capitals: the earlier one',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { ...earlierIn, email: 'Ada@Tarnwick.Example' },
+        stored: false,
+        verdict: notAgainIn,
+        noted: '08:00:12',
+      },
+    ],
+    [
+      '"double in", one recorded before logins were noted: the earlier one',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { ...earlierIn, email: null },
+        stored: false,
+        verdict: notAgainIn,
+        noted: '08:00:12',
+      },
+    ],
+    [
+      '"double in", a check-in of that shift and day at another server: its own',
+      {
+        fields: checkIn,
+        word: 'double in',
+        earlier: { ...earlierIn, otherServer: true },
+        stored: true,
+        verdict: recordedIn,
+        noted: '08:02:41',
+      },
+    ],
+    [
+      '"double out", no earlier record: its own',
+      {
+        fields: checkOut,
+        word: 'double out',
+        earlier: null,
+        stored: true,
+        verdict: `${outTitle} was recorded.`,
+        noted: '16:00:05',
+      },
+    ],
+    [
+      '"double out", an earlier check-out of that shift and day: nothing stored',
+      {
+        fields: checkOut,
+        word: 'double out',
+        earlier: { fields: { q: 'out', time: '15:58:30' } },
+        stored: false,
+        verdict: `${outTitle} was not recorded again: the server already had your check-out of 15:58.`,
+        noted: '15:58:30',
+      },
+    ],
+    [
+      '"Success!" beside an earlier check-in: the server\'s word, stored',
+      {
+        fields: checkIn,
+        word: 'Success!',
+        earlier: earlierIn,
+        stored: true,
+        verdict: recordedIn,
+        noted: '08:00:12',
+      },
+    ],
+    [
+      '"double out" to a check-in in doubt: not its own',
+      {
+        fields: checkIn,
+        word: 'double out',
+        earlier: null,
+        stored: false,
+        verdict: `${inTitle} was not accepted: You already Checked-Out!`,
+        noted: null,
+      },
+    ],
+    [
+      '"double in" to one surely never sent before: not its own',
+      {
+        fields: checkIn,
+        inDoubt: false,
+        word: 'double in',
+        earlier: null,
+        stored: false,
+        verdict: `${inTitle} was not accepted: You already Checked-In!`,
+        noted: null,
+      },
+    ],
+  ];
+
+  test.each(cases)('%s', async (_, c) => {
+    const w = world();
+    const url = `${server.origin}/site`;
+    if (c.earlier !== null) {
+      const { key: _key, ...fields } = { ...checkIn, ...c.earlier.fields };
+      const at = c.earlier.otherServer ? 'http://127.0.0.1:9/site' : url;
+      const email = c.earlier.email === undefined ? KEPT_EMAIL : c.earlier.email;
+      await w.services.outbox.noteRecorded(at, fields, email);
+    }
+    await keep(w, c.fields, c.inDoubt ?? true);
+    answer = () => ({ body: c.word });
+    w.sender.start();
+    await waitForRound(w.sender);
+    w.sender.stop();
+
+    expect(inserts()).toHaveLength(1);
+    expect(w.services.store.rows.attendances.map((a) => a.time)).toEqual(
+      c.stored ? [c.fields.time] : [],
+    );
+    expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([c.verdict]);
+    expect(await w.services.outbox.count()).toBe(0);
+    const { key: _key, ...kept } = c.fields;
+    const noted = await w.services.outbox.earlierRecord({ url, fields: kept, email: KEPT_EMAIL });
+    expect(noted?.time ?? null).toBe(c.noted);
+  });
+
+  test('two check-ins of one shift and day, both in doubt, both answered "double in": one record', async () => {
+    const w = world();
+    await keep(w, { ...checkIn, time: '08:00:12' }, true);
+    await keep(w, checkIn, true);
+    answer = () => ({ body: 'double in' });
+    w.sender.start();
+    await waitForRound(w.sender);
+    w.sender.stop();
+    expect(inserts()).toHaveLength(2);
+    expect(w.services.store.rows.attendances.map((a) => a.time)).toEqual(['08:00:12']);
+    expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([
+      'Your check-in of 08:00 on 2026-12-21 was recorded.',
+      notAgainIn,
+    ]);
+  });
+
+  test('a live check-in recorded, then a second one lost in doubt: its "double in" stores nothing', async () => {
+    const w = world();
+    const url = `${server.origin}/site`;
+    const live = await w.sender.sendInOrder(url, { ...checkIn, time: '08:00:12' }, KEPT_EMAIL);
+    expect(live).toMatchObject({ kind: 'answered', copyStored: true });
+    // The second, by mistake: the server takes it as a double, and the reply is cut.
+    answer = () => 'cutAfterReading';
+    expect(await w.sender.sendInOrder(url, checkIn, KEPT_EMAIL)).toMatchObject({ kind: 'inDoubt' });
+    answer = () => ({ body: 'double in' });
+    w.sender.start();
+    await waitForRound(w.sender);
+    w.sender.stop();
+    expect(w.services.store.rows.attendances.map((a) => a.time)).toEqual(['08:00:12']);
+    expect(await w.services.outbox.takeVerdicts(KEPT_EMAIL)).toEqual([notAgainIn]);
+    expect(await w.services.outbox.count()).toBe(0);
+  });
+});
+
 test('an answer the browser withheld (CORS) leaves it in doubt, to be tried again as one not reached', () => {
   const kept = {
     id: 1,
@@ -469,9 +734,14 @@ describe('one order for every send to a server', () => {
     });
     const live = { ...checkOut, key: 'LIVE-KEY' };
     const sent = await w.sender.sendInOrder(site(), live, KEPT_EMAIL);
-    expect(sent).toEqual({ kind: 'answered', outcome: { kind: 'ok', value: 'Success!' } });
+    expect(sent).toEqual({
+      kind: 'answered',
+      outcome: { kind: 'ok', value: 'Success!' },
+      copyStored: true,
+    });
     expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in', 'out']);
-    expect(w.services.store.rows.attendances.map((a) => a.type)).toEqual(['Check-In']);
+    // The live one's record is stored under the lock too, before any round could send it again.
+    expect(w.services.store.rows.attendances.map((a) => a.type)).toEqual(['Check-In', 'Check-Out']);
     expect(await w.services.outbox.count()).toBe(0);
   });
 
@@ -853,7 +1123,11 @@ describe("the firm's own moves", () => {
     expect(inserts()).toHaveLength(0);
     // Another login goes, while Ada's check-out still waits behind her check-in.
     const chloe = await w.sender.sendInOrder(site(), checkIn, 'chloe@tarnwick.example');
-    expect(chloe).toEqual({ kind: 'answered', outcome: { kind: 'ok', value: 'Success!' } });
+    expect(chloe).toEqual({
+      kind: 'answered',
+      outcome: { kind: 'ok', value: 'Success!' },
+      copyStored: true,
+    });
     expect(inserts().map((r) => word(r.body.toString('latin1')))).toEqual(['in']);
   });
 });

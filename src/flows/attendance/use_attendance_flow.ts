@@ -3,13 +3,11 @@ import { startTransition, useRef } from 'react';
 import { formatDate, formatTime } from '../../api/date_format';
 import type { InsertResult, ResultWord } from '../../api/reply';
 import {
-  mayHaveBeenDelivered,
   requestShiftDetail,
   requestShiftList,
   serverNotReached,
   type ApiOutcome,
 } from '../../api/requests';
-import { Attendance } from '../../model/attendance';
 import type { InsertFields } from '../../model/insert_fields';
 import type { Settings } from '../../model/settings';
 import type { CachedShifts, Shift, ShiftDetail } from '../../model/shift';
@@ -29,7 +27,7 @@ import {
   scanPayload,
   type ScanOutcome,
 } from '../../utils/qr_payload';
-import { keptSenderFor, type LiveSend } from '../outbox/kept_sender';
+import { keptSenderFor, type LiveSend, type SavedKey } from '../outbox/kept_sender';
 import type { LockReservation } from '../outbox/lock_reservation';
 import {
   cachedShiftsText,
@@ -177,23 +175,6 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     if (employeeId !== null) cacheShiftDetail(employeeId, url, shiftId, outcome.value);
   };
 
-  // Tried once more: the report is the firm's record of what this phone sent.
-  const storeRecord = async (attendance: Attendance): Promise<boolean> => {
-    for (let round = 1; round <= 2; round++) {
-      const stored = await attempt(
-        log,
-        `Storing the attendance failed (try ${round})`,
-        async () => {
-          await store.attendances.add(attendance);
-          return true;
-        },
-        false,
-      );
-      if (stored) return true;
-    }
-    return false;
-  };
-
   const showVerdict = (word: ResultWord, copyStored: boolean) => {
     if (!screen.isShown()) return;
     position.stop();
@@ -205,13 +186,22 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   };
 
   // Without this the employee would be left with "Sending..." and no way to know the outcome.
+  // Offered only where the phone knows it was not sent: keeping is the main action, and closing
+  // the alert any other way (a touch beside it, back, Escape) keeps it too; only "Discard"
+  // throws it away.
   const showNotRecorded = (message: string, keep?: () => Promise<void>) => {
     if (!screen.isShown()) return;
     dispatch({ type: 'notRecorded' });
-    const action = keep && { label: keptTexts.keepAndSendLater, run: keep };
-    // Closing it without keeping throws the attendance away: the button says so.
-    const okLabel = keep && keptTexts.discard;
-    screen.alert.error(message, { ok: true, okLabel, action });
+    if (keep === undefined) {
+      screen.alert.error(message, { ok: true });
+      return;
+    }
+    screen.alert.error(message, {
+      ok: true,
+      okLabel: keptTexts.discard,
+      action: { label: keptTexts.keepAndSendLater, run: keep },
+      dismissRunsAction: true,
+    });
   };
 
   /** Kept by the sender itself: behind an earlier one, or in doubt. */
@@ -232,20 +222,18 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
 
   // Kept exactly as it was sent, with the URL and KEY of this moment. The alert closes only
   // once this is written, so a phone switched off right after cannot lose it unnoticed.
-  // In doubt unless the connection was never made: a cut connection may have delivered it first,
-  // and then the resend's "double in" is this very attendance.
-  const keepToSendLater =
-    (url: string, fields: InsertFields, email: string | null, inDoubt: boolean) => async () => {
-      try {
-        await outbox.keep(url, fields, clock.now(), inDoubt, email);
-      } catch (error) {
-        log.debug('Keeping the attendance failed: ' + describeError(error));
-        showNotKept();
-        return;
-      }
-      keptSenderFor(services).kept();
-      screen.showSnack(keptTexts.keptSnack);
-    };
+  // Offered only for one the server cannot have, so it is not in doubt.
+  const keepToSendLater = (url: string, fields: InsertFields, email: string | null) => async () => {
+    try {
+      await outbox.keep(url, fields, clock.now(), false, email);
+    } catch (error) {
+      log.debug('Keeping the attendance failed: ' + describeError(error));
+      showNotKept();
+      return;
+    }
+    keptSenderFor(services).kept();
+    screen.showSnack(keptTexts.keptSnack);
+  };
 
   const readOpenLogin = () =>
     attempt(log, 'Reading the login failed', () => getOpenLogin(services), null);
@@ -259,7 +247,12 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
   };
 
   // `onOut`: the request has left, or the send ended without one.
-  const send = async (name: string, onOut: () => void, reservation: LockReservation) => {
+  const send = async (
+    name: string,
+    onOut: () => void,
+    reservation: LockReservation,
+    savedKey: SavedKey,
+  ) => {
     const now = clock.now();
     const { server, details } = current();
     const detail = details?.detail;
@@ -284,8 +277,10 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       sent = await keptSenderFor(services).sendInOrder(url, fields, email, {
         onRequest: onOut,
         reservation,
+        savedKey,
       });
     } catch (error) {
+      savedKey.release();
       log.debug('The attendance request failed: ' + describeError(error));
       onOut();
       showNotRecorded(attendanceTexts.notRecordedUnexpected);
@@ -327,17 +322,16 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       case 'answered':
         break;
     }
-    const { outcome } = sent;
+    const { outcome, copyStored } = sent;
     if (outcome.kind !== 'ok') {
       log.debug('The attendance request failed: ' + failureOf(outcome));
-      // Only when the plugin was not reached; an answer of any kind is the server's word.
+      // Only when the plugin surely did not get it; an answer of any kind is the server's word.
       const pluginNotReached =
         serverNotReached(outcome) || outcome.kind === 'redirected' || outcome.kind === 'sitePage';
-      const maybeDelivered = mayHaveBeenDelivered(outcome);
       if (!late) {
         showNotRecorded(
           notRecordedText(outcome),
-          pluginNotReached ? keepToSendLater(url, fields, email, maybeDelivered) : undefined,
+          pluginNotReached ? keepToSendLater(url, fields, email) : undefined,
         );
         return;
       }
@@ -345,9 +339,9 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
         noticeStore.push(lateOutcome.unexpected(sentAs), email);
         return;
       }
-      // Nobody is there to choose: kept, as the person would have been offered.
+      // Nobody is there to choose: kept, as closing the alert would have done.
       try {
-        await outbox.keep(url, fields, clock.now(), maybeDelivered, email);
+        await outbox.keep(url, fields, clock.now(), false, email);
         keptSenderFor(services).kept();
         noticeStore.push(lateOutcome.kept(sentAs), email);
       } catch (error) {
@@ -364,37 +358,27 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       return;
     }
     log.debug(`The attendance reply was "${result}".`);
-    // Stored at once, so the record is kept even if the employee leaves before the verdict.
-    const copyStored =
-      result === 'Success!'
-        ? storeRecord(
-            new Attendance({
-              date: fields.date,
-              time: fields.time,
-              name,
-              location: fields.location,
-              type: checkType === 'in' ? 'Check-In' : 'Check-Out',
-              site: fields.site,
-            }),
-          )
-        : Promise.resolve(true);
+    // Stored by the sender already, so the record is kept even if the employee leaves first.
     if (late) {
-      const stored = await copyStored;
       const verdict = keptVerdict(sentAs, result);
-      noticeStore.push(stored ? verdict : `${verdict} ${keptTexts.copyNotStored}`, email);
+      noticeStore.push(copyStored ? verdict : `${verdict} ${keptTexts.copyNotStored}`, email);
       return;
     }
-    screen.later(
-      () => void copyStored.then((stored) => showVerdict(result, stored)),
-      verdictDelayMs,
-    );
+    screen.later(() => showVerdict(result, copyStored), verdictDelayMs);
   };
 
   const scan = async () => {
     if (current().scanning) return;
     dispatch({ type: 'scanStarted' });
-    // Asked for now, so that the send after the code need not wait for it.
-    const reservation = keptSenderFor(services).reserveSend();
+    // Asked for now, so that the send after the code need not wait for them: the lock, and the
+    // KEY kept for writing the attendance ahead of its request.
+    const sender = keptSenderFor(services);
+    const reservation = sender.reserveSend();
+    const savedKey = sender.saveKeyAhead(current().server?.key ?? '');
+    const giveBack = () => {
+      reservation.release();
+      savedKey.release();
+    };
     // The scanner closes with this, so that its close is drawn after the request has left too.
     let closeScanner = () => {};
     const scannerClosed = new Promise<void>((resolve) => (closeScanner = resolve));
@@ -406,12 +390,12 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
     try {
       outcome = await scanPayload(scanner, attendanceKeys, { camera: 1 }, scannerClosed);
     } catch (error) {
-      reservation.release();
+      giveBack();
       scanEnded();
       throw error;
     }
     if (!screen.isShown()) {
-      reservation.release();
+      giveBack();
       scanEnded();
       return;
     }
@@ -429,10 +413,10 @@ export function useAttendanceFlow(screen: Screen, checkType: CheckType) {
       };
       const timer = setTimeout(showSending, sendingShownWithinMs);
       // The scanned name travels with its own send, so a second attempt cannot change it.
-      void send(outcome.values.name, showSending, reservation);
+      void send(outcome.values.name, showSending, reservation, savedKey);
       return;
     }
-    reservation.release();
+    giveBack();
     scanEnded();
     reportScanFailure(outcome, {
       show: (kind, message) => screen.alert[kind](message, { ok: true }),

@@ -9,7 +9,7 @@ import {
 } from '../../api/requests';
 import { Attendance } from '../../model/attendance';
 import type { InsertFields } from '../../model/insert_fields';
-import type { KeptAttendance } from '../../model/kept_attendance';
+import type { EarlierRecord, KeptAttendance, KeptFields } from '../../model/kept_attendance';
 import type { Settings } from '../../model/settings';
 import type { Services, Subscription } from '../../platform/services';
 import { attempt } from '../../utils/attempt';
@@ -18,7 +18,7 @@ import { sameLogin } from '../../utils/same_login';
 import { httpsOf, isHttpsUpgrade, sameFirm, sameServer } from '../../utils/same_server';
 import { replyExcerpt } from '../../utils/log_excerpt';
 import { failureOf } from '../attendance/attendance_texts';
-import { keptTexts, keptVerdict } from './kept_texts';
+import { keptTexts, keptVerdict, notRecordedAgain } from './kept_texts';
 import { reserveLock, type LockReservation } from './lock_reservation';
 
 export const firstBackoffMs = 30_000;
@@ -42,6 +42,8 @@ export function backoffMs(failedRounds: number): number {
 export type AnswerStep =
   | { kind: 'recorded'; verdict: string; record: Attendance }
   | { kind: 'refused'; verdict: string }
+  /** The server's double is a record the phone already holds: nothing is stored again. */
+  | { kind: 'notAgain'; verdict: string }
   | { kind: 'keep'; outcome: string; inDoubt: boolean }
   | { kind: 'badAnswer'; outcome: string; needsAttention: boolean; inDoubt: boolean };
 
@@ -69,7 +71,47 @@ export function mayHaveRecorded(outcome: ApiOutcome<InsertResult>): boolean {
   }
 }
 
-export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertResult>): AnswerStep {
+/**
+ * Whether the server may hold it: anything but a connection that was never made, or an answer
+ * that shows the plugin never had it.
+ */
+export function mayBeOnServer(outcome: ApiOutcome<InsertResult>): boolean {
+  return mayHaveBeenDelivered(outcome) || mayHaveRecorded(outcome);
+}
+
+/** The phone's record of an attendance, with the moment of the scan as it was sent. */
+export function recordOf(fields: KeptFields): Attendance {
+  return new Attendance({
+    date: fields.date,
+    time: fields.time,
+    name: fields.name,
+    location: fields.location,
+    type: fields.q === 'in' ? 'Check-In' : 'Check-Out',
+    site: fields.site,
+  });
+}
+
+/**
+ * Whether this answer may be the server's word on this very attendance, sent before and
+ * recorded then: a "double" of its own type for one in doubt. The phone's records then decide.
+ */
+export function mayBeItsOwnDouble(
+  kept: Pick<KeptAttendance, 'inDoubt' | 'fields'>,
+  outcome: ApiOutcome<InsertResult>,
+): boolean {
+  const word = outcome.kind === 'ok' && typeof outcome.value === 'string' ? outcome.value : null;
+  return kept.inDoubt && word === (kept.fields.q === 'in' ? 'double in' : 'double out');
+}
+
+/**
+ * `earlier`: the phone's record of the same login's check-in (or check-out) of that shift and
+ * day, looked up when `mayBeItsOwnDouble`. A double is this one's only while there is none.
+ */
+export function decideAnswer(
+  kept: KeptAttendance,
+  outcome: ApiOutcome<InsertResult>,
+  earlier: EarlierRecord | null = null,
+): AnswerStep {
   // A refused HTTP status is tried again, as a server not reached is; so is an answer the
   // browser withheld, which comes through once the site allows the app.
   if (serverNotReached(outcome) || outcome.kind === 'refused' || outcome.kind === 'withheld') {
@@ -82,7 +124,7 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
     return {
       kind: 'keep',
       outcome: label,
-      inDoubt: kept.inDoubt || mayHaveBeenDelivered(outcome) || mayHaveRecorded(outcome),
+      inDoubt: kept.inDoubt || mayBeOnServer(outcome),
     };
   }
   if (outcome.kind === 'noUrl') {
@@ -107,25 +149,46 @@ export function decideAnswer(kept: KeptAttendance, outcome: ApiOutcome<InsertRes
     // The server answered something: it may have kept it.
     return { kind: 'badAnswer', outcome: keptTexts.unexpected, needsAttention, inDoubt: true };
   }
-  // An earlier send may have reached the server: then its "double" is this very attendance.
-  const itsOwnDouble =
-    kept.inDoubt && word === (kept.fields.q === 'in' ? 'double in' : 'double out');
-  const verdict = keptVerdict(kept, itsOwnDouble ? 'Success!' : word);
-  if (word !== 'Success!' && !itsOwnDouble) return { kind: 'refused', verdict };
-  const { fields } = kept;
-  return {
-    kind: 'recorded',
-    verdict,
-    // The moment of the scan, as it was sent.
-    record: new Attendance({
-      date: fields.date,
-      time: fields.time,
-      name: fields.name,
-      location: fields.location,
-      type: fields.q === 'in' ? 'Check-In' : 'Check-Out',
-      site: fields.site,
-    }),
-  };
+  if (mayBeItsOwnDouble(kept, outcome)) {
+    // Held already: its own record, stored before the phone stopped, or an earlier attendance.
+    if (earlier !== null) {
+      const itself = earlier.time === kept.fields.time;
+      return {
+        kind: 'notAgain',
+        verdict: itself ? keptVerdict(kept, 'Success!') : notRecordedAgain(kept, earlier),
+      };
+    }
+    // An earlier send reached the server: its "double" is this very attendance.
+    return {
+      kind: 'recorded',
+      verdict: keptVerdict(kept, 'Success!'),
+      record: recordOf(kept.fields),
+    };
+  }
+  const verdict = keptVerdict(kept, word);
+  if (word !== 'Success!') return { kind: 'refused', verdict };
+  return { kind: 'recorded', verdict, record: recordOf(kept.fields) };
+}
+
+/** The server has it; tried once more, as at the moment of scanning. Whether it was stored. */
+async function storeRecord(
+  store: Services['store'],
+  log: Services['log'],
+  record: Attendance,
+): Promise<boolean> {
+  for (let round = 1; round <= 2; round++) {
+    const stored = await attempt(
+      log,
+      `Storing the attendance failed (try ${round})`,
+      async () => {
+        await store.attendances.add(record);
+        return true;
+      },
+      false,
+    );
+    if (stored) return true;
+  }
+  return false;
 }
 
 type RoundEnd = 'done' | 'retry' | 'busy';
@@ -183,8 +246,11 @@ function firmTarget(attendance: KeptAttendance, settings: Settings | null): Targ
 
 /** A send from the attendance screen, made in its place behind the kept ones. */
 export type LiveSend =
-  /** The server's word, or a failure that left the server without it. */
-  | { kind: 'answered'; outcome: ApiOutcome<InsertResult> }
+  /**
+   * The server's word, or a failure that left the server without it. `copyStored`: after
+   * "Success!", whether the phone's record was stored too.
+   */
+  | { kind: 'answered'; outcome: ApiOutcome<InsertResult>; copyStored: boolean }
   /** An earlier one of this login still waits, so this one was kept behind it. */
   | { kind: 'keptBehind' }
   /** The login has not been checked since an offline start, so this one was kept unsent. */
@@ -193,6 +259,17 @@ export type LiveSend =
   | { kind: 'inDoubt'; outcome: ApiOutcome<InsertResult> }
   /** It had to be kept, and the phone could not keep it. */
   | { kind: 'notKept'; error: unknown };
+
+/**
+ * The KEY of a send to come, kept in the credential storage while the scanner is open, so that
+ * writing the attendance ahead of its request is one row and nothing more.
+ */
+export type SavedKey = {
+  /** Its name for `Outbox.keep`, once, and only for the same KEY; null when it was not kept. */
+  take(key: string): Promise<string | null>;
+  /** Not needed after all: it goes again. Does nothing once taken. */
+  release(): void;
+};
 
 /**
  * Sends the kept attendances, oldest first and one at a time, while an employee is logged in:
@@ -287,21 +364,24 @@ export class KeptSender {
       deadlineMs,
       onRequest,
       reservation,
+      savedKey,
     }: Pick<RequestOptions, 'deadlineMs'> & {
       /** Called as its own request is about to leave. */
       onRequest?: () => void;
       /** The send lock, asked for by `reserveSend` ahead of this send. */
       reservation?: LockReservation;
+      /** Its KEY, kept by `saveKeyAhead` ahead of this send. */
+      savedKey?: SavedKey;
     } = {},
   ): Promise<LiveSend> {
     const { locks, outbox, log, clock } = this.services;
-    const keep = async (inDoubt: boolean): Promise<unknown> => {
+    const keep = async (inDoubt: boolean): Promise<{ id: number } | { error: unknown }> => {
+      const saved = (await savedKey?.take(fields.key)) ?? undefined;
       try {
-        await outbox.keep(url, fields, clock.now(), inDoubt, email);
-        return null;
+        return { id: await outbox.keep(url, fields, clock.now(), inDoubt, email, saved) };
       } catch (error) {
         log.debug('Keeping the attendance failed: ' + describeError(error));
-        return error ?? new Error('not kept');
+        return { error: error ?? new Error('not kept') };
       }
     };
     const underLock = <T>(task: () => Promise<T>) =>
@@ -309,8 +389,8 @@ export class KeptSender {
     const result = await underLock(async (): Promise<LiveSend> => {
       // A refused login would have sent in its name: it waits, and with it the kept ones.
       if (this.unchecked) {
-        const error = await keep(false);
-        return error === null ? { kind: 'keptUnchecked' } : { kind: 'notKept', error };
+        const kept = await keep(false);
+        return 'id' in kept ? { kind: 'keptUnchecked' } : { kind: 'notKept', error: kept.error };
       }
       // A store that cannot be read could not keep this one either: better sent than lost.
       const held = await attempt(
@@ -320,16 +400,25 @@ export class KeptSender {
         new HeldBack(),
       );
       if (held.holds(url, email)) {
-        const error = await keep(false);
-        return error === null ? { kind: 'keptBehind' } : { kind: 'notKept', error };
+        const kept = await keep(false);
+        return 'id' in kept ? { kind: 'keptBehind' } : { kind: 'notKept', error: kept.error };
       }
+      // Written ahead, in doubt: a reload, a kill or a closed tab while it is out finds it kept
+      // and sends it again. One that cannot be written goes all the same.
+      const ahead = await keep(true);
+      const aheadId = 'id' in ahead ? ahead.id : null;
       const request = requestInsertAttendance(url, fields, { fetch: this.fetch, deadlineMs });
       onRequest?.();
       const outcome = await request;
-      if (!mayHaveRecorded(outcome)) return { kind: 'answered', outcome };
-      const error = await keep(true);
-      return error === null ? { kind: 'inDoubt', outcome } : { kind: 'notKept', error };
+      if (mayBeOnServer(outcome)) {
+        if (aheadId !== null) return { kind: 'inDoubt', outcome };
+        const kept = await keep(true);
+        return 'id' in kept ? { kind: 'inDoubt', outcome } : { kind: 'notKept', error: kept.error };
+      }
+      const copyStored = await this.settleLive(aheadId, url, fields, email, outcome);
+      return { kind: 'answered', outcome, copyStored };
     });
+    savedKey?.release();
     if (
       result.kind === 'keptBehind' ||
       result.kind === 'inDoubt' ||
@@ -338,6 +427,71 @@ export class KeptSender {
       this.kept();
     else this.notify();
     return result;
+  }
+
+  /**
+   * A live send's answer, handled under the lock so that no round sends it again meanwhile: on
+   * "Success!" the record is stored, then the attendance written ahead is taken out (with a
+   * note of the record, in the same step). Whether the record was stored.
+   */
+  private async settleLive(
+    aheadId: number | null,
+    url: string,
+    fields: InsertFields,
+    email: string | null,
+    outcome: ApiOutcome<InsertResult>,
+  ): Promise<boolean> {
+    const { outbox, store, log } = this.services;
+    const recorded = outcome.kind === 'ok' && outcome.value === 'Success!';
+    const stored = recorded ? await storeRecord(store, log, recordOf(fields)) : true;
+    const removed =
+      aheadId !== null &&
+      (await attempt(
+        log,
+        'Taking out the attendance written ahead failed',
+        async () => {
+          await outbox.remove(aheadId, null, recorded);
+          return true;
+        },
+        false,
+      ));
+    // Without it, a later double of this shift and day would pass for an attendance of its own.
+    if (recorded && !removed) {
+      await attempt(
+        log,
+        'Noting the record failed',
+        () => outbox.noteRecorded(url, fields, email),
+        undefined,
+      );
+    }
+    return stored;
+  }
+
+  /** Keeps `key` now for the send that a scan about to be read will make; see `SavedKey`. */
+  saveKeyAhead(key: string): SavedKey {
+    const { outbox, log } = this.services;
+    const saving = attempt(log, 'Keeping the KEY ahead failed', () => outbox.saveKey(key), null);
+    let taken = false;
+    return {
+      async take(wanted) {
+        if (taken || wanted !== key) return null;
+        taken = true;
+        return saving;
+      },
+      release() {
+        if (taken) return;
+        taken = true;
+        void saving.then(async (ref) => {
+          if (ref === null) return;
+          await attempt(
+            log,
+            'Dropping the KEY kept ahead failed',
+            () => outbox.dropKey(ref),
+            undefined,
+          );
+        });
+      },
+    };
   }
 
   /**
@@ -538,29 +692,23 @@ export class KeptSender {
       const said = outcome.kind === 'ok' ? `"${outcome.value}"` : failureOf(outcome);
       log.debug(`Kept attendance ${id} sent: ${said}`);
     }
-    const step = decideAnswer(attendance, outcome);
+    // Read only for a double that may be its own; a failed read ends the round, and it waits.
+    const earlier = mayBeItsOwnDouble(attendance, outcome)
+      ? await outbox.earlierRecord(attendance)
+      : null;
+    const step = decideAnswer(attendance, outcome, earlier);
     switch (step.kind) {
       case 'recorded': {
-        // The server has it; tried once more, as at the moment of scanning, and told if missing.
-        let stored = false;
-        for (let round = 1; round <= 2 && !stored; round++) {
-          stored = await attempt(
-            log,
-            `Storing the attendance failed (try ${round})`,
-            async () => {
-              await store.attendances.add(step.record);
-              return true;
-            },
-            false,
-          );
-        }
+        const stored = await storeRecord(store, log, step.record);
         await outbox.remove(
           id,
           stored ? step.verdict : `${step.verdict} ${keptTexts.copyNotStored}`,
+          true,
         );
         return 'gone';
       }
       case 'refused':
+      case 'notAgain':
         await outbox.remove(id, step.verdict);
         return 'gone';
       case 'keep':

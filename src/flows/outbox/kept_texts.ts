@@ -1,5 +1,5 @@
 import type { ResultWord, Withheld } from '../../api/reply';
-import type { KeptAttendance } from '../../model/kept_attendance';
+import type { EarlierRecord, KeptAttendance } from '../../model/kept_attendance';
 import { serverLine } from '../../utils/server_line';
 import { verdictOf } from '../attendance/attendance_texts';
 import { withheldText } from '../site_answers';
@@ -98,6 +98,21 @@ export function keptTitle(kept: Pick<KeptAttendance, 'fields'>): string {
 export function keptVerdict(kept: Pick<KeptAttendance, 'fields'>, word: ResultWord): string {
   if (word === 'Success!') return `${keptTitle(kept)} was recorded.`;
   return `${keptTitle(kept)} was not accepted: ${verdictOf(word, kept.fields.q).message}`;
+}
+
+/**
+ * A double of one in doubt while the phone holds an earlier record of that shift and day: "Your
+ * check-in of 08:05 on 2026-12-21 was not recorded again: the server already had your check-in
+ * of 08:00."
+ */
+export function notRecordedAgain(
+  kept: Pick<KeptAttendance, 'fields'>,
+  earlier: EarlierRecord,
+): string {
+  return (
+    `${keptTitle(kept)} was not recorded again: the server already had your ` +
+    `check-${kept.fields.q} of ${shortTime(earlier.time)}.`
+  );
 }
 
 type Sent = Pick<KeptAttendance, 'fields'>;

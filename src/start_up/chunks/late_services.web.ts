@@ -10,6 +10,8 @@ import { loadedOnFirstCall, loadOnce, type MethodNames } from './loaded_on_first
 
 const outboxMethods: MethodNames<Outbox> = {
   keep: true,
+  saveKey: true,
+  dropKey: true,
   list: true,
   count: true,
   keyOf: true,
@@ -17,6 +19,8 @@ const outboxMethods: MethodNames<Outbox> = {
   recordTry: true,
   resume: true,
   remove: true,
+  noteRecorded: true,
+  earlierRecord: true,
   takeVerdicts: true,
   verdictsFor: true,
   verdictShown: true,
