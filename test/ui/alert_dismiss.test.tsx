@@ -11,7 +11,8 @@ import { render } from '../support/test_utils';
 jest.setTimeout(20_000);
 
 // The phones' back key: the listeners BackHandler was given, newest first, as Android asks them.
-let backListeners: (() => boolean | null | undefined)[] = [];
+let backListeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+const backEvent = { type: 'hardwareBackPress', timeStamp: 0 };
 
 beforeEach(() => {
   alertStore.reset();
@@ -42,7 +43,11 @@ function openKeepAlert(dismissRunsAction: boolean) {
 
 const ways: [string, () => void, number][] = [
   ['a touch beside it', () => fireEvent.press(screen.getByTestId('alert-barrier')), 1],
-  ["the phone's back key", () => [...backListeners].reverse().some((listener) => listener()), 1],
+  [
+    "the phone's back key",
+    () => [...backListeners].reverse().some((listener) => listener(backEvent)),
+    1,
+  ],
   ["the browser's back", () => pressBack(), 1],
   // Escape reaches the modal layer as its request to close.
   ['Escape', () => screen.UNSAFE_getByType(Modal).props.onRequestClose(), 1],
