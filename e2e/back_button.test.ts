@@ -5,10 +5,12 @@ import { after, before, test } from 'node:test';
 
 import type { Seed } from '../server/store';
 import {
+  assertLoginThenShifts,
   goBack,
   openSetUpApp,
   scan,
   screenshot,
+  serverLogged,
   startWorld,
   submitLogin,
   type AppPage,
@@ -84,10 +86,11 @@ test('the e-mail keeps its outer blanks: typed, sent, accepted and re-checked on
   await app.page.reload();
   await atMenu();
   assert.deepEqual(sentEmails, [bossEmail, bossEmail]);
-  assert.deepEqual(
-    world.serverLog.slice(before).map((line) => line.split(' ').slice(1).join(' ')),
-    ['/wp-content/plugins/rostrel/check-auth.php 200'],
-  );
+  // The re-check accepted, then the boss's (empty) shift list fetched ahead.
+  await serverLogged(world, before, 'api-shift-user.php');
+  const heard = world.serverLog.slice(before).map((line) => line.split(' ').slice(1).join(' '));
+  assert.equal(heard[0], '/wp-content/plugins/rostrel/check-auth.php 200');
+  assertLoginThenShifts(heard.map((line) => line.split(' ')[0]));
 });
 
 const pushed: [tile: string, screen: string][] = [

@@ -3,6 +3,8 @@ import net from 'node:net';
 import { after, before, test } from 'node:test';
 
 import {
+  assertLoginThenShifts,
+  serverLogged,
   assertNoSecrets,
   loginToMenu,
   openApp,
@@ -56,13 +58,11 @@ test('set up with a dead server, then "Scan QR" on the login snack bar leads to 
   );
 
   await loginToMenu(page, 'ada@tarnwick.example', 'cleaner-ada');
-  assert.deepEqual(
-    world.serverLog.map((line) => line.split(' ')[1]),
-    ['/wp-content/plugins/rostrel/check-auth.php'],
-  );
+  assertLoginThenShifts(world.serverLog.map((line) => line.split(' ')[1]));
 
   // The replaced settings outlive the page: a reload re-checks with the working server.
   await page.reload();
   await page.getByRole('button', { name: 'Check-In', exact: true }).waitFor({ timeout: 20_000 });
-  assert.equal(world.serverLog.length, 2);
+  await serverLogged(world, 0, 'check-auth.php', { count: 2 });
+  assert.equal(world.serverLog.filter((line) => line.includes('check-auth.php')).length, 2);
 });
