@@ -207,17 +207,18 @@ modes.forEach((mode, index) => {
     async () => {
       const { page } = app;
       await page.clock.setSystemTime(dayOf(round));
-      // The shift list.
-      world.server.setFault({ mode, path: listPath, count: 1 });
+      // The shift list. The fault holds until it is cleared: the menu's shifts fetched ahead
+      // may ask the same path just before the screen does, and meet it too.
+      world.server.setFault({ mode, path: listPath });
       const listFrom = await openCheckIn();
       assert.equal(await listShown(listFrom), expected[mode], 'the shift list');
-      await leaveToMenu();
       world.server.setFault({ mode: 'none' });
+      await leaveToMenu();
 
       // The shift detail.
       const detailFrom = await openCheckIn();
       assert.equal(await listShown(detailFrom), 'reply', 'the list came without a fault');
-      world.server.setFault({ mode, path: detailPath, count: 1 });
+      world.server.setFault({ mode, path: detailPath });
       assert.equal(await detailShown(), expected[mode], 'the shift details');
       world.server.setFault({ mode: 'none' });
       await leaveToMenu();
