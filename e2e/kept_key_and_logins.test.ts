@@ -262,12 +262,24 @@ test(
 
     await world.restartServer();
     await waiting(page).click();
-    await page
+    // With the server back, the background sender may send them before "Send now" is pressed:
+    // the press is wanted only while they still wait.
+    const gone = waiting(page).waitFor({ state: 'detached', timeout: 60_000 });
+    const pressed = page
       .getByTestId('kept-row')
       .first()
       .getByRole('button', { name: 'Send now', exact: true })
-      .click();
-    await waiting(page).waitFor({ state: 'detached', timeout: 60_000 });
+      .click({ timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        if (
+          (await waiting(page)
+            .count()
+            .catch(() => 0)) > 0
+        )
+          throw error;
+      });
+    await Promise.race([pressed, gone]);
+    await gone;
     const erins = (await serverRecords(world.server)).map(
       (record) => `${titleOf(record)} was recorded.`,
     );
